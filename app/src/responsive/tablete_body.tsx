@@ -1,0 +1,22 @@
+import Paper from "@mui/material/Paper";
+import { blueGrey } from "@mui/material/colors";
+import { MyGallery } from "../gallery/display_gallery.tsx";
+import { MobileBody } from "./mobile_body.tsx";
+
+/** The wide body: the album list on two thirds, the music home screen on the last third. */
+export function TableteBody() {
+  return (
+    <Paper
+      elevation={0}
+      square
+      sx={{ bgcolor: blueGrey[50], display: "flex", flexDirection: "row", width: "100%", height: "100%" }}
+    >
+      <div style={{ flex: 2, minWidth: 0, height: "100%" }}>
+        <MyGallery />
+      </div>
+      <div style={{ flex: 1, minWidth: 0, height: "100%" }}>
+        <MobileBody showGalleryButton={false} />
+      </div>
+    </Paper>
+  );
+}

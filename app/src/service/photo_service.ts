@@ -1,0 +1,62 @@
+import { ObservableState } from "../common/observable.ts";
+
+/** A colour matrix: 20 numbers, 4 rows of 5 (red, green, blue, alpha, offset on the 0–255 scale). */
+export type ColorMatrix = readonly number[];
+
+export const IDENTITY_MATRIX: ColorMatrix = [1, 0, 0, 0, 0, 0, 1, 0, 0, 0, 0, 0, 1, 0, 0, 0, 0, 0, 1, 0];
+
+export class NoColorFilter extends ObservableState {
+  filter: ColorMatrix = IDENTITY_MATRIX;
+
+  changeFilter(filter: ColorMatrix): void {
+    this.filter = filter;
+    this.notifyListeners();
+  }
+}
+
+export class TextColor extends ObservableState {
+  /** 0xAARRGGBB. */
+  color = 0xffffffff;
+
+  changeColor(color: number): void {
+    this.color = color;
+    this.notifyListeners();
+  }
+}
+
+export class RotatePhoto extends ObservableState {
+  /** Degrees, clockwise, absolute. */
+  angle = 0;
+
+  changeRotate(angle: number): void {
+    this.angle = angle;
+    this.notifyListeners();
+  }
+}
+
+export class TextEditor extends ObservableState {
+  text = "";
+
+  changeText(text: string): void {
+    this.text = text;
+    this.notifyListeners();
+  }
+}
+
+/** A photo cut to the shape of one frame. */
+export interface PhotoMask {
+  readonly photoId: string;
+  readonly frame: string;
+}
+
+export class PhotoMemoryEditor extends ObservableState {
+  framedPhoto: PhotoMask | null = null;
+
+  changePhoto(framedPhoto: PhotoMask | null): void {
+    this.framedPhoto = framedPhoto;
+    this.notifyListeners();
+  }
+}
+
+/** The five editor states the root offers to every page, in the order it offers them. */
+export const EDITOR_STATES = [NoColorFilter, PhotoMemoryEditor, RotatePhoto, TextColor, TextEditor] as const;

@@ -1,0 +1,36 @@
+import fastifyCompress from "@fastify/compress";
+import fastifyCookie from "@fastify/cookie";
+import Fastify, { type FastifyInstance } from "fastify";
+import { constants as zlib } from "node:zlib";
+import { registerAccess } from "./routes/access.ts";
+import { registerAppShell } from "./routes/app_shell.ts";
+import { registerHealth } from "./routes/health.ts";
+import type { AccessPolicy } from "./services/access.ts";
+
+export interface ServerParts {
+  version: string;
+  policy: AccessPolicy;
+  redeemToken: (token: string) => string | null;
+  /** The built app's folder, or null when it is not built. */
+  appDir: string | null;
+  /** The feature routes (library, media, permissions), registered after the access rules. */
+  routes?: (app: FastifyInstance) => Promise<void> | void;
+  logger?: boolean;
+}
+
+export async function buildServer(parts: ServerParts): Promise<FastifyInstance> {
+  const app = Fastify({ logger: parts.logger ?? false, trustProxy: false });
+  await app.register(fastifyCookie);
+  await app.register(fastifyCompress, {
+    global: true,
+    threshold: 1024,
+    encodings: ["br", "gzip"],
+    // Quality 4: close to the best size at a small part of the time of the default 11.
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
+  });
+  registerAccess(app, { policy: parts.policy, redeemToken: parts.redeemToken });
+  registerHealth(app, parts.version);
+  await parts.routes?.(app);
+  await registerAppShell(app, parts.appDir);
+  return app;
+}

@@ -1,0 +1,91 @@
+import { parseArgs } from "node:util";
+import { isAbsolute, resolve } from "node:path";
+
+export interface ServerConfig {
+  musicDir: string | null;
+  photosDir: string | null;
+  dataDir: string;
+  host: string;
+  port: number;
+  /** Force an access token also on loopback. */
+  requireToken: boolean;
+  /** A fixed token (from the environment), or null for a random one per start. */
+  token: string | null;
+  /** True when neither folder was given and the bundled demo library is served. */
+  demo: boolean;
+  /** The Vite dev server's origin, accepted for writes while developing. */
+  devOrigin: string | null;
+}
+
+export class UsageError extends Error {}
+
+export const USAGE =
+  "usage: npm start -- [--music DIR] [--photos DIR] [--data DIR] [--host ADDR] [--port N] [--token]";
+
+interface Defaults {
+  cwd: string;
+  dataDir: string;
+  demoMusic: string;
+  demoPhotos: string;
+}
+
+function truthy(value: string | undefined): boolean {
+  return value !== undefined && value !== "" && value !== "0" && value.toLowerCase() !== "false";
+}
+
+/** Reads the command line, then the environment for what the command line leaves out. */
+export function parseConfig(
+  argv: readonly string[],
+  env: NodeJS.ProcessEnv,
+  defaults: Defaults,
+): ServerConfig {
+  let values;
+  try {
+    ({ values } = parseArgs({
+      args: [...argv],
+      strict: true,
+      allowPositionals: false,
+      options: {
+        music: { type: "string" },
+        photos: { type: "string" },
+        data: { type: "string" },
+        host: { type: "string" },
+        port: { type: "string" },
+        token: { type: "boolean" },
+        help: { type: "boolean", short: "h" },
+      },
+    }));
+  } catch (error) {
+    throw new UsageError(
+      `${(error as Error).message.split("\n")[0]} (npm start -- --help lists the options)`,
+    );
+  }
+  if (values.help === true) throw new UsageError(USAGE);
+
+  const absolute = (path: string): string => (isAbsolute(path) ? path : resolve(defaults.cwd, path));
+  const music = values.music ?? (env.SONVAR_MUSIC || undefined);
+  const photos = values.photos ?? (env.SONVAR_PHOTOS || undefined);
+  const demo = music === undefined && photos === undefined;
+
+  const portText = values.port ?? (env.PORT || "8737");
+  if (!/^\d+$/.test(portText) || Number(portText) > 65535) {
+    throw new UsageError(`--port must be a number from 0 to 65535, not "${portText}"`);
+  }
+
+  // SONVAR_TOKEN switches the token on; a long value is taken as the token itself, so a link stays valid
+  // across restarts.
+  const envToken = env.SONVAR_TOKEN;
+  const fixedToken = envToken !== undefined && envToken.length >= 16 ? envToken : null;
+
+  return {
+    musicDir: demo ? defaults.demoMusic : music === undefined ? null : absolute(music),
+    photosDir: demo ? defaults.demoPhotos : photos === undefined ? null : absolute(photos),
+    dataDir: absolute(values.data ?? (env.SONVAR_DATA || defaults.dataDir)),
+    host: values.host ?? (env.SONVAR_HOST || "127.0.0.1"),
+    port: Number(portText),
+    requireToken: values.token === true || truthy(envToken),
+    token: fixedToken,
+    demo,
+    devOrigin: env.SONVAR_DEV_ORIGIN || null,
+  };
+}
