@@ -17,3 +17,88 @@ export type StoragePermissionStatus = "granted" | "denied" | "permanentlyDenied"
 export interface StoragePermissionResponse {
   status: StoragePermissionStatus;
 }
+
+/** One song of the library, as `GET /api/songs` lists it, in the library's default order. */
+export interface DeviceSongDto {
+  id: number;
+  title: string;
+  album: string | null;
+  artist: string | null;
+  genre: string | null;
+  /** The file name. */
+  displayName: string;
+  /** Where the song's bytes are served: `/media/songs/{id}`. */
+  contentUri: string | null;
+  /** Milliseconds, or null when unknown. */
+  duration: number | null;
+  /** The real samples of the song, without encoder delay and padding, for exact gapless playback. */
+  sampleRate: number | null;
+  channels: number | null;
+  totalSamples: number | null;
+  encoderDelay: number;
+  encoderPadding: number;
+  /** `/media/songs/{id}/artwork`, or null when the song has no picture. */
+  artworkUri: string | null;
+}
+
+export const SONGS_PATH = "/api/songs";
+export const LIBRARY_STATUS_PATH = "/api/library/status";
+export const STORAGE_PERMISSION_PATH = "/api/permissions/storage";
+
+export function songContentUri(id: number): string {
+  return `/media/songs/${id}`;
+}
+
+/** The artwork of the song whose bytes are at `contentUri`, as a JPEG of at most 512 px. */
+export function artworkUriOf(contentUri: string): string {
+  return `${contentUri.replace(/\/+$/, "")}/artwork`;
+}
+
+/**
+ * Sent with every song's bytes, so that the player can trim a song to its real samples without knowing
+ * the format: `rate=44100; channels=2; samples=1323000; delay=576; padding=1200`.
+ */
+export const GAPLESS_HEADER = "x-sonvar-gapless";
+
+export interface GaplessInfo {
+  sampleRate: number;
+  channels: number;
+  /** Real samples per channel, without delay and padding; null when unknown. */
+  totalSamples: number | null;
+  encoderDelay: number;
+  encoderPadding: number;
+}
+
+export function formatGapless(info: GaplessInfo): string {
+  const samples = info.totalSamples === null ? "" : `; samples=${info.totalSamples}`;
+  return `rate=${info.sampleRate}; channels=${info.channels}${samples}; delay=${info.encoderDelay}; padding=${info.encoderPadding}`;
+}
+
+export function parseGapless(header: string | null): GaplessInfo | null {
+  if (header === null) return null;
+  const fields = new Map<string, number>();
+  for (const part of header.split(";")) {
+    const [key, value] = part.split("=").map((text) => text.trim());
+    if (key && value && /^\d+$/.test(value)) fields.set(key, Number(value));
+  }
+  const sampleRate = fields.get("rate");
+  const channels = fields.get("channels");
+  if (sampleRate === undefined || channels === undefined) return null;
+  return {
+    sampleRate,
+    channels,
+    totalSamples: fields.get("samples") ?? null,
+    encoderDelay: fields.get("delay") ?? 0,
+    encoderPadding: fields.get("padding") ?? 0,
+  };
+}
+
+export interface LibraryStatus {
+  state: "scanning" | "idle";
+  /** Files looked at so far in this scan. */
+  seen: number;
+  songs: number;
+  errors: number;
+  /** Relative paths of the files that could not be read. */
+  failed: string[];
+}
