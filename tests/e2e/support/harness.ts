@@ -1,0 +1,42 @@
+import { createServer, type ViteDevServer } from "vite";
+import { repoRoot, startServer, type RunningServer } from "./server.ts";
+
+/**
+ * The real server, and Vite's dev server in front of it for the test pages under tests/e2e/harness/,
+ * which import the app's own modules (the engine, the media session) and drive them directly.
+ */
+export interface Harness {
+  server: RunningServer;
+  /** Base address of the test pages: `${pages}engine.html`. */
+  pages: string;
+  stop(): Promise<void>;
+}
+
+export async function startHarness(serverArgs: readonly string[] = []): Promise<Harness> {
+  const server = await startServer(serverArgs);
+  const vite: ViteDevServer = await createServer({
+    root: repoRoot,
+    configFile: false,
+    logLevel: "error",
+    server: {
+      port: 0,
+      host: "127.0.0.1",
+      proxy: {
+        "/api": { target: server.origin, changeOrigin: true },
+        "/media": { target: server.origin, changeOrigin: true },
+      },
+    },
+    optimizeDeps: { noDiscovery: true, include: [] },
+  });
+  await vite.listen();
+  const address = vite.resolvedUrls?.local[0];
+  if (address === undefined) throw new Error("the test page server did not start");
+  return {
+    server,
+    pages: `${address}tests/e2e/harness/`,
+    async stop() {
+      await vite.close();
+      await server.stop();
+    },
+  };
+}
