@@ -1,3 +1,6 @@
+import { mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { createServer, type ViteDevServer } from "vite";
 import { repoRoot, startServer, type RunningServer } from "./server.ts";
 
@@ -26,7 +29,13 @@ export async function startHarness(serverArgs: readonly string[] = []): Promise<
         "/media": { target: server.origin, changeOrigin: true },
       },
     },
-    optimizeDeps: { noDiscovery: true, include: [] },
+    // Scan every test page up front, so that no page is reloaded by a late dependency bundle.
+    optimizeDeps: {
+      entries: ["tests/e2e/harness/**/*.html"],
+      include: ["react", "react-dom/client", "react/jsx-dev-runtime"],
+    },
+    // One cache per harness: test files run in parallel, and a shared cache would be written concurrently.
+    cacheDir: mkdtempSync(join(tmpdir(), "sonvar-vite-")),
   });
   await vite.listen();
   const address = vite.resolvedUrls?.local[0];
