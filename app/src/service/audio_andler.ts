@@ -1,0 +1,290 @@
+import type { Clock, Schedule } from "../common/clock.ts";
+import { PublishedValue } from "../common/published.ts";
+import { SessionState, type RepeatMode, type ShuffleMode } from "../common/session_state.ts";
+import type { TrackItem } from "../common/track_item.ts";
+import { UriAudioSource } from "../platform/engine/audio_source.ts";
+import { ConcatenatedPlaylist } from "../platform/engine/concatenated_playlist.ts";
+import type { PlaybackEngine, PlaybackEvent, SequenceState } from "../platform/engine/playback_engine.ts";
+import type { AudioHandler, MediaSessionConfig } from "../platform/media_session/audio_handler.ts";
+import { scheduleTask, systemClock } from "../platform/scheduler.ts";
+import { entryAtQueuePosition, QueuePositions } from "./queue_order.ts";
+import { ServiceKey } from "./service.ts";
+import {
+  compactControlIndices,
+  controlsFor,
+  loopModeOf,
+  processingStateOf,
+  repeatModeOf,
+  shuffleModeOf,
+  systemActions,
+} from "./session_controls.ts";
+
+/** The registry key of the one audio handler: screens look it up by the interface, not the class. */
+export const AudioHandlerType = new ServiceKey<AudioHandler>("AudioHandler");
+
+export interface AudioHandlerDeps {
+  engine: PlaybackEngine<TrackItem>;
+  clock: Clock;
+  /** Where publications are delivered: later on the event loop. */
+  schedule: Schedule;
+  /** One diagnostic line on the standard output. */
+  log: (line: string) => void;
+}
+
+/** The failure's own text, without a second "Error: " in front of it. */
+export function failureText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * The single owner of the audio output: it drives the engine, keeps the play queue, and publishes the
+ * session state, the queue and the current track for the media session and the page manager.
+ */
+export class MyAudioHandler implements AudioHandler {
+  readonly player: PlaybackEngine<TrackItem>;
+  /** The engine's only source for the life of the process; entry k carries its TrackItem as tag. */
+  readonly playlistSource: ConcatenatedPlaylist<TrackItem>;
+  readonly sessionState: PublishedValue<SessionState>;
+  readonly queue: PublishedValue<TrackItem[]>;
+  readonly currentItem: PublishedValue<TrackItem | null>;
+
+  private readonly _clock: Clock;
+  private readonly _log: (line: string) => void;
+  private readonly _positions = new QueuePositions();
+
+  constructor(deps: AudioHandlerDeps) {
+    this._clock = deps.clock;
+    this._log = deps.log;
+    this.player = deps.engine;
+    this.playlistSource = new ConcatenatedPlaylist<TrackItem>();
+    this.sessionState = new PublishedValue(SessionState.initial(deps.clock), deps.schedule);
+    this.queue = new PublishedValue<TrackItem[]>([], deps.schedule);
+    this.currentItem = new PublishedValue<TrackItem | null>(null, deps.schedule);
+    void this._loadEmptyPlaylist();
+    this._notifyAudioHandlerAboutPlaybackEvents();
+    this._listenForDurationChanges();
+    this._listenForCurrentSongIndexChanges();
+    this._listenForSequenceStateChanges();
+  }
+
+  play(): Promise<void> {
+    return this.player.play();
+  }
+
+  pause(): Promise<void> {
+    return this.player.pause();
+  }
+
+  seek(position: number): Promise<void> {
+    return this.player.seek(position);
+  }
+
+  skipToNext(): Promise<void> {
+    return this.player.seekToNext();
+  }
+
+  skipToPrevious(): Promise<void> {
+    return this.player.seekToPrevious();
+  }
+
+  async skipToQueueItem(index: number): Promise<void> {
+    if (!Number.isInteger(index) || index < 0 || index >= this.queue.value.length) return;
+    // The published queue is in play order: under shuffle, its position k plays entry shuffleIndices[k].
+    const entry = entryAtQueuePosition(index, this.player.shuffleModeEnabled, this.player.shuffleIndices);
+    if (entry === null) return;
+    this._quietly(this.player.seek(0, entry));
+  }
+
+  async setRepeatMode(mode: RepeatMode): Promise<void> {
+    this._quietly(this.player.setLoopMode(loopModeOf(mode)));
+  }
+
+  async setShuffleMode(mode: ShuffleMode): Promise<void> {
+    if (mode === "none") {
+      await this.player.setShuffleModeEnabled(false);
+      return;
+    }
+    // Every switch-on draws a fresh order, with the current entry first.
+    await this.player.shuffle();
+    await this.player.setShuffleModeEnabled(true);
+  }
+
+  async customAction(name: string, _extras?: Readonly<Record<string, unknown>>): Promise<void> {
+    if (name !== "dispose") return;
+    await this.player.dispose();
+    void this._baseStop();
+  }
+
+  async stop(): Promise<void> {
+    await this.player.stop();
+    await this._baseStop();
+  }
+
+  async addQueueItems(items: readonly TrackItem[]): Promise<void> {
+    // Every source first: an item without an address fails the call before anything changes.
+    const sources = items.map((item) => this._createAudioSource(item));
+    this._quietly(this.playlistSource.addAll(sources));
+    const queue = this.queue.value;
+    // A loop, not push(...items): a spread of a whole library overflows the stack.
+    for (const item of items) queue.push(item);
+    this.queue.add(queue);
+  }
+
+  async addQueueItem(item: TrackItem): Promise<void> {
+    const source = this._createAudioSource(item);
+    this._quietly(this.playlistSource.add(source));
+    const queue = this.queue.value;
+    queue.push(item);
+    this.queue.add(queue);
+  }
+
+  async removeQueueItemAt(index: number): Promise<void> {
+    const queue = this.queue.value;
+    if (!Number.isInteger(index) || index < 0 || index >= queue.length) {
+      throw new RangeError(`no queue item at ${index} of ${queue.length}`);
+    }
+    this._quietly(this.playlistSource.removeAt(index));
+    queue.splice(index, 1);
+    this.queue.add(queue);
+  }
+
+  private async _loadEmptyPlaylist(): Promise<void> {
+    try {
+      await this.player.setAudioSource(this.playlistSource);
+    } catch (error) {
+      this._log(`Error: ${failureText(error)}`);
+    }
+  }
+
+  private _createAudioSource(item: TrackItem): UriAudioSource<TrackItem> {
+    const url = item.extras?.["url"];
+    if (typeof url !== "string") throw new TypeError(`the track ${item.id} has no "url" to play from`);
+    return new UriAudioSource(url, item);
+  }
+
+  /** Publishes idle, then waits until that state is what the session holds. */
+  private async _baseStop(): Promise<void> {
+    this.sessionState.add(this.sessionState.value.copyWith({ processingState: "idle" }, this._clock));
+    await new Promise<void>((resolve) => {
+      const unsubscribe = this.sessionState.listen((state) => {
+        if (state.processingState !== "idle") return;
+        unsubscribe();
+        resolve();
+      });
+    });
+  }
+
+  private _notifyAudioHandlerAboutPlaybackEvents(): void {
+    this.player.onPlaybackEvent((event: PlaybackEvent) => {
+      const player = this.player;
+      const playing = player.playing;
+      this.sessionState.add(
+        new SessionState(
+          {
+            controls: controlsFor(playing),
+            systemActions,
+            compactControlIndices,
+            processingState: processingStateOf(player.processingState),
+            repeatMode: repeatModeOf(player.loopMode),
+            shuffleMode: shuffleModeOf(player.shuffleModeEnabled),
+            playing,
+            anchorPosition: player.position,
+            bufferedPosition: player.bufferedPosition,
+            speed: player.speed,
+            queueIndex: event.currentIndex,
+          },
+          this._clock,
+        ),
+      );
+    });
+  }
+
+  private _listenForDurationChanges(): void {
+    this.player.onDuration((duration) => {
+      const entry = this.player.currentIndex;
+      const queue = this.queue.value;
+      if (entry === null || queue.length === 0) return;
+      const position = this._queuePositionOf(entry);
+      const item = position === null ? undefined : queue[position];
+      if (position === null || item === undefined) return;
+      const copy = item.copyWith({ duration });
+      queue[position] = copy;
+      this.queue.add(queue);
+      this.currentItem.add(copy);
+    });
+  }
+
+  private _listenForCurrentSongIndexChanges(): void {
+    this.player.onCurrentIndex((entry) => {
+      const queue = this.queue.value;
+      if (entry === null || queue.length === 0) return;
+      const position = this._queuePositionOf(entry);
+      const item = position === null ? undefined : queue[position];
+      if (item === undefined) return;
+      this.currentItem.add(item);
+    });
+  }
+
+  private _listenForSequenceStateChanges(): void {
+    this.player.onSequenceState((state: SequenceState<TrackItem> | null) => {
+      if (state === null || state.sequence.length === 0) return;
+      // A new list, in play order; the tags are the items as they were added, without durations.
+      const order = state.effectiveSequence;
+      const queue = new Array<TrackItem>(order.length);
+      for (let position = 0; position < order.length; position++) {
+        queue[position] = (order[position] as UriAudioSource<TrackItem>).tag;
+      }
+      this.queue.add(queue);
+    });
+  }
+
+  /** The play position of an entry in the published queue: under shuffle, the inverse of the order. */
+  private _queuePositionOf(entry: number): number | null {
+    return this._positions.positionOf(entry, this.player.shuffleModeEnabled, this.player.shuffleIndices);
+  }
+
+  /** Started and not waited for; a failure there is the engine's to report, not a crash of the loop. */
+  private _quietly(call: Promise<void>): void {
+    call.catch((error: unknown) => this._log(`Error: ${failureText(error)}`));
+  }
+}
+
+/** How the media session is set up: fixed in the code. */
+export const mediaSessionConfig: MediaSessionConfig = {
+  resumeOnMediaButtonClick: true,
+  notificationChannelId: "app.sonvar.audio",
+  notificationChannelName: "Sonvar playback",
+  notificationChannelDescription: null,
+  notificationColor: 0x7b0dcbe4,
+  notificationIcon: "drawable/ic_stat_headset",
+  showNotificationBadge: false,
+  notificationTapOpensApp: true,
+  notificationOngoing: true,
+  stopForegroundOnPause: true,
+  artDownscaleWidth: null,
+  artDownscaleHeight: null,
+  fastForwardInterval: 10_000,
+  rewindInterval: 10_000,
+  preloadArtwork: false,
+  browsableRootExtras: null,
+};
+
+/** The part of the media-session service that start-up uses. */
+export interface MediaSessionStarter {
+  init<H extends AudioHandler>(factory: () => H, config: MediaSessionConfig): Promise<H>;
+}
+
+export interface AudioServiceDeps {
+  mediaSession: MediaSessionStarter;
+  createHandler: () => MyAudioHandler;
+}
+
+/** Starts the media session, which constructs the one handler of the process through the factory. */
+export async function initAudioService(deps: AudioServiceDeps): Promise<MyAudioHandler> {
+  return deps.mediaSession.init(deps.createHandler, mediaSessionConfig);
+}
+
+/** The handler of the running app: the real engine, the wall clock and the event loop. */
+export function defaultHandlerDeps(engine: PlaybackEngine<TrackItem>): AudioHandlerDeps {
+  return { engine, clock: systemClock, schedule: scheduleTask, log: (line) => console.log(line) };
+}
