@@ -7,7 +7,7 @@ import { ConcatenatedPlaylist } from "../platform/engine/concatenated_playlist.t
 import type { PlaybackEngine, PlaybackEvent, SequenceState } from "../platform/engine/playback_engine.ts";
 import type { AudioHandler, MediaSessionConfig } from "../platform/media_session/audio_handler.ts";
 import { scheduleTask, systemClock } from "../platform/scheduler.ts";
-import { entryAtQueuePosition, QueuePositions } from "./queue_order.ts";
+import { QueueOrder } from "./queue_order.ts";
 import { ServiceKey } from "./service.ts";
 import {
   compactControlIndices,
@@ -50,7 +50,8 @@ export class MyAudioHandler implements AudioHandler {
 
   private readonly _clock: Clock;
   private readonly _log: (line: string) => void;
-  private readonly _positions = new QueuePositions();
+  /** The order the published queue stands in. */
+  private readonly _queueOrder = new QueueOrder();
 
   constructor(deps: AudioHandlerDeps) {
     this._clock = deps.clock;
@@ -90,7 +91,7 @@ export class MyAudioHandler implements AudioHandler {
   async skipToQueueItem(index: number): Promise<void> {
     if (!Number.isInteger(index) || index < 0 || index >= this.queue.value.length) return;
     // The published queue is in play order: under shuffle, its position k plays entry shuffleIndices[k].
-    const entry = entryAtQueuePosition(index, this.player.shuffleModeEnabled, this.player.shuffleIndices);
+    const entry = this._queueOrder.entryAt(index);
     if (entry === null) return;
     this._quietly(this.player.seek(0, entry));
   }
@@ -230,6 +231,7 @@ export class MyAudioHandler implements AudioHandler {
       if (state === null || state.sequence.length === 0) return;
       // A new list, in play order; the tags are the items as they were added, without durations.
       const order = state.effectiveSequence;
+      this._queueOrder.follow(state.shuffleModeEnabled, state.shuffleIndices);
       const queue = new Array<TrackItem>(order.length);
       for (let position = 0; position < order.length; position++) {
         queue[position] = (order[position] as UriAudioSource<TrackItem>).tag;
@@ -238,9 +240,12 @@ export class MyAudioHandler implements AudioHandler {
     });
   }
 
-  /** The play position of an entry in the published queue: under shuffle, the inverse of the order. */
+  /**
+   * The position of an entry in the published queue: under shuffle, the inverse of the order the queue was
+   * built in (the engine's own order may already be newer than the queue its listeners have seen).
+   */
   private _queuePositionOf(entry: number): number | null {
-    return this._positions.positionOf(entry, this.player.shuffleModeEnabled, this.player.shuffleIndices);
+    return this._queueOrder.positionOf(entry);
   }
 
   /** Started and not waited for; a failure there is the engine's to report, not a crash of the loop. */

@@ -1,20 +1,11 @@
 /**
- * The published queue is in play order; the engine speaks of entry indices. These convert between the two
- * without a linear search per event: the inverse of the shuffle order is kept and rebuilt only when the
- * engine hands out a new order.
+ * The published queue is in play order; the engine speaks of entry indices. `QueueOrder` remembers the
+ * order the published queue stands in (taken from the sequence it was built from), so a queue position and
+ * an entry index convert into each other in constant time: the inverse of a shuffle order is built once per
+ * order, never searched per event.
  */
 
-/** The entry index played at queue position `position`, or null outside the order. */
-export function entryAtQueuePosition(
-  position: number,
-  shuffleEnabled: boolean,
-  shuffleIndices: readonly number[],
-): number | null {
-  if (!shuffleEnabled) return position;
-  return shuffleIndices[position] ?? null;
-}
-
-/** For each entry, the play position at which the order plays it. */
+/** For each entry, the play position at which `order` plays it; -1 where it does not. */
 export function inverseOrder(order: readonly number[]): Int32Array<ArrayBuffer> {
   const inverse = new Int32Array(order.length).fill(-1);
   for (let position = 0; position < order.length; position++) {
@@ -24,17 +15,32 @@ export function inverseOrder(order: readonly number[]): Int32Array<ArrayBuffer> 
   return inverse;
 }
 
-export class QueuePositions {
-  private _order: readonly number[] | null = null;
-  private _inverse: Int32Array<ArrayBuffer> = new Int32Array(0);
+export class QueueOrder {
+  private _shuffled = false;
+  private _order: readonly number[] = [];
+  private _inverse: Int32Array<ArrayBuffer> | null = null;
 
-  /** The queue position of entry `entry`, or null when the order does not hold it. */
-  positionOf(entry: number, shuffleEnabled: boolean, shuffleIndices: readonly number[]): number | null {
-    if (!shuffleEnabled) return entry;
-    if (shuffleIndices !== this._order) {
-      this._order = shuffleIndices;
-      this._inverse = inverseOrder(shuffleIndices);
-    }
+  /** The queue now stands in this order: source order, or `order` (entry index per play position). */
+  follow(shuffled: boolean, order: readonly number[]): void {
+    if (shuffled === this._shuffled && order === this._order) return;
+    this._shuffled = shuffled;
+    this._order = order;
+    this._inverse = null;
+  }
+
+  /**
+   * The entry at a queue position. Items appended after the order was taken sit past its end, in source
+   * order, and so do their entries.
+   */
+  entryAt(position: number): number | null {
+    if (!this._shuffled || position >= this._order.length) return position;
+    return this._order[position] ?? null;
+  }
+
+  /** The queue position of an entry, or null when the order does not hold it. */
+  positionOf(entry: number): number | null {
+    if (!this._shuffled || entry >= this._order.length) return entry;
+    this._inverse ??= inverseOrder(this._order);
     const position = this._inverse[entry];
     return position === undefined || position < 0 ? null : position;
   }
