@@ -1,0 +1,231 @@
+import { readFileSync } from "node:fs";
+import { extname } from "node:path";
+import { parseBuffer, parseFile, selectCover, type IAudioMetadata, type IOptions } from "music-metadata";
+import type { ParsedSong, ReadResult } from "../../services/library/types.ts";
+import { FileSource } from "./bytes.ts";
+import { readMp3 } from "./mp3.ts";
+import { readMp4 } from "./mp4.ts";
+
+/** Tag text without NULs, control characters and surrounding blanks; null when nothing is left. */
+function clean(text: string | undefined | null): string | null {
+  if (text === undefined || text === null) return null;
+  // eslint-disable-next-line no-control-regex
+  const cleaned = text.replace(/[\u0000-\u001f\u007f]+/g, " ").trim();
+  return cleaned === "" ? null : cleaned;
+}
+
+function positive(value: number | null | undefined): number | null {
+  return value !== null && value !== undefined && Number.isFinite(value) && value > 0
+    ? Math.floor(value)
+    : null;
+}
+
+type Kind = "mpeg" | "mp4" | "flac" | "vorbis" | "opus" | "wav" | "aiff" | "aac" | "other";
+
+function kindOf(metadata: IAudioMetadata): Kind {
+  const container = (metadata.format.container ?? "").toLowerCase();
+  const codec = (metadata.format.codec ?? "").toLowerCase();
+  if (container === "mpeg") return codec.includes("aac") ? "aac" : "mpeg";
+  if (container === "adts") return "aac";
+  if (container.startsWith("m4a") || container.startsWith("mp4") || container.includes("isom")) return "mp4";
+  if (container === "flac") return "flac";
+  if (container === "ogg")
+    return codec.includes("opus") ? "opus" : codec.includes("flac") ? "flac" : "vorbis";
+  if (container === "wave") return "wav";
+  if (container.startsWith("aif")) return "aiff";
+  return "other";
+}
+
+const MIME: Record<Kind, string> = {
+  mpeg: "audio/mpeg",
+  mp4: "audio/mp4",
+  flac: "audio/flac",
+  vorbis: "audio/ogg",
+  opus: "audio/ogg",
+  wav: "audio/wav",
+  aiff: "audio/aiff",
+  aac: "audio/aac",
+  other: "application/octet-stream",
+};
+
+interface Gapless {
+  sampleRate: number | null;
+  channels: number | null;
+  totalSamples: number | null;
+  encoderDelay: number;
+  encoderPadding: number;
+}
+
+/** Length figures from the stream itself (see mp3.ts and mp4.ts for what they mean there). */
+function gaplessOf(kind: Kind, path: string, metadata: IAudioMetadata): Gapless | string {
+  const format = metadata.format;
+  const sampleRate = positive(format.sampleRate);
+  const channels = positive(format.numberOfChannels);
+  const fromDuration =
+    sampleRate !== null && format.duration !== undefined ? Math.round(format.duration * sampleRate) : null;
+  switch (kind) {
+    case "mpeg":
+    case "mp4": {
+      const source = new FileSource(path);
+      try {
+        const info = kind === "mpeg" ? readMp3(source) : readMp4(source);
+        if (info === null) return "no audio stream found";
+        if (info.truncated) return "the file is cut short";
+        return info;
+      } finally {
+        source.close();
+      }
+    }
+    case "opus":
+      // The granule position of the last page counts from the start of the decoded stream, pre-skip
+      // included; music-metadata gives the real count (granule - pre-skip).
+      return {
+        sampleRate: 48000,
+        channels,
+        totalSamples: positive(format.numberOfSamples),
+        encoderDelay: preSkipOf(path),
+        encoderPadding: 0,
+      };
+    case "vorbis":
+      // The last granule position is the real count; Vorbis has no encoder delay.
+      return {
+        sampleRate,
+        channels,
+        totalSamples: positive(format.numberOfSamples),
+        encoderDelay: 0,
+        encoderPadding: 0,
+      };
+    case "flac":
+    case "wav":
+    case "aiff":
+      // Lossless: the stream info (FLAC) or the data size (PCM) gives the exact count.
+      return {
+        sampleRate,
+        channels,
+        totalSamples: positive(format.numberOfSamples) ?? fromDuration,
+        encoderDelay: 0,
+        encoderPadding: 0,
+      };
+    case "aac":
+    case "other":
+      return { sampleRate, channels, totalSamples: null, encoderDelay: 0, encoderPadding: 0 };
+  }
+}
+
+/** The pre-skip of the OpusHead packet on the first page. */
+function preSkipOf(path: string): number {
+  const source = new FileSource(path);
+  try {
+    const head = source.read(0, 4096);
+    const at = head.indexOf("OpusHead", 0, "latin1");
+    return at >= 0 && at + 12 <= head.length ? head.readUInt16LE(at + 10) : 0;
+  } finally {
+    source.close();
+  }
+}
+
+const BY_EXTENSION: Record<string, string> = {
+  ".mp3": "audio/mpeg",
+  ".mp2": "audio/mpeg",
+  ".m4a": "audio/mp4",
+  ".m4b": "audio/mp4",
+  ".mp4": "audio/mp4",
+  ".aac": "audio/aac",
+  ".flac": "audio/flac",
+  ".ogg": "audio/ogg",
+  ".oga": "audio/ogg",
+  ".opus": "audio/ogg",
+  ".wav": "audio/wav",
+  ".aif": "audio/aiff",
+  ".aiff": "audio/aiff",
+  ".aifc": "audio/aiff",
+};
+
+/** The format that the first bytes show, or null when they show none we know. */
+function sniff(head: Buffer): string | null {
+  const text = (from: number, to: number): string => head.toString("latin1", from, to);
+  if (text(0, 4) === "fLaC") return "audio/flac";
+  if (text(0, 4) === "OggS") return "audio/ogg";
+  if (text(0, 4) === "RIFF" && text(8, 12) === "WAVE") return "audio/wav";
+  if (text(0, 4) === "FORM" && text(8, 11) === "AIF") return "audio/aiff";
+  if (text(4, 8) === "ftyp") return "audio/mp4";
+  if (text(0, 3) === "ID3") return "audio/mpeg";
+  if (head[0] === 0xff && ((head[1] ?? 0) & 0xf6) === 0xf0) return "audio/aac";
+  if (head[0] === 0xff && ((head[1] ?? 0) & 0xe0) === 0xe0) return "audio/mpeg";
+  return null;
+}
+
+// A file whose name says another format than its bytes is read by its bytes; music-metadata would trust
+// the name. Such files are rare, so reading them whole costs little.
+const MISNAMED_LIMIT = 256 << 20;
+
+async function parseByContent(path: string, size: number, options: IOptions): Promise<IAudioMetadata> {
+  const source = new FileSource(path);
+  let actual: string | null;
+  try {
+    actual = sniff(source.read(0, 12));
+  } finally {
+    source.close();
+  }
+  const named = BY_EXTENSION[extname(path).toLowerCase()];
+  if (actual === null || actual === named || size > MISNAMED_LIMIT) return parseFile(path, options);
+  return parseBuffer(readFileSync(path), { mimeType: actual, size }, options);
+}
+
+/** Reads one file's tags and exact length. Never throws: a bad file gives the reason. */
+export async function readSongFile(path: string, size: number): Promise<ReadResult> {
+  if (size === 0) return { ok: false, error: "the file is empty" };
+  let metadata: IAudioMetadata;
+  try {
+    metadata = await parseByContent(path, size, { skipCovers: false, duration: false });
+  } catch (error) {
+    return { ok: false, error: describe(error) };
+  }
+  const kind = kindOf(metadata);
+  if (kind === "other" || !metadata.format.sampleRate)
+    return { ok: false, error: "not a supported audio file" };
+  let gapless: Gapless | string;
+  try {
+    gapless = gaplessOf(kind, path, metadata);
+  } catch (error) {
+    return { ok: false, error: describe(error) };
+  }
+  if (typeof gapless === "string") return { ok: false, error: gapless };
+
+  const common = metadata.common;
+  const rate = gapless.sampleRate;
+  const duration =
+    rate !== null && gapless.totalSamples !== null
+      ? Math.round((gapless.totalSamples / rate) * 1000)
+      : metadata.format.duration !== undefined
+        ? Math.round(metadata.format.duration * 1000)
+        : null;
+  const song: ParsedSong = {
+    title: clean(common.title),
+    album: clean(common.album),
+    artist: clean(common.artist ?? common.albumartist),
+    genre: clean(
+      common.genre
+        ?.map((genre) => clean(genre))
+        .filter((genre) => genre !== null)
+        .join(", "),
+    ),
+    disc: positive(common.disk.no),
+    track: positive(common.track.no),
+    duration,
+    sampleRate: gapless.sampleRate,
+    channels: gapless.channels,
+    totalSamples: gapless.totalSamples,
+    encoderDelay: gapless.encoderDelay,
+    encoderPadding: gapless.encoderPadding,
+    mime: MIME[kind],
+    embeddedArt: selectCover(common.picture) !== null,
+  };
+  return { ok: true, song };
+}
+
+function describe(error: unknown): string {
+  const text = error instanceof Error ? error.message : String(error);
+  // Reasons name no path of this machine: the status lists them beside relative paths.
+  return text.split(":")[0]?.trim().slice(0, 120) || "the file could not be read";
+}

@@ -1,0 +1,66 @@
+/** What the tag reader gives for one audio file. */
+export interface ParsedSong {
+  title: string | null;
+  album: string | null;
+  artist: string | null;
+  genre: string | null;
+  disc: number | null;
+  track: number | null;
+  /** Milliseconds. */
+  duration: number | null;
+  sampleRate: number | null;
+  channels: number | null;
+  /** Real samples per channel, without encoder delay and padding. */
+  totalSamples: number | null;
+  /** Samples to drop at the start of the raw decoded stream. */
+  encoderDelay: number;
+  /** Samples to drop at the end of the raw decoded stream. */
+  encoderPadding: number;
+  /** The Content-Type of the file's real format (whatever its name says). */
+  mime: string;
+  embeddedArt: boolean;
+}
+
+export type ReadResult = { ok: true; song: ParsedSong } | { ok: false; error: string };
+
+/** One audio file found by the walk. */
+export interface FoundFile {
+  /** Relative to the music folder, with "/" between the parts. */
+  path: string;
+  size: number;
+  mtimeMs: number;
+  /** The relative path of the cover picture beside it (cover.jpg, folder.jpg...), or null. */
+  cover: string | null;
+}
+
+/** A file the walk could not take (unreadable, a broken link, a name that is not UTF-8...). */
+export interface WalkProblem {
+  path: string;
+  error: string;
+  /** A folder that could not be read: what the index holds under it stays. */
+  folder: boolean;
+}
+
+export interface WalkBatch {
+  files: FoundFile[];
+  problems: WalkProblem[];
+}
+
+/** One song as the index keeps it. */
+export interface IndexedSong extends ParsedSong {
+  id: number;
+  path: string;
+  size: number;
+  mtimeMs: number;
+  cover: string | null;
+}
+
+export interface ScanProgress {
+  state: "scanning" | "idle";
+  seen: number;
+  songs: number;
+  failed: { path: string; error: string }[];
+  /** Files to parse in this scan, and parsed so far (for a progress bar). */
+  toParse: number;
+  parsed: number;
+}
