@@ -1,0 +1,91 @@
+import GlobalStyles from "@mui/material/GlobalStyles";
+import { useVirtualizer } from "@tanstack/react-virtual";
+import { useCallback, type ReactNode, type RefObject } from "react";
+import { useObservable } from "../common/use_observable.ts";
+import type { PageManager } from "../service/page_manager.ts";
+import { DIVIDER, LibraryRow, ROW_HEIGHT, ROW_INSET, type LibraryKind } from "./library_rows.tsx";
+
+export interface TabContext {
+  pageManager: PageManager;
+  /** The screen's scroll container, which the collapsing header and the list share. */
+  scroller: RefObject<HTMLDivElement | null>;
+  /** Where the list starts inside the scroll container (below the expanded header). */
+  listTop: number;
+  onSongTap: (kind: LibraryKind, index: number) => void;
+}
+
+const rowStyles = (
+  <GlobalStyles
+    styles={{
+      ".sonvar-row:hover": { background: "rgba(255, 255, 255, 0.22) !important" },
+      ".sonvar-row:active": { background: "rgba(255, 255, 255, 0.28) !important" },
+      ".sonvar-row:focus-visible": { outline: "2px solid #90CAF9", outlineOffset: -2 },
+    }}
+  />
+);
+
+/** One page of the tab view: the whole play queue, one row a track, drawn only where it is in view. */
+function LibraryPage({ kind, context }: { kind: LibraryKind; context: TabContext }) {
+  const playlist = useObservable(context.pageManager.playlist);
+  const rowSize = ROW_HEIGHT[kind] + DIVIDER;
+  const virtualizer = useVirtualizer({
+    count: playlist.length,
+    getScrollElement: () => context.scroller.current,
+    estimateSize: () => rowSize,
+    overscan: 8,
+    scrollMargin: context.listTop,
+    getItemKey: (index) => `${index}:${playlist[index]?.id ?? ""}`,
+  });
+  const { onSongTap } = context;
+  const onTap = useCallback((index: number) => onSongTap(kind, index), [onSongTap, kind]);
+  const items = virtualizer.getVirtualItems();
+  return (
+    <div
+      role="list"
+      aria-label={`${LABEL[kind]} songs`}
+      data-tab={kind}
+      style={{ position: "relative", height: virtualizer.getTotalSize(), width: "100%" }}
+    >
+      {rowStyles}
+      {items.map((row) => {
+        const item = playlist[row.index];
+        if (item === undefined) return null;
+        return (
+          <div
+            key={row.key}
+            role="listitem"
+            style={{
+              position: "absolute",
+              top: 0,
+              left: 0,
+              right: 0,
+              height: rowSize,
+              transform: `translateY(${row.start - context.listTop}px)`,
+              padding: `0 ${ROW_INSET}px`,
+              boxSizing: "border-box",
+            }}
+          >
+            <LibraryRow kind={kind} index={row.index} item={item} onTap={onTap} />
+            {row.index < playlist.length - 1 ? <div style={divider} /> : null}
+          </div>
+        );
+      })}
+    </div>
+  );
+}
+
+const LABEL: Record<LibraryKind, string> = { artist: "Artist", allSongs: "All Song", album: "Album" };
+
+const divider = { height: DIVIDER, background: "rgba(255, 255, 255, 0.12)" } as const;
+
+export function tabArtist(context: TabContext): ReactNode {
+  return <LibraryPage kind="artist" context={context} />;
+}
+
+export function tabAllSongs(context: TabContext): ReactNode {
+  return <LibraryPage kind="allSongs" context={context} />;
+}
+
+export function tabAlbum(context: TabContext): ReactNode {
+  return <LibraryPage kind="album" context={context} />;
+}
