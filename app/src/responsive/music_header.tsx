@@ -76,7 +76,17 @@ export function MusicHeader(props: HeaderProps) {
         color: "#fff",
       }}
     >
-      <div style={{ height: HEADER_COLLAPSED, display: "flex", alignItems: "center", padding: "0 4px" }}>
+      <div
+        style={{
+          position: "relative",
+          zIndex: 1,
+          height: HEADER_COLLAPSED,
+          display: "flex",
+          alignItems: "center",
+          padding: "0 4px",
+          background: HEADER_BLUE,
+        }}
+      >
         <span style={{ width: 48, flex: "none" }} />
         <h1
           style={{
