@@ -1,8 +1,10 @@
+import { adService } from "./platform/ads/ad_service.ts";
 import { mountRoot, registerServiceWorker, setDocumentTitle } from "./platform/dom.ts";
 import { ResponsiveLayout } from "./responsive_layout.tsx";
 import { MobileBody } from "./responsive/mobile_body.tsx";
 import { TableteBody } from "./responsive/tablete_body.tsx";
 import { setupServiceLocator } from "./service/service.ts";
+import { startUp } from "./service/start_up.ts";
 import "./styles.css";
 
 export const APP_TITLE = "Sonvar";
@@ -14,11 +16,17 @@ export function MyApp() {
   );
 }
 
-/** The program entry: services first, so that every screen finds them, then the root application. */
+/**
+ * The program entry: the page first, the ad network started alongside, then the services, so that every
+ * screen finds them, and only then the root application.
+ */
 export async function main(): Promise<void> {
-  setDocumentTitle(APP_TITLE);
-  await setupServiceLocator();
-  mountRoot(<MyApp />);
+  await startUp({
+    bindPlatform: () => setDocumentTitle(APP_TITLE),
+    initializeAds: () => adService.initialize(),
+    setupServices: setupServiceLocator,
+    showApp: () => mountRoot(<MyApp />),
+  });
   registerServiceWorker();
 }
 

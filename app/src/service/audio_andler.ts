@@ -31,6 +31,17 @@ export interface AudioHandlerDeps {
   log: (line: string) => void;
 }
 
+/**
+ * Appends in place in slices: one push of a whole library as arguments would overflow the stack, and one
+ * push per item is several times slower on a large list.
+ */
+export function appendAll<T>(target: T[], items: readonly T[]): void {
+  const slice = 8_192;
+  for (let start = 0; start < items.length; start += slice) {
+    target.push(...items.slice(start, start + slice));
+  }
+}
+
 /** The failure's own text, without a second "Error: " in front of it. */
 export function failureText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -126,8 +137,7 @@ export class MyAudioHandler implements AudioHandler {
     const sources = items.map((item) => this._createAudioSource(item));
     this._quietly(this.playlistSource.addAll(sources));
     const queue = this.queue.value;
-    // A loop, not push(...items): a spread of a whole library overflows the stack.
-    for (const item of items) queue.push(item);
+    appendAll(queue, items);
     this.queue.add(queue);
   }
 
@@ -285,8 +295,14 @@ export interface AudioServiceDeps {
 }
 
 /** Starts the media session, which constructs the one handler of the process through the factory. */
-export async function initAudioService(deps: AudioServiceDeps): Promise<MyAudioHandler> {
-  return deps.mediaSession.init(deps.createHandler, mediaSessionConfig);
+export async function initAudioService(deps?: AudioServiceDeps): Promise<MyAudioHandler> {
+  const { mediaSession, createHandler } = deps ?? (await realAudioServiceDeps());
+  return mediaSession.init(createHandler, mediaSessionConfig);
+}
+
+/** The real engine and media session, loaded only when the app starts them. */
+async function realAudioServiceDeps(): Promise<AudioServiceDeps> {
+  throw new Error("the media session is not wired in yet");
 }
 
 /** The handler of the running app: the real engine, the wall clock and the event loop. */

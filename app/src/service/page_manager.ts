@@ -74,11 +74,11 @@ export class PageManager {
   private readonly _log: (line: string) => void;
   private _initialised: Promise<void> | null = null;
 
-  constructor(deps: PageManagerDeps) {
-    this.audioHandler = deps.audioHandler;
-    this.libraryQuery = deps.libraryQuery;
-    this._positionFeed = deps.positionFeed;
-    this._log = deps.log;
+  constructor(deps: Partial<PageManagerDeps> = {}) {
+    this.audioHandler = deps.audioHandler ?? serviceRegistry.get(AudioHandlerType);
+    this.libraryQuery = deps.libraryQuery ?? defaultLibraryQuery();
+    this._positionFeed = deps.positionFeed ?? defaultPositionFeed();
+    this._log = deps.log ?? ((line) => console.log(line));
   }
 
   /**
@@ -146,12 +146,14 @@ export class PageManager {
 
   private async _loadPlaylist(): Promise<void> {
     const songs = await this.libraryQuery.querySongs();
-    const items: TrackItem[] = [];
+    const items = new Array<TrackItem>(songs.length);
+    let count = 0;
     for (const song of songs) {
       const item = trackItemOf(song);
       if (item === null) this._log(`Skipped "${song.displayName}" (song ${song.id}): it has no content URI`);
-      else items.push(item);
+      else items[count++] = item;
     }
+    items.length = count;
     this.audioHandler.addQueueItems(items).catch((error: unknown) => {
       this._log(`The library was not queued: ${error instanceof Error ? error.message : String(error)}`);
     });
@@ -226,7 +228,12 @@ export class PageManager {
   }
 }
 
-/** The page manager of the running app: the registered handler and the media session's position feed. */
-export function registeredHandler(): AudioHandler {
-  return serviceRegistry.get(AudioHandlerType);
+function defaultLibraryQuery(): SongSource {
+  return {
+    querySongs: () => Promise.reject(new Error("the music library is not wired in yet")),
+  };
+}
+
+function defaultPositionFeed(): PositionFeed {
+  return { listen: () => () => undefined };
 }

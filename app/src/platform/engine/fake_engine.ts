@@ -1,6 +1,7 @@
 import type { Schedule } from "../../common/clock.ts";
-import { neighbourEntry, shuffledOrder } from "../testing/play_order.ts";
+import { identityOrder, neighbourEntry, shuffledOrder } from "../testing/play_order.ts";
 import type { TimerClock } from "../testing/virtual_time.ts";
+import type { UriAudioSource } from "./audio_source.ts";
 import type { ConcatenatedPlaylist, PlaylistEdit } from "./concatenated_playlist.ts";
 import type {
   EngineProcessingState,
@@ -97,7 +98,7 @@ export class FakeEngine<Tag = unknown> implements PlaybackEngine<Tag> {
     if (this._sourceError !== undefined) throw this._sourceError;
     this._source = source;
     source.onEdit(async (edit) => this._onEdit(edit));
-    this._shuffleIndices = Array.from({ length: source.length }, (_, i) => i);
+    this._shuffleIndices = identityOrder(source.length);
     if (source.length > 0) this._enter(0, 0, true);
     else this._emitSequence();
   }
@@ -188,7 +189,7 @@ export class FakeEngine<Tag = unknown> implements PlaybackEngine<Tag> {
   }
 
   private _playOrder(): readonly number[] {
-    return this._shuffleEnabled ? this._shuffleIndices : Array.from(this._shuffleIndices.keys());
+    return this._shuffleEnabled ? this._shuffleIndices : identityOrder(this._shuffleIndices.length);
   }
 
   /** Moves to `index` at `position`, announcing a new entry first; a stopped engine stays stopped. */
@@ -221,9 +222,13 @@ export class FakeEngine<Tag = unknown> implements PlaybackEngine<Tag> {
   private _onEdit(edit: PlaylistEdit): void {
     if (this._disposed || this._source === null) return;
     if (edit.kind === "insert") {
-      const order: number[] = [];
-      for (const entry of this._shuffleIndices) order.push(entry >= edit.index ? entry + edit.count : entry);
-      for (let k = 0; k < edit.count; k++) order.push(edit.index + k);
+      const old = this._shuffleIndices;
+      const order = new Array<number>(old.length + edit.count);
+      for (let p = 0; p < old.length; p++) {
+        const entry = old[p] as number;
+        order[p] = entry >= edit.index ? entry + edit.count : entry;
+      }
+      for (let k = 0; k < edit.count; k++) order[old.length + k] = edit.index + k;
       this._shuffleIndices = order;
       if (this._index !== null && this._index >= edit.index) this._index += edit.count;
       if (this._index === null && this._source.length > 0) return this._enter(0, 0, true);
@@ -292,9 +297,13 @@ export class FakeEngine<Tag = unknown> implements PlaybackEngine<Tag> {
     if (this._source === null) return;
     const sequence = this._source.children.slice();
     const shuffleIndices = this._shuffleIndices;
-    const effective = this._shuffleEnabled
-      ? shuffleIndices.map((entry) => sequence[entry]).filter((s) => s !== undefined)
-      : sequence;
+    let effective = sequence;
+    if (this._shuffleEnabled) {
+      effective = new Array<UriAudioSource<Tag>>(shuffleIndices.length);
+      for (let p = 0; p < shuffleIndices.length; p++) {
+        effective[p] = sequence[shuffleIndices[p] as number] as UriAudioSource<Tag>;
+      }
+    }
     this._emit(this._sequenceListeners, {
       sequence,
       shuffleIndices,

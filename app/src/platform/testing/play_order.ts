@@ -24,14 +24,25 @@ export function neighbourEntry(
 
 /** A random permutation of `count` entries with `first` at play position zero. */
 export function shuffledOrder(count: number, first: number | null, random: () => number): number[] {
-  const order = Array.from({ length: count }, (_, i) => i);
+  const order = identityOrder(count);
   for (let i = count - 1; i > 0; i--) {
     const j = Math.floor(random() * (i + 1));
-    [order[i], order[j]] = [order[j] as number, order[i] as number];
+    const held = order[i] as number;
+    order[i] = order[j] as number;
+    order[j] = held;
   }
   if (first !== null) {
     const at = order.indexOf(first);
-    if (at > 0) [order[0], order[at]] = [order[at] as number, order[0] as number];
+    if (at > 0) {
+      order[at] = order[0] as number;
+      order[0] = first;
+    }
   }
+  return order;
+}
+
+export function identityOrder(count: number): number[] {
+  const order = new Array<number>(count);
+  for (let i = 0; i < count; i++) order[i] = i;
   return order;
 }
