@@ -3,10 +3,9 @@ import IconButton from "@mui/material/IconButton";
 import Tab from "@mui/material/Tab";
 import Tabs from "@mui/material/Tabs";
 import type { Ref } from "react";
+import { HEADER_COLLAPSED, HEADER_EXPANDED } from "./header_extent.ts";
 
 export const MUSIC_TITLE = "A U D I O  P L A Y E R";
-export const HEADER_EXPANDED = 220;
-export const HEADER_COLLAPSED = 56;
 export const HEADER_BLUE = "#0d1b3e";
 
 export const TAB_LABELS = ["Artist", "All Song", "Album"] as const;
