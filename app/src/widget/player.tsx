@@ -46,6 +46,8 @@ export function Player({
         boxSizing: "border-box",
         pt: "2px",
         bgcolor: "rgba(0, 0, 0, 0.38)",
+        // What lies under the translucent panel is blurred, so the controls stand out from it.
+        backdropFilter: "blur(12px)",
         borderTopLeftRadius: 20,
         borderTopRightRadius: 20,
         display: "flex",
