@@ -42,11 +42,12 @@ interface RowProps {
   kind: LibraryKind;
   index: number;
   item: TrackItem;
+  current: boolean;
   onTap: (index: number) => void;
 }
 
 /** One song of a page; a tap plays it. */
-export const LibraryRow = memo(function LibraryRow({ kind, index, item, onTap }: RowProps) {
+export const LibraryRow = memo(function LibraryRow({ kind, index, item, current, onTap }: RowProps) {
   const { main, second } = rowLines(kind, item);
   const fadeMain = kind === "allSongs";
   const fadeSecond = kind === "artist";
@@ -55,8 +56,9 @@ export const LibraryRow = memo(function LibraryRow({ kind, index, item, onTap }:
       type="button"
       className="sonvar-row"
       data-index={index}
+      aria-current={current ? "true" : undefined}
       onClick={() => onTap(index)}
-      style={{ ...rowStyle, height: ROW_HEIGHT[kind] }}
+      style={{ ...rowStyle, height: ROW_HEIGHT[kind], ...(current ? currentRow : null) }}
     >
       <RowImage kind={kind} />
       <span style={{ minWidth: 0, flex: 1, display: "flex", flexDirection: "column", gap: 2 }}>
@@ -84,6 +86,11 @@ const rowStyle: CSSProperties = {
   textAlign: "left",
   font: "inherit",
   cursor: "pointer",
+};
+
+const currentRow: CSSProperties = {
+  background: "rgba(179, 136, 235, 0.32)",
+  boxShadow: "inset 3px 0 0 #b388eb",
 };
 
 const imageBox: CSSProperties = {

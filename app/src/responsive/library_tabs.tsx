@@ -11,6 +11,8 @@ export interface TabContext {
   scroller: RefObject<HTMLDivElement | null>;
   /** Where the list starts inside the scroll container (below the expanded header). */
   listTop: number;
+  /** The id of the track that is current, which its rows show as playing. */
+  currentId: string | null;
   onSongTap: (kind: LibraryKind, index: number) => void;
 }
 
@@ -65,7 +67,13 @@ function LibraryPage({ kind, context }: { kind: LibraryKind; context: TabContext
               boxSizing: "border-box",
             }}
           >
-            <LibraryRow kind={kind} index={row.index} item={item} onTap={onTap} />
+            <LibraryRow
+              kind={kind}
+              index={row.index}
+              item={item}
+              current={item.id === context.currentId}
+              onTap={onTap}
+            />
             {row.index < playlist.length - 1 ? <div style={divider} /> : null}
           </div>
         );
