@@ -30,13 +30,18 @@ const rowStyles = (
 function LibraryPage({ kind, context }: { kind: LibraryKind; context: TabContext }) {
   const playlist = useObservable(context.pageManager.playlist);
   const rowSize = ROW_HEIGHT[kind] + DIVIDER;
+  // Stable callbacks: a new one would make the virtualizer lay out all rows again at every scroll.
+  const { scroller } = context;
+  const getScrollElement = useCallback(() => scroller.current, [scroller]);
+  const estimateSize = useCallback(() => rowSize, [rowSize]);
+  const getItemKey = useCallback((index: number) => `${index}:${playlist[index]?.id ?? ""}`, [playlist]);
   const virtualizer = useVirtualizer({
     count: playlist.length,
-    getScrollElement: () => context.scroller.current,
-    estimateSize: () => rowSize,
+    getScrollElement,
+    estimateSize,
     overscan: 8,
     scrollMargin: context.listTop,
-    getItemKey: (index) => `${index}:${playlist[index]?.id ?? ""}`,
+    getItemKey,
   });
   const { onSongTap } = context;
   const onTap = useCallback((index: number) => onSongTap(kind, index), [onSongTap, kind]);
