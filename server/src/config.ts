@@ -15,12 +15,14 @@ export interface ServerConfig {
   demo: boolean;
   /** The Vite dev server's origin, accepted for writes while developing. */
   devOrigin: string | null;
+  /** False with --no-library or SONVAR_LIBRARY=off: no scan, and "storage" answers restricted. */
+  libraryEnabled: boolean;
 }
 
 export class UsageError extends Error {}
 
 export const USAGE =
-  "usage: npm start -- [--music DIR] [--photos DIR] [--data DIR] [--host ADDR] [--port N] [--token]";
+  "usage: npm start -- [--music DIR] [--photos DIR] [--data DIR] [--host ADDR] [--port N] [--token] [--no-library]";
 
 interface Defaults {
   cwd: string;
@@ -52,6 +54,7 @@ export function parseConfig(
         host: { type: "string" },
         port: { type: "string" },
         token: { type: "boolean" },
+        "no-library": { type: "boolean" },
         help: { type: "boolean", short: "h" },
       },
     }));
@@ -87,5 +90,6 @@ export function parseConfig(
     token: fixedToken,
     demo,
     devOrigin: env.SONVAR_DEV_ORIGIN || null,
+    libraryEnabled: values["no-library"] !== true && (env.SONVAR_LIBRARY ?? "").toLowerCase() !== "off",
   };
 }

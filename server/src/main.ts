@@ -13,6 +13,7 @@ import {
 } from "./adapters/system.ts";
 import { printError, printLine, printQr } from "./adapters/terminal.ts";
 import { buildServer } from "./app.ts";
+import { composeLibrary } from "./compose.ts";
 import { parseConfig, UsageError, type ServerConfig } from "./config.ts";
 import { AccessPolicy, isLoopback } from "./services/access.ts";
 
@@ -60,11 +61,18 @@ async function run(): Promise<void> {
     extraOrigins: config.devOrigin === null ? [] : [config.devOrigin],
   });
 
+  const library = composeLibrary({
+    musicDir: config.musicDir,
+    photosDir: config.photosDir,
+    dataDir: config.dataDir,
+    libraryEnabled: config.libraryEnabled,
+  });
   const app = await buildServer({
     version: pkg.version,
     policy,
     redeemToken: (candidate) => (sameSecret(candidate, token) ? sessionValue : null),
     appDir: builtAppDir(),
+    routes: (server) => library.routes(server),
   });
 
   try {
@@ -87,9 +95,13 @@ async function run(): Promise<void> {
   const link = tokenRequired ? `${base}?token=${token}` : base;
   printLine(`Sonvar ${pkg.version} is ready${config.demo ? " with the demo library" : ""}: open ${link}`);
   if (tokenRequired && process.stdout.isTTY) printQr(link);
+  library.start(printLine);
 
   const shutdown = (): void => {
-    void app.close().then(() => process.exit(0));
+    void app
+      .close()
+      .then(() => library.close())
+      .then(() => process.exit(0));
   };
   process.on("SIGINT", shutdown);
   process.on("SIGTERM", shutdown);

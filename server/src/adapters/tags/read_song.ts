@@ -2,7 +2,7 @@ import { readFileSync } from "node:fs";
 import { extname } from "node:path";
 import { parseBuffer, parseFile, selectCover, type IAudioMetadata, type IOptions } from "music-metadata";
 import type { ParsedSong, ReadResult } from "../../services/library/types.ts";
-import { FileSource } from "./bytes.ts";
+import { BufferSource, FileSource, type ByteSource } from "./bytes.ts";
 import { readMp3 } from "./mp3.ts";
 import { readMp4 } from "./mp4.ts";
 
@@ -57,7 +57,7 @@ interface Gapless {
 }
 
 /** Length figures from the stream itself (see mp3.ts and mp4.ts for what they mean there). */
-function gaplessOf(kind: Kind, path: string, metadata: IAudioMetadata): Gapless | string {
+function gaplessOf(kind: Kind, file: ByteSource, metadata: IAudioMetadata): Gapless | string {
   const format = metadata.format;
   const sampleRate = positive(format.sampleRate);
   const channels = positive(format.numberOfChannels);
@@ -66,15 +66,10 @@ function gaplessOf(kind: Kind, path: string, metadata: IAudioMetadata): Gapless 
   switch (kind) {
     case "mpeg":
     case "mp4": {
-      const source = new FileSource(path);
-      try {
-        const info = kind === "mpeg" ? readMp3(source) : readMp4(source);
-        if (info === null) return "no audio stream found";
-        if (info.truncated) return "the file is cut short";
-        return info;
-      } finally {
-        source.close();
-      }
+      const info = kind === "mpeg" ? readMp3(file) : readMp4(file);
+      if (info === null) return "no audio stream found";
+      if (info.truncated) return "the file is cut short";
+      return info;
     }
     case "opus":
       // The granule position of the last page counts from the start of the decoded stream, pre-skip
@@ -83,7 +78,7 @@ function gaplessOf(kind: Kind, path: string, metadata: IAudioMetadata): Gapless 
         sampleRate: 48000,
         channels,
         totalSamples: positive(format.numberOfSamples),
-        encoderDelay: preSkipOf(path),
+        encoderDelay: preSkipOf(file),
         encoderPadding: 0,
       };
     case "vorbis":
@@ -113,15 +108,10 @@ function gaplessOf(kind: Kind, path: string, metadata: IAudioMetadata): Gapless 
 }
 
 /** The pre-skip of the OpusHead packet on the first page. */
-function preSkipOf(path: string): number {
-  const source = new FileSource(path);
-  try {
-    const head = source.read(0, 4096);
-    const at = head.indexOf("OpusHead", 0, "latin1");
-    return at >= 0 && at + 12 <= head.length ? head.readUInt16LE(at + 10) : 0;
-  } finally {
-    source.close();
-  }
+function preSkipOf(file: ByteSource): number {
+  const head = file.read(0, 4096);
+  const at = head.indexOf("OpusHead", 0, "latin1");
+  return at >= 0 && at + 12 <= head.length ? head.readUInt16LE(at + 10) : 0;
 }
 
 const BY_EXTENSION: Record<string, string> = {
@@ -158,8 +148,13 @@ function sniff(head: Buffer): string | null {
 // A file whose name says another format than its bytes is read by its bytes; music-metadata would trust
 // the name. Such files are rare, so reading them whole costs little.
 const MISNAMED_LIMIT = 256 << 20;
+const WHOLE_FILE_LIMIT = 1 << 20;
 
-async function parseByContent(path: string, size: number, options: IOptions): Promise<IAudioMetadata> {
+async function parseByContent(
+  path: string,
+  size: number,
+  options: IOptions,
+): Promise<{ metadata: IAudioMetadata; bytes: Buffer | null }> {
   const source = new FileSource(path);
   let actual: string | null;
   try {
@@ -168,16 +163,27 @@ async function parseByContent(path: string, size: number, options: IOptions): Pr
     source.close();
   }
   const named = BY_EXTENSION[extname(path).toLowerCase()];
-  if (actual === null || actual === named || size > MISNAMED_LIMIT) return parseFile(path, options);
-  return parseBuffer(readFileSync(path), { mimeType: actual, size }, options);
+  const mimeType = actual ?? named;
+  // A small file is read in one go and parsed in memory: the tag library's many small asynchronous reads
+  // cost more than the parsing, as they queue on the process's few I/O threads.
+  if (size <= WHOLE_FILE_LIMIT && mimeType !== undefined) {
+    const bytes = readFileSync(path);
+    return { metadata: await parseBuffer(bytes, { mimeType, size, path }, options), bytes };
+  }
+  if (actual === null || actual === named || size > MISNAMED_LIMIT) {
+    return { metadata: await parseFile(path, options), bytes: null };
+  }
+  const bytes = readFileSync(path);
+  return { metadata: await parseBuffer(bytes, { mimeType: actual, size }, options), bytes };
 }
 
 /** Reads one file's tags and exact length. Never throws: a bad file gives the reason. */
 export async function readSongFile(path: string, size: number): Promise<ReadResult> {
   if (size === 0) return { ok: false, error: "the file is empty" };
   let metadata: IAudioMetadata;
+  let bytes: Buffer | null;
   try {
-    metadata = await parseByContent(path, size, { skipCovers: false, duration: false });
+    ({ metadata, bytes } = await parseByContent(path, size, { skipCovers: false, duration: false }));
   } catch (error) {
     return { ok: false, error: describe(error) };
   }
@@ -185,10 +191,13 @@ export async function readSongFile(path: string, size: number): Promise<ReadResu
   if (kind === "other" || !metadata.format.sampleRate)
     return { ok: false, error: "not a supported audio file" };
   let gapless: Gapless | string;
+  const file = bytes === null ? new FileSource(path) : new BufferSource(bytes);
   try {
-    gapless = gaplessOf(kind, path, metadata);
+    gapless = gaplessOf(kind, file, metadata);
   } catch (error) {
     return { ok: false, error: describe(error) };
+  } finally {
+    if (file instanceof FileSource) file.close();
   }
   if (typeof gapless === "string") return { ok: false, error: gapless };
 

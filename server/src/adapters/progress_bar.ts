@@ -1,0 +1,33 @@
+export interface BarProgress {
+  state: "scanning" | "idle";
+  seen: number;
+  toParse: number;
+  parsed: number;
+}
+
+/**
+ * A one-line progress bar on the terminal while a long scan runs. It appears only after a second (a quick
+ * scan shows nothing) and only on a terminal; the returned function ends it.
+ */
+export function showScanProgress(read: () => BarProgress, label = "Scanning the music folder"): () => void {
+  if (!process.stdout.isTTY) return () => undefined;
+  const started = Date.now();
+  let drawn = false;
+  const draw = (): void => {
+    const progress = read();
+    if (Date.now() - started < 1000) return;
+    const width = 30;
+    const share = progress.toParse === 0 ? 0 : Math.min(1, progress.parsed / progress.toParse);
+    const filled = Math.round(share * width);
+    const bar = `${"█".repeat(filled)}${"░".repeat(width - filled)}`;
+    process.stdout.write(
+      `\r${label} ${bar} ${progress.parsed}/${progress.toParse} read, ${progress.seen} files seen `,
+    );
+    drawn = true;
+  };
+  const timer = setInterval(draw, 250);
+  return () => {
+    clearInterval(timer);
+    if (drawn) process.stdout.write("\r\u001b[2K");
+  };
+}

@@ -1,0 +1,172 @@
+import Database from "better-sqlite3";
+import { mkdirSync } from "node:fs";
+import { dirname } from "node:path";
+import type { IndexedSong, ParsedSong } from "../services/library/types.ts";
+
+/** What a rescan compares a file with: the index row's size and modification time. */
+export interface KnownFile {
+  id: number;
+  size: number;
+  mtimeMs: number;
+  cover: string | null;
+}
+
+export interface KnownFailure {
+  size: number;
+  mtimeMs: number;
+  error: string;
+}
+
+export interface NewSong {
+  path: string;
+  size: number;
+  mtimeMs: number;
+  cover: string | null;
+  song: ParsedSong;
+  /** Sort keys (see song_order.ts). */
+  folderKey: string;
+  nameKey: string;
+}
+
+export interface IndexChanges {
+  added: NewSong[];
+  changed: (NewSong & { id: number })[];
+  covers: { id: number; cover: string | null }[];
+  removed: number[];
+  /** Replaces the failures of the previous scan; left as they are when absent. */
+  failures?: { path: string; size: number; mtimeMs: number; error: string }[];
+}
+
+const SCHEMA = `
+  CREATE TABLE IF NOT EXISTS songs (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    path TEXT NOT NULL UNIQUE,
+    size INTEGER NOT NULL,
+    mtime REAL NOT NULL,
+    title TEXT, album TEXT, artist TEXT, genre TEXT,
+    disc INTEGER, track INTEGER, duration INTEGER,
+    sample_rate INTEGER, channels INTEGER, total_samples INTEGER,
+    encoder_delay INTEGER NOT NULL, encoder_padding INTEGER NOT NULL,
+    mime TEXT NOT NULL, embedded_art INTEGER NOT NULL, cover TEXT,
+    folder_key TEXT NOT NULL, name_key TEXT NOT NULL
+  );
+  CREATE INDEX IF NOT EXISTS songs_order ON songs (folder_key, disc, track, name_key, id);
+  CREATE TABLE IF NOT EXISTS failures (
+    path TEXT PRIMARY KEY, size INTEGER NOT NULL, mtime REAL NOT NULL, error TEXT NOT NULL
+  );
+`;
+
+const COLUMNS = `id, path, size, mtime AS mtimeMs, title, album, artist, genre, disc, track, duration,
+  sample_rate AS sampleRate, channels, total_samples AS totalSamples, encoder_delay AS encoderDelay,
+  encoder_padding AS encoderPadding, mime, embedded_art AS embeddedArt, cover`;
+
+type Row = Omit<IndexedSong, "embeddedArt"> & { embeddedArt: number };
+
+function fromRow(row: Row): IndexedSong {
+  return { ...row, embeddedArt: row.embeddedArt === 1 };
+}
+
+/** The song index: one SQLite file in the data folder. Every change of a scan is one transaction. */
+export class SongIndex {
+  private readonly _db: Database.Database;
+  private readonly _insert: Database.Statement;
+  private readonly _update: Database.Statement;
+
+  constructor(file: string) {
+    if (file !== ":memory:") mkdirSync(dirname(file), { recursive: true });
+    this._db = new Database(file);
+    this._db.pragma("journal_mode = WAL");
+    this._db.pragma("synchronous = NORMAL");
+    this._db.exec(SCHEMA);
+    const values = `@path, @size, @mtimeMs, @title, @album, @artist, @genre, @disc, @track, @duration,
+      @sampleRate, @channels, @totalSamples, @encoderDelay, @encoderPadding, @mime, @embeddedArt, @cover,
+      @folderKey, @nameKey`;
+    this._insert = this._db.prepare(
+      `INSERT INTO songs (path, size, mtime, title, album, artist, genre, disc, track, duration, sample_rate,
+        channels, total_samples, encoder_delay, encoder_padding, mime, embedded_art, cover, folder_key, name_key)
+       VALUES (${values})`,
+    );
+    this._update = this._db.prepare(
+      `UPDATE songs SET (path, size, mtime, title, album, artist, genre, disc, track, duration, sample_rate,
+        channels, total_samples, encoder_delay, encoder_padding, mime, embedded_art, cover, folder_key, name_key)
+       = (${values}) WHERE id = @id`,
+    );
+  }
+
+  /** Every indexed file with what a rescan compares, in one statement. */
+  known(): Map<string, KnownFile> {
+    const rows = this._db.prepare("SELECT path, id, size, mtime, cover FROM songs").raw().all() as [
+      string,
+      number,
+      number,
+      number,
+      string | null,
+    ][];
+    const map = new Map<string, KnownFile>();
+    for (const [path, id, size, mtimeMs, cover] of rows) map.set(path, { id, size, mtimeMs, cover });
+    return map;
+  }
+
+  knownFailures(): Map<string, KnownFailure> {
+    const rows = this._db.prepare("SELECT path, size, mtime, error FROM failures").raw().all() as [
+      string,
+      number,
+      number,
+      string,
+    ][];
+    return new Map(rows.map(([path, size, mtimeMs, error]) => [path, { size, mtimeMs, error }]));
+  }
+
+  apply(changes: IndexChanges): void {
+    const bind = (entry: NewSong): Record<string, unknown> => ({
+      ...entry.song,
+      path: entry.path,
+      size: entry.size,
+      mtimeMs: entry.mtimeMs,
+      cover: entry.cover,
+      embeddedArt: entry.song.embeddedArt ? 1 : 0,
+      folderKey: entry.folderKey,
+      nameKey: entry.nameKey,
+    });
+    const run = this._db.transaction(() => {
+      const remove = this._db.prepare("DELETE FROM songs WHERE id = ?");
+      for (const id of changes.removed) remove.run(id);
+      for (const entry of changes.changed) this._update.run({ ...bind(entry), id: entry.id });
+      for (const entry of changes.added) this._insert.run(bind(entry));
+      const cover = this._db.prepare("UPDATE songs SET cover = ? WHERE id = ?");
+      for (const change of changes.covers) cover.run(change.cover, change.id);
+      if (changes.failures === undefined) return;
+      this._db.prepare("DELETE FROM failures").run();
+      const fail = this._db.prepare("INSERT OR REPLACE INTO failures VALUES (?, ?, ?, ?)");
+      for (const failure of changes.failures)
+        fail.run(failure.path, failure.size, failure.mtimeMs, failure.error);
+    });
+    run();
+  }
+
+  /** Adds songs at once, outside a scan's final transaction (the first scan shows songs as they come). */
+  add(songs: readonly NewSong[]): void {
+    this.apply({ added: [...songs], changed: [], covers: [], removed: [] });
+  }
+
+  /** Every song in the library's default order. */
+  ordered(): IndexedSong[] {
+    const rows = this._db
+      .prepare(`SELECT ${COLUMNS} FROM songs ORDER BY folder_key, disc, track, name_key, id`)
+      .all() as Row[];
+    return rows.map(fromRow);
+  }
+
+  byId(id: number): IndexedSong | null {
+    const row = this._db.prepare(`SELECT ${COLUMNS} FROM songs WHERE id = ?`).get(id) as Row | undefined;
+    return row === undefined ? null : fromRow(row);
+  }
+
+  count(): number {
+    return (this._db.prepare("SELECT count(*) AS n FROM songs").get() as { n: number }).n;
+  }
+
+  close(): void {
+    this._db.close();
+  }
+}

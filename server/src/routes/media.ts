@@ -1,0 +1,49 @@
+import type { FastifyInstance } from "fastify";
+import { GAPLESS_HEADER, formatGapless } from "../../../contract/api.ts";
+import { sendFile } from "../adapters/file_sender.ts";
+import type { LibraryService } from "../services/library/library_service.ts";
+
+/** Only a plain decimal id names a song; anything else (dots, slashes, encodings of them) names nothing. */
+function songId(text: string): number | null {
+  return /^[1-9]\d{0,14}$/.test(text) ? Number(text) : null;
+}
+
+const NOT_FOUND = { error: "no such song" };
+
+/** The songs' bytes and artwork, by id only: a path is never taken from the request. */
+export function registerMedia(app: FastifyInstance, library: LibraryService): void {
+  app.get<{ Params: { id: string } }>("/media/songs/:id", { compress: false }, async (request, reply) => {
+    const id = songId(request.params.id);
+    const song = id === null ? null : library.song(id);
+    if (song === null) return reply.code(404).send(NOT_FOUND);
+    const sent = await sendFile(request.raw, song.path);
+    if (song.gapless !== null) void reply.header(GAPLESS_HEADER, formatGapless(song.gapless));
+    void reply.header("Access-Control-Expose-Headers", GAPLESS_HEADER).header("Cache-Control", "no-cache");
+    if (sent.stream === null) {
+      const error = sent.statusCode === 416 ? "the range is outside the file" : "the file cannot be read";
+      return reply
+        .code(sent.statusCode === 404 ? 404 : sent.statusCode)
+        .headers(sent.headers)
+        .send({ error: sent.statusCode === 404 ? NOT_FOUND.error : error });
+    }
+    void reply.code(sent.statusCode).headers(sent.headers);
+    if (sent.statusCode !== 304) void reply.header("Content-Type", song.mime);
+    return reply.send(sent.stream);
+  });
+
+  app.get<{ Params: { id: string } }>(
+    "/media/songs/:id/artwork",
+    { compress: false },
+    async (request, reply) => {
+      const id = songId(request.params.id);
+      const artwork = id === null ? null : await library.artwork(id);
+      if (artwork === null) return reply.code(404).send({ error: "this song has no artwork" });
+      const etag = `"${artwork.key}"`;
+      void reply.header("ETag", etag).header("Cache-Control", "private, max-age=86400");
+      if (request.headers["if-none-match"]?.split(",").some((tag) => tag.trim() === etag)) {
+        return reply.code(304).send();
+      }
+      return reply.type("image/jpeg").send(artwork.bytes);
+    },
+  );
+}

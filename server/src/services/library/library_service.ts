@@ -1,0 +1,104 @@
+import type { GaplessInfo, LibraryStatus } from "../../../../contract/api.ts";
+import type { Artwork, ArtworkRequest } from "../../adapters/artwork_store.ts";
+import type { FolderProblem } from "../permission.ts";
+import type { LibraryScanner } from "./scanner.ts";
+import type { SongListBody, SongListCache } from "./song_list.ts";
+import type { IndexedSong } from "./types.ts";
+
+export interface LibraryFolder {
+  /** "music" or "photos". */
+  role: string;
+  /** The configured folder (never any other absolute path). */
+  path: string;
+  readable: boolean;
+  /** Why it cannot be read, in words, or null. */
+  problem: string | null;
+}
+
+export interface ServedSong {
+  path: string;
+  mime: string;
+  gapless: GaplessInfo | null;
+}
+
+export interface LibraryParts {
+  scanner: LibraryScanner;
+  songList: SongListCache;
+  byId: (id: number) => IndexedSong | null;
+  absolute: (relative: string) => string;
+  artwork: { get(request: ArtworkRequest): Promise<Artwork | null> };
+  folders: { role: string; path: string }[];
+  folderProblem: (path: string) => FolderProblem | null;
+}
+
+const PROBLEM_TEXT: Record<FolderProblem, string> = {
+  missing: "the folder does not exist (any more)",
+  notFolder: "it is not a folder",
+  unreadable: "the server has no permission to read it",
+};
+
+/** What the routes ask of the music library: the song list, one song's file and artwork, the status. */
+export class LibraryService {
+  constructor(private readonly _parts: LibraryParts) {}
+
+  songs(): Promise<SongListBody> {
+    return this._parts.songList.get();
+  }
+
+  status(): LibraryStatus {
+    const progress = this._parts.scanner.progress;
+    return {
+      state: progress.state,
+      seen: progress.seen,
+      songs: progress.songs,
+      errors: progress.failed.length,
+      failed: progress.failed.map((failure) => failure.path),
+    };
+  }
+
+  /** The status with the reason of each failure and the parse progress, for the settings page. */
+  details(): { toParse: number; parsed: number; failures: { path: string; error: string }[] } {
+    const progress = this._parts.scanner.progress;
+    return { toParse: progress.toParse, parsed: progress.parsed, failures: progress.failed };
+  }
+
+  folders(): LibraryFolder[] {
+    return this._parts.folders.map(({ role, path }) => {
+      const problem = this._parts.folderProblem(path);
+      return {
+        role,
+        path,
+        readable: problem === null,
+        problem: problem === null ? null : PROBLEM_TEXT[problem],
+      };
+    });
+  }
+
+  song(id: number): ServedSong | null {
+    const song = this._parts.byId(id);
+    if (song === null) return null;
+    const gapless =
+      song.sampleRate === null || song.channels === null
+        ? null
+        : {
+            sampleRate: song.sampleRate,
+            channels: song.channels,
+            totalSamples: song.totalSamples,
+            encoderDelay: song.encoderDelay,
+            encoderPadding: song.encoderPadding,
+          };
+    return { path: this._parts.absolute(song.path), mime: song.mime, gapless };
+  }
+
+  async artwork(id: number): Promise<Artwork | null> {
+    const song = this._parts.byId(id);
+    if (song === null || (!song.embeddedArt && song.cover === null)) return null;
+    return this._parts.artwork.get({
+      id: song.id,
+      embeddedIn: song.embeddedArt ? this._parts.absolute(song.path) : null,
+      songSize: song.size,
+      songMtimeMs: song.mtimeMs,
+      coverFile: song.cover === null ? null : this._parts.absolute(song.cover),
+    });
+  }
+}

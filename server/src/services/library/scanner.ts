@@ -1,0 +1,210 @@
+import type { IndexChanges, KnownFailure, KnownFile, NewSong } from "../../adapters/song_index.ts";
+import { folderKey, nameKey } from "./song_order.ts";
+import type { FoundFile, ReadResult, ScanProgress, WalkBatch } from "./types.ts";
+
+/** What the scanner needs of the index. */
+export interface ScanIndex {
+  known(): Map<string, KnownFile>;
+  knownFailures(): Map<string, KnownFailure>;
+  apply(changes: IndexChanges): void;
+  add(songs: readonly NewSong[]): void;
+  count(): number;
+}
+
+export interface ScanPorts {
+  index: ScanIndex;
+  /** Walks the music folder; rejects when the folder itself cannot be read. */
+  walk: (onBatch: (batch: WalkBatch) => void) => Promise<void>;
+  /** Reads a batch of files (absolute paths) in parallel. */
+  read: (files: { path: string; size: number }[]) => Promise<ReadResult[]>;
+  absolute: (relative: string) => string;
+  /** Milliseconds, for the scan's own duration and the pace of the first scan's commits. */
+  now: () => number;
+}
+
+export interface ScanSummary {
+  songs: number;
+  errors: number;
+  parsed: number;
+  seconds: number;
+}
+
+// Files per parse batch: large enough to keep message overhead small, small enough to spread over threads.
+const READ_BATCH = 24;
+// The first scan, over an empty index, commits as it goes so the app sees songs arrive.
+const FIRST_SCAN_COMMIT_MS = 1000;
+
+/**
+ * Brings the index in line with the music folder. A file whose size and modification time match its index
+ * row is not read again; new and changed files are parsed; files that are gone leave the index (except
+ * under a folder that could not be read this time). All changes of a scan are committed in one
+ * transaction, so a crash leaves the previous index whole; only the first scan of an empty index commits
+ * its new songs in steps. One scan runs at a time; requests made meanwhile are merged into one more scan.
+ */
+export class LibraryScanner {
+  private _progress: ScanProgress = { state: "idle", seen: 0, songs: 0, failed: [], toParse: 0, parsed: 0 };
+  private _songs: number;
+  private _current: Promise<unknown> = Promise.resolve();
+  private _queued: Promise<ScanSummary> | null = null;
+  private readonly _listeners = new Set<() => void>();
+  private _lastFailures: { path: string; error: string }[];
+
+  constructor(private readonly _ports: ScanPorts) {
+    this._songs = _ports.index.count();
+    this._lastFailures = [..._ports.index.knownFailures()].map(([path, { error }]) => ({ path, error }));
+  }
+
+  get progress(): ScanProgress {
+    const failed = this._progress.state === "scanning" ? this._progress.failed : this._lastFailures;
+    return { ...this._progress, songs: this._songs, failed };
+  }
+
+  /** Called after every change of the index. */
+  onIndexChanged(listener: () => void): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+
+  scan(): Promise<ScanSummary> {
+    if (this._queued !== null) return this._queued;
+    const run = this._current.then(() => {
+      this._queued = null;
+      return this._scanOnce();
+    });
+    this._queued = run;
+    this._current = run.catch(() => undefined);
+    return run;
+  }
+
+  /** Completes when no scan runs or waits. */
+  async idle(): Promise<void> {
+    await this._current;
+    if (this._queued !== null) await this._queued.catch(() => undefined);
+  }
+
+  private _changed(): void {
+    this._songs = this._ports.index.count();
+    for (const listener of this._listeners) listener();
+  }
+
+  private async _scanOnce(): Promise<ScanSummary> {
+    const { index, absolute, now } = this._ports;
+    const started = now();
+    const known = index.known();
+    const knownFailures = index.knownFailures();
+    const first = known.size === 0;
+    const progress: ScanProgress = {
+      state: "scanning",
+      seen: 0,
+      songs: 0,
+      failed: [],
+      toParse: 0,
+      parsed: 0,
+    };
+    this._progress = progress;
+
+    const seen = new Set<string>();
+    const unreadableFolders: string[] = [];
+    const failures = new Map<string, { size: number; mtimeMs: number; error: string }>();
+    const fail = (path: string, size: number, mtimeMs: number, error: string): void => {
+      if (failures.has(path)) return;
+      failures.set(path, { size, mtimeMs, error });
+      progress.failed.push({ path, error });
+    };
+    const changes: IndexChanges = { added: [], changed: [], covers: [], removed: [] };
+    const reads: Promise<void>[] = [];
+    let lastCommit = now();
+    let chunk: FoundFile[] = [];
+
+    const submit = (): void => {
+      const files = chunk;
+      chunk = [];
+      if (files.length === 0) return;
+      progress.toParse += files.length;
+      const read = this._ports.read(files.map((file) => ({ path: absolute(file.path), size: file.size })));
+      reads.push(
+        read.then((results) => {
+          files.forEach((file, at) => {
+            const result = results[at] ?? { ok: false, error: "not read" };
+            if (!result.ok) {
+              fail(file.path, file.size, file.mtimeMs, result.error);
+              return;
+            }
+            const entry: NewSong = {
+              path: file.path,
+              size: file.size,
+              mtimeMs: file.mtimeMs,
+              cover: file.cover,
+              song: result.song,
+              folderKey: folderKey(file.path),
+              nameKey: nameKey(file.path),
+            };
+            const id = known.get(file.path)?.id;
+            if (id === undefined) changes.added.push(entry);
+            else changes.changed.push({ ...entry, id });
+          });
+          progress.parsed += files.length;
+          if (first && changes.added.length > 0 && now() - lastCommit >= FIRST_SCAN_COMMIT_MS) {
+            index.add(changes.added.splice(0));
+            lastCommit = now();
+            this._changed();
+          }
+        }),
+      );
+    };
+
+    const onBatch = (batch: WalkBatch): void => {
+      for (const file of batch.files) {
+        if (seen.has(file.path)) continue;
+        seen.add(file.path);
+        progress.seen++;
+        const row = known.get(file.path);
+        if (row !== undefined && row.size === file.size && row.mtimeMs === file.mtimeMs) {
+          if (row.cover !== file.cover) changes.covers.push({ id: row.id, cover: file.cover });
+          continue;
+        }
+        const failure = knownFailures.get(file.path);
+        if (failure !== undefined && failure.size === file.size && failure.mtimeMs === file.mtimeMs) {
+          fail(file.path, file.size, file.mtimeMs, failure.error);
+          continue;
+        }
+        chunk.push(file);
+        if (chunk.length >= READ_BATCH) submit();
+      }
+      for (const problem of batch.problems) {
+        if (problem.folder) unreadableFolders.push(`${problem.path}/`);
+        else progress.seen++;
+        fail(problem.path, 0, 0, problem.error);
+      }
+    };
+
+    try {
+      await this._ports.walk(onBatch);
+      submit();
+      await Promise.all(reads);
+    } catch (error) {
+      this._progress = { ...progress, state: "idle" };
+      if (changes.added.length > 0 && first) {
+        index.add(changes.added.splice(0));
+        this._changed();
+      }
+      throw error;
+    }
+
+    for (const [path, row] of known) {
+      const gone = !seen.has(path) && !unreadableFolders.some((folder) => path.startsWith(folder));
+      if (gone || failures.has(path)) changes.removed.push(row.id);
+    }
+    changes.failures = [...failures].map(([path, failure]) => ({ path, ...failure }));
+    index.apply(changes);
+    this._lastFailures = progress.failed;
+    this._progress = { ...progress, state: "idle" };
+    this._changed();
+    return {
+      songs: this._songs,
+      errors: failures.size,
+      parsed: progress.parsed,
+      seconds: Math.round(now() - started) / 1000,
+    };
+  }
+}
