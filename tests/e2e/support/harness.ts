@@ -2,6 +2,7 @@ import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createServer, type ViteDevServer } from "vite";
+import { fixtureAudio } from "./fixture_audio.ts";
 import { repoRoot, startServer, type RunningServer } from "./server.ts";
 
 /**
@@ -36,6 +37,8 @@ export async function startHarness(serverArgs: readonly string[] = []): Promise<
     },
     // One cache per harness: test files run in parallel, and a shared cache would be written concurrently.
     cacheDir: mkdtempSync(join(tmpdir(), "sonvar-vite-")),
+    // tests/fixtures/audio served as the server serves songs, with the gapless header.
+    plugins: [fixtureAudio()],
   });
   await vite.listen();
   const address = vite.resolvedUrls?.local[0];

@@ -1,0 +1,31 @@
+/**
+ * The one AudioContext of the process and the node that the engine plays into. By default the output goes
+ * to the speakers; the media session can route it through a media stream that an <audio> element carries.
+ */
+export class AudioOutput {
+  readonly context: AudioContext;
+  readonly node: GainNode;
+  private _stream: MediaStreamAudioDestinationNode | null = null;
+
+  constructor(context?: AudioContext) {
+    this.context = context ?? new AudioContext();
+    this.node = this.context.createGain();
+    this.node.connect(this.context.destination);
+  }
+
+  /** The output as a media stream, in place of the speakers. */
+  carryThroughStream(): MediaStream {
+    if (this._stream === null) {
+      this._stream = this.context.createMediaStreamDestination();
+      this.node.disconnect();
+      this.node.connect(this._stream);
+    }
+    return this._stream.stream;
+  }
+}
+
+let shared: AudioOutput | null = null;
+
+export function sharedAudioOutput(): AudioOutput {
+  return (shared ??= new AudioOutput());
+}

@@ -1,0 +1,30 @@
+import { GAPLESS_HEADER, parseGapless, type GaplessInfo } from "../../../../contract/api.ts";
+
+export class TrackError extends Error {
+  constructor(
+    message: string,
+    readonly uri: string,
+  ) {
+    super(message);
+    this.name = "TrackError";
+  }
+}
+
+/**
+ * The real samples of the entry at `uri`, as the server measured them at scan time: from the headers of a
+ * HEAD of the audio resource. Null when the server sent none (the decoded stream is then played whole).
+ */
+export async function fetchGaplessInfo(uri: string, signal?: AbortSignal): Promise<GaplessInfo | null> {
+  let response: Response;
+  try {
+    response = await fetch(uri, { method: "HEAD", signal: signal ?? null });
+  } catch (error) {
+    throw new TrackError(`cannot reach ${uri}: ${String(error)}`, uri);
+  }
+  if (!response.ok) throw new TrackError(`${uri} answered ${response.status}`, uri);
+  return parseGapless(response.headers.get(GAPLESS_HEADER));
+}
+
+export function describe(error: unknown): string {
+  return error instanceof Error ? error.message : typeof error === "string" ? error : JSON.stringify(error);
+}

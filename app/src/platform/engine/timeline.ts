@@ -1,0 +1,176 @@
+import { after } from "../scheduler.ts";
+import type { TrackStream } from "./track_stream.ts";
+
+/** Decoded audio is counted while it is held, so that the figure can be checked against its budget. */
+export class HeldAudio {
+  bytes = 0;
+  max = 0;
+
+  add(bytes: number): void {
+    this.bytes += bytes;
+    this.max = Math.max(this.max, this.bytes);
+  }
+}
+
+interface ScheduledChunk {
+  readonly node: AudioBufferSourceNode;
+  readonly start: number;
+  readonly frames: number;
+  readonly bytes: number;
+  released: boolean;
+}
+
+/** One entry's stretch of a run: where on the context clock it begins, and what of it is scheduled. */
+export class Segment {
+  readonly chunks: ScheduledChunk[] = [];
+  /** The context frame where the entry ends, once all of it is scheduled. */
+  endFrame: number | null = null;
+  stream: TrackStream | null = null;
+  duration: number | null = null;
+  failed = false;
+
+  constructor(
+    public index: number,
+    /** The context frame at which `offsetMs` of the entry plays. */
+    readonly startFrame: number,
+    readonly offsetMs: number,
+  ) {}
+}
+
+/**
+ * Audio scheduled back to back on the context clock from one start (a seek, a play after stop): chunk
+ * after chunk and entry after entry at exact frames, so that every join is gapless by construction. Each
+ * run has its own gain, for the short fades of a seek.
+ */
+export class Run {
+  readonly gain: GainNode;
+  readonly segments: Segment[] = [];
+  scheduledUntil: number;
+  /** The context frame at which the last entry in play order ends, when nothing follows it. */
+  completeFrame: number | null = null;
+  cancelled = false;
+  /** Set while a feeder tops this run up; there is never more than one. */
+  feeding = false;
+  private _wake: (() => void) | null = null;
+
+  constructor(
+    private readonly _context: AudioContext,
+    output: AudioNode,
+    startFrame: number,
+    private readonly _held: HeldAudio,
+    fadeMs: number,
+  ) {
+    this.scheduledUntil = startFrame;
+    this.gain = _context.createGain();
+    if (fadeMs > 0) {
+      const at = startFrame / _context.sampleRate;
+      this.gain.gain.setValueAtTime(0, at);
+      this.gain.gain.linearRampToValueAtTime(1, at + fadeMs / 1000);
+    }
+    this.gain.connect(output);
+  }
+
+  get rate(): number {
+    return this._context.sampleRate;
+  }
+
+  get lastSegment(): Segment | undefined {
+    return this.segments[this.segments.length - 1];
+  }
+
+  /** The segment playing at a context frame: the last one that has begun. */
+  segmentAt(frame: number): Segment | undefined {
+    for (let i = this.segments.length - 1; i >= 0; i--) {
+      const segment = this.segments[i] as Segment;
+      if (segment.startFrame <= frame) return segment;
+    }
+    return this.segments[0];
+  }
+
+  schedule(segment: Segment, planes: readonly Float32Array[]): void {
+    const frames = planes[0]?.length ?? 0;
+    if (frames === 0 || this.cancelled) return;
+    const buffer = this._context.createBuffer(planes.length, frames, this._context.sampleRate);
+    planes.forEach((plane, c) => buffer.copyToChannel(plane as Float32Array<ArrayBuffer>, c));
+    const node = this._context.createBufferSource();
+    node.buffer = buffer;
+    node.connect(this.gain);
+    const chunk: ScheduledChunk = {
+      node,
+      start: this.scheduledUntil,
+      frames,
+      bytes: frames * planes.length * 4,
+      released: false,
+    };
+    node.onended = () => this._release(chunk, segment);
+    node.start(this.scheduledUntil / this._context.sampleRate);
+    this._held.add(chunk.bytes);
+    segment.chunks.push(chunk);
+    this.scheduledUntil += frames;
+  }
+
+  /** Waits `ms`, or less when `wake` is called. */
+  sleep(ms: number): Promise<void> {
+    return new Promise<void>((resolve) => {
+      const cancel = after(ms, () => this.wake());
+      this._wake = () => {
+        cancel();
+        resolve();
+      };
+    });
+  }
+
+  wake(): void {
+    const wake = this._wake;
+    this._wake = null;
+    wake?.();
+  }
+
+  /** Drops every segment after `keep`: what they scheduled never plays. */
+  cancelAfter(keep: Segment): void {
+    const at = this.segments.indexOf(keep);
+    for (const segment of this.segments.splice(at + 1)) this._dropSegment(segment);
+    this.scheduledUntil = keep.endFrame ?? this.scheduledUntil;
+    this.completeFrame = null;
+  }
+
+  /** Ends the run: a short fade when it is sounding, then every chunk is stopped and released. */
+  stop(fadeMs: number): void {
+    this.cancelled = true;
+    this.wake();
+    const now = this._context.currentTime;
+    const end = now + fadeMs / 1000;
+    if (fadeMs > 0 && this._context.state === "running") {
+      this.gain.gain.cancelScheduledValues(now);
+      this.gain.gain.setValueAtTime(this.gain.gain.value, now);
+      this.gain.gain.linearRampToValueAtTime(0, end);
+    }
+    const fading = fadeMs > 0 && this._context.state === "running";
+    for (const segment of this.segments) this._dropSegment(segment, fading ? end : 0);
+    const gain = this.gain;
+    if (fading) after(fadeMs + 50, () => gain.disconnect());
+    else gain.disconnect();
+  }
+
+  private _dropSegment(segment: Segment, when = 0): void {
+    segment.stream?.close();
+    for (const chunk of [...segment.chunks]) {
+      try {
+        chunk.node.stop(when);
+      } catch {
+        // stopped already
+      }
+      // A fading chunk stays connected until its gain is disconnected.
+      this._release(chunk, segment, when === 0);
+    }
+  }
+
+  private _release(chunk: ScheduledChunk, segment: Segment, disconnect = true): void {
+    if (chunk.released) return;
+    chunk.released = true;
+    this._held.add(-chunk.bytes);
+    const at = segment.chunks.indexOf(chunk);
+    if (at >= 0) segment.chunks.splice(at, 1);
+    if (disconnect) chunk.node.disconnect();
+  }
+}

@@ -1,0 +1,170 @@
+import type { GaplessInfo } from "../../../../contract/api.ts";
+import { openRawStream, type RawStream } from "./decoder.ts";
+import { describe, fetchGaplessInfo, TrackError } from "./gapless_info.ts";
+import { Resampler } from "./resampler.ts";
+
+/**
+ * One entry's real samples, from a position, at the context's rate, in chunks: the decoded stream with the
+ * encoder delay and padding cut away (as the server measured them), resampled when its rate differs.
+ */
+export class TrackStream {
+  private _error: unknown = null;
+  private _ended = false;
+  /** Raw frames already taken from the decoder, counted from `firstFrame`. */
+  private _consumed = 0;
+  private _kept = 0;
+  private _held: Float32Array[] = [];
+  private readonly _resampler: Resampler | null;
+
+  private constructor(
+    readonly uri: string,
+    private readonly _raw: RawStream,
+    private readonly _info: GaplessInfo | null,
+    /** The real frame, in the file's rate, at which this stream starts. */
+    readonly startFrame: number,
+    readonly contextRate: number,
+  ) {
+    this._resampler =
+      _raw.sampleRate === contextRate ? null : new Resampler(_raw.sampleRate, contextRate, _raw.channels);
+  }
+
+  static async open(uri: string, startMs: number, contextRate: number): Promise<TrackStream> {
+    const info = await fetchGaplessInfo(uri);
+    const rate = info?.sampleRate ?? null;
+    let startFrame = rate === null ? 0 : Math.max(0, Math.round((startMs * rate) / 1000));
+    if (info?.totalSamples != null) startFrame = Math.min(startFrame, info.totalSamples);
+    const delay = info?.encoderDelay ?? 0;
+    const raw = await openRawStream(uri, delay + startFrame, info).catch((error: unknown) => {
+      throw error instanceof TrackError ? new TrackError(error.message, uri) : error;
+    });
+    if (rate === null && startMs > 0) {
+      // Without the server's figures the start is found in the decoded stream, at the decoder's rate.
+      const from = Math.round((startMs * raw.sampleRate) / 1000);
+      raw.close();
+      const reopened = await openRawStream(uri, from, null);
+      return new TrackStream(uri, reopened, null, from, contextRate);
+    }
+    return new TrackStream(uri, raw, info, startFrame, contextRate);
+  }
+
+  get channels(): number {
+    return this._raw.channels;
+  }
+
+  get sampleRate(): number {
+    return this._raw.sampleRate;
+  }
+
+  /** Milliseconds of the whole entry: from the server's sample count, or once the stream has ended. */
+  get duration(): number | null {
+    const total = this._scaled(this._info?.totalSamples ?? null);
+    if (total !== null) return (total * 1000) / this._raw.sampleRate;
+    if (this._ended) return ((this.startFrame + this._kept) * 1000) / this._raw.sampleRate;
+    return null;
+  }
+
+  get ended(): boolean {
+    return this._ended;
+  }
+
+  /**
+   * At least `minFrames` frames at the context's rate, fewer at the end, null after it. A failure of the
+   * file (a dropped connection, corrupt data) ends the stream where its good audio ends: what was decoded
+   * is given first, the failure on the next call.
+   */
+  async read(minFrames: number): Promise<Float32Array[] | null> {
+    if (this._error !== null) {
+      const error = this._error;
+      this._error = null;
+      this._ended = true;
+      throw error instanceof TrackError ? error : new TrackError(describe(error), this.uri);
+    }
+    if (this._ended) return null;
+    const parts: Float32Array[][] = [];
+    let frames = 0;
+    while (frames < minFrames) {
+      let planes: Float32Array[] | null;
+      try {
+        planes = await this._raw.next();
+      } catch (error) {
+        this._error = error;
+        break;
+      }
+      const out = planes === null ? this._finish() : this._take(planes);
+      if (out !== null && (out[0]?.length ?? 0) > 0) {
+        parts.push(out);
+        frames += out[0]?.length ?? 0;
+      }
+      if (planes === null) {
+        this._ended = true;
+        break;
+      }
+    }
+    if (frames === 0) {
+      if (this._error !== null) return this.read(minFrames);
+      return this._ended ? null : [];
+    }
+    return joinPlanes(parts, this.channels, frames);
+  }
+
+  close(): void {
+    this._ended = true;
+    this._raw.close();
+  }
+
+  private _scaled(frames: number | null): number | null {
+    if (frames === null || this._info === null) return frames;
+    return Math.round((frames * this._raw.sampleRate) / this._info.sampleRate);
+  }
+
+  /** The part of decoded frames that lies within the real samples, resampled. */
+  private _take(planes: Float32Array[]): Float32Array[] | null {
+    const length = planes[0]?.length ?? 0;
+    const rawAt = this._raw.firstFrame + this._consumed;
+    this._consumed += length;
+    const delay = this._scaled(this._info?.encoderDelay ?? 0) ?? 0;
+    const total = this._scaled(this._info?.totalSamples ?? null);
+    const from = delay + this.startFrame;
+    const to = total === null ? Infinity : delay + total;
+    const begin = Math.max(0, from - rawAt);
+    const end = Math.min(length, to - rawAt);
+    if (end <= begin) return null;
+    let kept = planes.map((plane) => plane.subarray(begin, end));
+    if (total === null) kept = this._holdPadding(kept);
+    this._kept += kept[0]?.length ?? 0;
+    return this._resampler === null ? kept : this._resampler.push(kept);
+  }
+
+  /** With no sample count, the last `padding` frames are held back until the stream shows they are not its end. */
+  private _holdPadding(planes: Float32Array[]): Float32Array[] {
+    const padding = this._scaled(this._info?.encoderPadding ?? 0) ?? 0;
+    if (padding === 0) return planes;
+    const heldFrames = this._held[0]?.length ?? 0;
+    const all = joinPlanes([this._held, planes], planes.length, heldFrames + (planes[0]?.length ?? 0));
+    const release = Math.max(0, (all[0]?.length ?? 0) - padding);
+    this._held = all.map((plane) => plane.slice(release));
+    return all.map((plane) => plane.subarray(0, release));
+  }
+
+  private _finish(): Float32Array[] | null {
+    return this._resampler === null ? null : this._resampler.flush();
+  }
+}
+
+export function joinPlanes(
+  parts: readonly Float32Array[][],
+  channels: number,
+  frames: number,
+): Float32Array[] {
+  const out = Array.from({ length: channels }, () => new Float32Array(frames));
+  let offset = 0;
+  for (const part of parts) {
+    const length = part[0]?.length ?? 0;
+    for (let c = 0; c < channels; c++) {
+      const plane = part[c];
+      if (plane !== undefined) (out[c] as Float32Array).set(plane, offset);
+    }
+    offset += length;
+  }
+  return out;
+}

@@ -1,0 +1,647 @@
+import type { Schedule } from "../../common/clock.ts";
+import { after, every, scheduleTask } from "../scheduler.ts";
+import type { UriAudioSource } from "./audio_source.ts";
+import { sharedAudioOutput, type AudioOutput } from "./audio_output.ts";
+import type { ConcatenatedPlaylist, PlaylistEdit } from "./concatenated_playlist.ts";
+import { TrackError } from "./gapless_info.ts";
+import { Notifier } from "./notifier.ts";
+import {
+  insertIntoOrder,
+  nextEntry,
+  previousEntry,
+  removeFromOrder,
+  shuffledOrder,
+  shuffleOrderOf,
+  sourceOrder,
+  type PlayOrder,
+} from "./play_order.ts";
+import type {
+  EngineProcessingState,
+  LoopMode,
+  PlaybackEngine,
+  PlaybackEvent,
+  SequenceState,
+} from "./playback_engine.ts";
+import { HeldAudio, Run, Segment } from "./timeline.ts";
+import { TrackStream } from "./track_stream.ts";
+
+/** How much is kept scheduled ahead of the clock: topped up to HIGH once it falls to LOW. Seconds. */
+const AHEAD_LOW = 10;
+const AHEAD_HIGH = 15;
+const CHUNK_SECONDS = 2;
+/** The first chunk after a seek is short, so that sound starts at once. */
+const FIRST_CHUNK_SECONDS = 0.3;
+/** A chunk started on a running clock is placed this far ahead, so that it never starts late. */
+const START_LEAD_SECONDS = 0.03;
+const FADE_MS = 5;
+const WATCH_MS = 100;
+
+export interface EntryFailure {
+  readonly index: number;
+  readonly uri: string;
+  readonly message: string;
+}
+
+interface EngineEvents<Tag> extends Record<string, unknown> {
+  playback: PlaybackEvent;
+  duration: number | null;
+  index: number | null;
+  sequence: SequenceState<Tag> | null;
+  failure: EntryFailure;
+}
+
+export interface WebAudioEngineOptions {
+  output?: AudioOutput;
+  random?: () => number;
+  schedule?: Schedule;
+}
+
+/**
+ * The audio player: entries kept as data, only the current and the next one decoded, in chunks scheduled
+ * at exact frames of one AudioContext clock.
+ */
+export class WebAudioEngine<Tag = unknown> implements PlaybackEngine<Tag> {
+  private readonly _output: AudioOutput;
+  private readonly _context: AudioContext;
+  private readonly _random: () => number;
+  private readonly _notifier: Notifier<EngineEvents<Tag>>;
+  private readonly _held = new HeldAudio();
+  private _playlist: ConcatenatedPlaylist<Tag> | null = null;
+  private _unlisten: (() => void) | null = null;
+  private _order: number[] = [];
+  private _shuffle = false;
+  private _loop: LoopMode = "off";
+  private _index: number | null = null;
+  private _playing = false;
+  private _state: EngineProcessingState = "idle";
+  private _run: Run | null = null;
+  /** Where playback resumes when there is no run (after stop, or before the first prepare). */
+  private _restPosition = 0;
+  private _duration: number | null | undefined = null;
+  private _disposed = false;
+  private _interrupted = false;
+  private _contextWanted = false;
+  private _stopWatch: (() => void) | null = null;
+  private _stopBoundary: (() => void) | null = null;
+  private _lastBuffered = -1;
+
+  constructor(options: WebAudioEngineOptions = {}) {
+    this._output = options.output ?? sharedAudioOutput();
+    this._context = this._output.context;
+    this._random = options.random ?? Math.random;
+    this._notifier = new Notifier(options.schedule ?? scheduleTask);
+    this._context.addEventListener("statechange", () => this._onContextState());
+    void this._setContextRunning(false);
+  }
+
+  // ---- reads
+
+  get playing(): boolean {
+    return this._playing;
+  }
+  get processingState(): EngineProcessingState {
+    return this._state;
+  }
+  get speed(): number {
+    return 1;
+  }
+  get loopMode(): LoopMode {
+    return this._loop;
+  }
+  get shuffleModeEnabled(): boolean {
+    return this._shuffle;
+  }
+  get shuffleIndices(): readonly number[] {
+    return this._order;
+  }
+  get currentIndex(): number | null {
+    return this._index;
+  }
+  /** Bytes of decoded audio held now, and the most held at once. */
+  get heldAudio(): { bytes: number; max: number } {
+    return { bytes: this._held.bytes, max: this._held.max };
+  }
+  get audioContext(): AudioContext {
+    return this._context;
+  }
+
+  get position(): number {
+    const segment = this._currentSegment();
+    if (this._run === null || segment === undefined) return this._restPosition;
+    const elapsed = ((this._nowFrame() - segment.startFrame) * 1000) / this._run.rate;
+    const position = segment.offsetMs + Math.max(0, elapsed);
+    const duration = segment.duration ?? this._duration ?? null;
+    return duration === null ? position : Math.min(position, duration);
+  }
+
+  get bufferedPosition(): number {
+    const segment = this._currentSegment();
+    if (this._run === null || segment === undefined) return 0;
+    if (segment.endFrame !== null) return segment.duration ?? this.position;
+    const scheduled = this._run.lastSegment === segment ? this._run.scheduledUntil : segment.startFrame;
+    return segment.offsetMs + ((scheduled - segment.startFrame) * 1000) / this._run.rate;
+  }
+
+  // ---- notifications
+
+  onPlaybackEvent(listener: (event: PlaybackEvent) => void): void {
+    this._notifier.listen("playback", listener);
+  }
+  onDuration(listener: (duration: number | null) => void): void {
+    this._notifier.listen("duration", listener);
+  }
+  onCurrentIndex(listener: (index: number | null) => void): void {
+    this._notifier.listen("index", listener);
+  }
+  onSequenceState(listener: (state: SequenceState<Tag> | null) => void): void {
+    this._notifier.listen("sequence", listener);
+  }
+  /** An entry that could not be played (not found, corrupt, cut off); playback goes on with the next. */
+  onEntryFailure(listener: (failure: EntryFailure) => void): void {
+    this._notifier.listen("failure", listener);
+  }
+
+  // ---- operations
+
+  async setAudioSource(source: ConcatenatedPlaylist<Tag>): Promise<void> {
+    if (this._disposed) return;
+    this._unlisten?.();
+    this._playlist = source;
+    this._unlisten = source.onEdit(async (edit) => this._onEdit(edit));
+    this._order = Array.from({ length: source.length }, (_, i) => i);
+    this._emitSequence();
+    if (source.length === 0) {
+      this._endRun();
+      this._setIndex(null);
+      this._setState("idle");
+      return;
+    }
+    await this._start(0, 0, false);
+  }
+
+  async play(): Promise<void> {
+    if (this._disposed || this._playing) return;
+    this._playing = true;
+    this._interrupted = false;
+    if (this._run === null && this._index !== null) await this._start(this._index, this._restPosition, false);
+    // Announced before the context has resumed: a browser may hold that back until the user interacts.
+    this._emitPlayback();
+    this._watch();
+    await this._setContextRunning(true);
+    this._armBoundary();
+  }
+
+  async pause(): Promise<void> {
+    if (this._disposed || !this._playing) return;
+    this._playing = false;
+    this._interrupted = false;
+    await this._setContextRunning(false);
+    this._emitPlayback();
+  }
+
+  async stop(): Promise<void> {
+    if (this._disposed) return;
+    this._restPosition = this._run === null ? this._restPosition : this.position;
+    this._playing = false;
+    this._interrupted = false;
+    this._endRun();
+    await this._setContextRunning(false);
+    this._setState("idle");
+  }
+
+  async dispose(): Promise<void> {
+    if (this._disposed) return;
+    this._endRun();
+    this._unlisten?.();
+    this._playing = false;
+    this._disposed = true;
+    this._notifier.close();
+    await this._setContextRunning(false);
+  }
+
+  async seek(position: number, index?: number): Promise<void> {
+    if (this._disposed) return;
+    const entries = this._entries();
+    const target = index ?? this._index;
+    if (target === null || target < 0 || target >= entries.length || !Number.isFinite(position)) return;
+    await this._start(target, Math.max(0, position), true);
+  }
+
+  async seekToNext(): Promise<void> {
+    const next = nextEntry(this._playOrder(), this._index, this._loop);
+    if (next !== null) await this.seek(0, next);
+  }
+
+  async seekToPrevious(): Promise<void> {
+    const previous = previousEntry(this._playOrder(), this._index, this._loop);
+    if (previous !== null) await this.seek(0, previous);
+  }
+
+  async setLoopMode(mode: LoopMode): Promise<void> {
+    if (this._disposed || mode === this._loop) return;
+    this._loop = mode;
+    this._replan();
+    this._emitSequence();
+  }
+
+  async shuffle(): Promise<void> {
+    if (this._disposed) return;
+    this._order = shuffledOrder(this._entries().length, this._index, this._random);
+    this._replan();
+    this._emitSequence();
+  }
+
+  async setShuffleModeEnabled(enabled: boolean): Promise<void> {
+    if (this._disposed || enabled === this._shuffle) return;
+    this._shuffle = enabled;
+    this._replan();
+    this._emitSequence();
+  }
+
+  // ---- the run
+
+  private _entries(): readonly UriAudioSource<Tag>[] {
+    return this._playlist?.children ?? [];
+  }
+
+  private _playOrder(): PlayOrder {
+    return this._shuffle ? shuffleOrderOf(this._order) : sourceOrder(this._entries().length);
+  }
+
+  private _nowFrame(): number {
+    return Math.round(this._context.currentTime * this._context.sampleRate);
+  }
+
+  private _currentSegment(): Segment | undefined {
+    const run = this._run;
+    if (run === null) return undefined;
+    const segment = run.segmentAt(this._nowFrame());
+    // Until the watch has announced a new entry, the position stays with the announced one.
+    if (segment !== undefined && segment.index !== this._index) {
+      return run.segments.find((s) => s.index === this._index && s.startFrame <= this._nowFrame()) ?? segment;
+    }
+    return segment;
+  }
+
+  /** A new run from `positionMs` of entry `index`: its first chunk is scheduled before this completes. */
+  private async _start(index: number, positionMs: number, fade: boolean): Promise<void> {
+    const sounding = this._run !== null && this._context.state === "running" && this._playing;
+    this._endRun(fade && sounding ? FADE_MS : 0);
+    const startFrame =
+      this._context.state === "running"
+        ? this._nowFrame() + Math.round((START_LEAD_SECONDS + FADE_MS / 1000) * this._context.sampleRate)
+        : this._nowFrame();
+    const run = new Run(
+      this._context,
+      this._output.node,
+      startFrame,
+      this._held,
+      fade && sounding ? FADE_MS : 0,
+    );
+    this._run = run;
+    const segment = new Segment(index, startFrame, positionMs);
+    run.segments.push(segment);
+    this._restPosition = positionMs;
+    this._setIndex(index);
+    this._setState("loading");
+    this._emitPlayback();
+    await this._openSegment(run, segment, FIRST_CHUNK_SECONDS);
+    if (run !== this._run) return;
+    this._watch();
+    void this._feed(run);
+  }
+
+  private _endRun(fadeMs = 0): void {
+    this._run?.stop(fadeMs);
+    this._run = null;
+    this._stopBoundary?.();
+    this._stopBoundary = null;
+  }
+
+  /**
+   * Opens a segment's stream and schedules its first chunk. A failing entry takes no time on the clock:
+   * it is reported and the segment ends where it began, so the entry after it joins the one before.
+   */
+  private async _openSegment(run: Run, segment: Segment, firstSeconds: number): Promise<void> {
+    const source = this._entries()[segment.index];
+    if (source === undefined) {
+      segment.failed = true;
+      segment.endFrame = segment.startFrame;
+      return;
+    }
+    try {
+      const stream = await TrackStream.open(source.uri, segment.offsetMs, this._context.sampleRate);
+      if (run.cancelled || !run.segments.includes(segment)) {
+        stream.close();
+        return;
+      }
+      segment.stream = stream;
+      segment.duration = stream.duration;
+      if (segment.index === this._index && segment === this._currentSegment())
+        this._setDuration(stream.duration);
+      await this._readInto(run, segment, firstSeconds);
+    } catch (error) {
+      this._fail(run, segment, source.uri, error);
+    }
+    if (run === this._run && this._state === "loading") {
+      if (!segment.failed) this._setState("ready");
+      else if (this._nextAfter(segment) === null) this._setState("idle");
+    }
+  }
+
+  private _fail(run: Run, segment: Segment, uri: string, error: unknown): void {
+    segment.failed = run.lastSegment === segment && run.scheduledUntil === segment.startFrame;
+    segment.stream?.close();
+    if (segment.endFrame === null) segment.endFrame = run.scheduledUntil;
+    const message = error instanceof TrackError ? error.message : String(error);
+    this._notifier.emit("failure", { index: segment.index, uri, message });
+  }
+
+  /** Reads one chunk of a segment and schedules it; ends the segment when its stream has ended. */
+  private async _readInto(run: Run, segment: Segment, seconds: number): Promise<void> {
+    const stream = segment.stream;
+    if (stream === null) return;
+    const planes = await stream.read(Math.round(seconds * this._context.sampleRate));
+    if (run.cancelled || !run.segments.includes(segment)) return;
+    if (planes !== null) run.schedule(segment, planes);
+    if (planes === null || stream.ended) {
+      segment.endFrame = run.scheduledUntil;
+      if (segment.duration === null) {
+        segment.duration = stream.duration;
+        if (segment.index === this._index) this._setDuration(stream.duration);
+      }
+      stream.close();
+    }
+    this._emitBufferedIfMoved();
+  }
+
+  /** Keeps AHEAD_LOW to AHEAD_HIGH seconds scheduled, moving on to the next entry at the end of each. */
+  private async _feed(run: Run): Promise<void> {
+    if (run.feeding) {
+      run.wake();
+      return;
+    }
+    run.feeding = true;
+    try {
+      await this._feedLoop(run);
+    } finally {
+      run.feeding = false;
+    }
+  }
+
+  private async _feedLoop(run: Run): Promise<void> {
+    let failures = 0;
+    while (run === this._run && !run.cancelled) {
+      const ahead = (run.scheduledUntil - this._nowFrame()) / run.rate;
+      if (ahead >= AHEAD_LOW && this._atHigh(run)) {
+        await run.sleep((ahead - AHEAD_LOW) * 1000 + 50);
+        continue;
+      }
+      const segment = run.lastSegment;
+      if (segment === undefined || run.completeFrame !== null) return;
+      if (segment.endFrame === null) {
+        try {
+          await this._readInto(run, segment, CHUNK_SECONDS);
+          failures = 0;
+        } catch (error) {
+          this._fail(run, segment, segment.stream?.uri ?? "", error);
+        }
+        continue;
+      }
+      const next = this._nextAfter(segment);
+      if (next === null) {
+        run.completeFrame = segment.endFrame;
+        this._armBoundary();
+        return;
+      }
+      if (segment.failed && ++failures >= this._entries().length) {
+        run.completeFrame = segment.endFrame;
+        this._armBoundary();
+        return;
+      }
+      const following = new Segment(next, segment.endFrame, 0);
+      run.segments.push(following);
+      this._armBoundary();
+      await this._openSegment(run, following, CHUNK_SECONDS);
+      this._armBoundary();
+    }
+  }
+
+  private _filling = false;
+  private _atHigh(run: Run): boolean {
+    const ahead = (run.scheduledUntil - this._nowFrame()) / run.rate;
+    if (ahead >= AHEAD_HIGH) this._filling = false;
+    else if (ahead < AHEAD_LOW) this._filling = true;
+    return !this._filling;
+  }
+
+  private _nextAfter(segment: Segment): number | null {
+    return nextEntry(this._playOrder(), segment.index, this._loop);
+  }
+
+  /** After a change of the entries, the order or the loop mode: what follows the current entry is planned again. */
+  private _replan(): void {
+    const run = this._run;
+    if (run === null) return;
+    const current = run.segmentAt(this._nowFrame());
+    if (current === undefined) return;
+    const following = run.segments[run.segments.indexOf(current) + 1];
+    const wanted = current.endFrame === null ? null : this._nextAfter(current);
+    if (following !== undefined && following.index === wanted && following.startFrame > this._nowFrame())
+      return;
+    if (following === undefined && run.completeFrame === null) return;
+    // Once the end has been reached, a change of what follows does not start playback again.
+    if (run.completeFrame !== null && this._nowFrame() >= run.completeFrame) return;
+    run.cancelAfter(current);
+    void this._feed(run);
+  }
+
+  // ---- the watch: announces the entry the clock has reached
+
+  private _watch(): void {
+    if (this._stopWatch !== null) return;
+    this._stopWatch = every(WATCH_MS, () => this._check());
+    this._armBoundary();
+  }
+
+  private _armBoundary(): void {
+    const run = this._run;
+    if (run === null) return;
+    this._stopBoundary?.();
+    const now = this._nowFrame();
+    const next = run.segments.find((segment) => segment.startFrame > now)?.startFrame ?? run.completeFrame;
+    if (next === null || next === undefined || this._context.state !== "running") return;
+    this._stopBoundary = after(((next - now) * 1000) / run.rate + 1, () => this._check());
+  }
+
+  private _check(): void {
+    const run = this._run;
+    if (run === null) {
+      this._stopWatch?.();
+      this._stopWatch = null;
+      return;
+    }
+    const now = this._nowFrame();
+    if (run.completeFrame !== null && now >= run.completeFrame) {
+      if (this._state !== "completed") {
+        this._setState("completed");
+        this._stopWatch?.();
+        this._stopWatch = null;
+      }
+      return;
+    }
+    const segment = run.segmentAt(now);
+    if (segment !== undefined && segment.index !== this._index) {
+      // Segments wholly behind the clock are done with.
+      while (run.segments[0] !== segment) run.segments.shift();
+      this._setIndex(segment.index);
+      this._setDuration(segment.duration);
+      this._emitPlayback();
+      this._emitSequence();
+      this._armBoundary();
+    }
+    const starved = segment !== undefined && segment.endFrame === null && now >= run.scheduledUntil;
+    if (starved && this._state === "ready") this._setState("buffering");
+    else if (!starved && this._state === "buffering") this._setState("ready");
+  }
+
+  // ---- edits of the playlist
+
+  private _onEdit(edit: PlaylistEdit): void {
+    if (this._disposed) return;
+    const run = this._run;
+    if (edit.kind === "insert") {
+      insertIntoOrder(this._order, edit.index, edit.count);
+      if (
+        this._index !== null &&
+        edit.index <= this._index &&
+        edit.index < this._entries().length - edit.count
+      ) {
+        this._index += edit.count;
+        for (const segment of run?.segments ?? [])
+          if (segment.index >= edit.index) segment.index += edit.count;
+      }
+      this._emitSequence();
+      if (this._index === null) void this._start(0, 0, false);
+      else this._replan();
+      return;
+    }
+    removeFromOrder(this._order, edit.index);
+    const length = this._entries().length;
+    const removedCurrent = edit.index === this._index;
+    for (const segment of run?.segments ?? []) {
+      if (segment.index === edit.index) segment.index = -1;
+      else if (segment.index > edit.index) segment.index -= 1;
+    }
+    if (this._index !== null && edit.index < this._index) this._index -= 1;
+    this._emitSequence();
+    if (length === 0) {
+      this._endRun(FADE_MS);
+      this._restPosition = 0;
+      this._setIndex(null);
+      this._setDuration(null);
+      this._setState("idle");
+      return;
+    }
+    if (removedCurrent) {
+      // The entry that took its place plays on from its start.
+      void this._start(Math.min(edit.index, length - 1), 0, true);
+      return;
+    }
+    this._replanAfterRemoval();
+  }
+
+  private _replanAfterRemoval(): void {
+    const run = this._run;
+    if (run === null) return;
+    if (run.segments.some((segment) => segment.index === -1)) {
+      const current = run.segmentAt(this._nowFrame());
+      if (current !== undefined) run.cancelAfter(current);
+      void this._feed(run);
+    } else this._replan();
+  }
+
+  // ---- the context
+
+  private _contextOp: Promise<void> = Promise.resolve();
+
+  private _setContextRunning(running: boolean): Promise<void> {
+    this._contextWanted = running;
+    this._contextOp = this._contextOp.then(async () => {
+      try {
+        if (running && this._context.state !== "running") await this._context.resume();
+        if (!running && this._context.state === "running") await this._context.suspend();
+      } catch {
+        // a closed context: nothing to do
+      }
+    });
+    return this._contextOp;
+  }
+
+  /** The platform took the output (a call, another app): pause; resume when it is given back. */
+  private _onContextState(): void {
+    const state = this._context.state;
+    if (this._disposed) return;
+    if (state !== "running" && this._contextWanted && this._playing) {
+      this._playing = false;
+      this._interrupted = true;
+      this._emitPlayback();
+    } else if (state === "running" && this._interrupted) {
+      this._interrupted = false;
+      this._playing = true;
+      this._emitPlayback();
+    }
+  }
+
+  // ---- notifications
+
+  private _setState(state: EngineProcessingState): void {
+    if (state === this._state) return;
+    this._state = state;
+    this._emitPlayback();
+  }
+
+  private _setIndex(index: number | null): void {
+    if (index === this._index) return;
+    this._index = index;
+    // A new entry always hears its duration, even one equal to the last entry's.
+    this._duration = undefined;
+    this._notifier.emit("index", index);
+  }
+
+  private _setDuration(duration: number | null): void {
+    if (duration === this._duration) return;
+    this._duration = duration;
+    this._notifier.emit("duration", duration);
+  }
+
+  private _emitPlayback(): void {
+    this._lastBuffered = this.bufferedPosition;
+    this._notifier.emit("playback", {
+      processingState: this._state,
+      playing: this._playing,
+      updatePosition: this.position,
+      bufferedPosition: this._lastBuffered,
+      currentIndex: this._index,
+    });
+  }
+
+  private _emitBufferedIfMoved(): void {
+    if (this.bufferedPosition !== this._lastBuffered) this._emitPlayback();
+  }
+
+  private _emitSequence(): void {
+    const sequence = this._entries().slice();
+    const shuffleIndices = this._order.slice();
+    this._notifier.emit("sequence", {
+      sequence,
+      shuffleIndices,
+      shuffleModeEnabled: this._shuffle,
+      loopMode: this._loop,
+      currentIndex: this._index,
+      effectiveSequence: this._shuffle
+        ? shuffleIndices.map((i) => sequence[i] as UriAudioSource<Tag>)
+        : sequence,
+    });
+  }
+}

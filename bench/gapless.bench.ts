@@ -1,0 +1,103 @@
+// npm run bench:gapless: the engine's joins, heard through an AudioWorklet tap in headless Chromium and
+// compared with the source samples by cross-correlation; its first sound after play; the decoded audio it
+// holds. Prints one JSON line last.
+import { launchBrowser } from "../tests/e2e/support/browser.ts";
+import { startHarness } from "../tests/e2e/support/harness.ts";
+import type { JoinCase, JoinFigures } from "../tests/e2e/harness/gapless_page.ts";
+
+const lossless = { a: "join-a.wav", b: "join-b.wav" };
+
+function join(name: string, a: string, b: string): JoinCase {
+  return {
+    name,
+    entries: [a, b],
+    files: { a, b },
+    sources: lossless,
+    sourceRate: 48000,
+    order: ["a", "b"],
+    join: 0,
+  };
+}
+
+const cases: JoinCase[] = [
+  join("flac", "join-a.flac", "join-b.flac"),
+  join("wav", "join-a.wav", "join-b.wav"),
+  join("mp3 with a LAME tag", "join-a.mp3", "join-b.mp3"),
+  join("mp3 without a LAME tag", "join-notag-a.mp3", "join-notag-b.mp3"),
+  join("aac", "join-a.m4a", "join-b.m4a"),
+  join("opus", "join-a.opus", "join-b.opus"),
+  join("vorbis", "join-a.ogg", "join-b.ogg"),
+  {
+    name: "44.1 to 48 kHz",
+    entries: ["join44-a.flac", "join44-b.flac"],
+    files: { a: "join44-a.flac", b: "join44-b.flac" },
+    sources: { a: "join44-a.flac", b: "join44-b.flac" },
+    sourceRate: 44100,
+    order: ["a", "b"],
+    join: 0,
+  },
+  {
+    name: "loop one",
+    entries: ["join-a.flac"],
+    files: { a: "join-a.flac" },
+    sources: lossless,
+    sourceRate: 48000,
+    order: ["a", "a"],
+    join: 0,
+    loop: "one",
+  },
+  {
+    name: "loop all wrapping",
+    entries: ["join-a.flac", "join-b.flac"],
+    files: { a: "join-a.flac", b: "join-b.flac" },
+    sources: lossless,
+    sourceRate: 48000,
+    order: ["a", "b", "a"],
+    join: 1,
+    loop: "all",
+  },
+  { ...join("seek just before the end", "join-a.flac", "join-b.flac"), seekBeforeEnd: 300 },
+  { ...join("pause across the boundary", "join-a.flac", "join-b.flac"), pauseBeforeEnd: 100 },
+];
+
+const harness = await startHarness();
+const browser = await launchBrowser();
+try {
+  const page = await browser.newPage();
+  page.on("pageerror", (error) => process.stderr.write(`page error: ${error.message}\n`));
+  await page.goto(`${harness.pages}gapless.html`);
+  await page.waitForFunction(() => (window as unknown as { harnessReady?: boolean }).harnessReady === true);
+  const figures: JoinFigures[] = [];
+  for (const c of cases) {
+    const result = await page.evaluate(
+      async (input) =>
+        (window as unknown as { gapless: { runCase(c: JoinCase): Promise<JoinFigures> } }).gapless.runCase(
+          input,
+        ),
+      c,
+    );
+    process.stdout.write(`${JSON.stringify(result)}\n`);
+    figures.push(result);
+  }
+  const longHeld = await page.evaluate(async () =>
+    (
+      window as unknown as { gapless: { heldWhilePlayingLong(s: number): Promise<number> } }
+    ).gapless.heldWhilePlayingLong(240),
+  );
+  const firstSounds = figures
+    .flatMap((f) => (f.firstSoundMs === null ? [] : [f.firstSoundMs]))
+    .sort((x, y) => x - y);
+  const median = firstSounds[Math.floor(firstSounds.length / 2)] ?? null;
+  process.stdout.write(
+    `${JSON.stringify({
+      joins: figures.map(({ firstSoundMs: _f, heldBytesMax: _h, ...join }) => join),
+      firstSoundMs: median,
+      firstSoundMsMax: firstSounds[firstSounds.length - 1] ?? null,
+      decodedBytesMax: Math.max(longHeld, ...figures.map((f) => f.heldBytesMax)),
+      decodedBytesMaxTrackSeconds: 240,
+    })}\n`,
+  );
+} finally {
+  await browser.close();
+  await harness.stop();
+}

@@ -1,0 +1,110 @@
+// Test page helpers: an engine on its own context, its notifications logged in order, and what it plays
+// captured frame by frame.
+import { AudioOutput } from "../../../app/src/platform/engine/audio_output.ts";
+import { UriAudioSource } from "../../../app/src/platform/engine/audio_source.ts";
+import { ConcatenatedPlaylist } from "../../../app/src/platform/engine/concatenated_playlist.ts";
+import { WebAudioEngine } from "../../../app/src/platform/engine/web_audio_engine.ts";
+
+export interface Logged {
+  kind: "playback" | "duration" | "index" | "sequence" | "failure";
+  value: unknown;
+  at: number;
+}
+
+export class Capture {
+  private readonly _blocks: { start: number; data: Float32Array }[] = [];
+  private _firstSound: ((frame: number) => void) | null = null;
+
+  constructor(readonly node: AudioWorkletNode) {
+    node.port.onmessage = (
+      event: MessageEvent<{ start?: number; data?: Float32Array; firstSound?: number }>,
+    ) => {
+      const message = event.data;
+      if (message.firstSound !== undefined) this._firstSound?.(message.firstSound);
+      else if (message.data !== undefined && message.start !== undefined) {
+        this._blocks.push({ start: message.start, data: message.data });
+      }
+    };
+  }
+
+  /** Resolves with the performance time at which the first sound after now was reported. */
+  armFirstSound(): Promise<number> {
+    const reported = new Promise<number>((resolve) => (this._firstSound = () => resolve(performance.now())));
+    this.node.port.postMessage("arm");
+    return reported;
+  }
+
+  async flush(): Promise<void> {
+    this.node.port.postMessage("flush");
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+
+  /** The captured samples from context frame `from` to `to`; frames not captured are NaN. */
+  range(from: number, to: number): Float32Array {
+    const out = new Float32Array(to - from).fill(NaN);
+    for (const block of this._blocks) {
+      const begin = Math.max(from, block.start);
+      const end = Math.min(to, block.start + block.data.length);
+      if (end > begin) out.set(block.data.subarray(begin - block.start, end - block.start), begin - from);
+    }
+    return out;
+  }
+
+  get frames(): { first: number; last: number } {
+    const first = this._blocks[0]?.start ?? 0;
+    const lastBlock = this._blocks[this._blocks.length - 1];
+    return { first, last: lastBlock === undefined ? 0 : lastBlock.start + lastBlock.data.length };
+  }
+}
+
+export interface Setup {
+  engine: WebAudioEngine<string>;
+  playlist: ConcatenatedPlaylist<string>;
+  context: AudioContext;
+  log: Logged[];
+  capture: Capture;
+}
+
+export async function setup(
+  uris: readonly string[],
+  sampleRate = 48000,
+  random?: () => number,
+): Promise<Setup> {
+  const context = new AudioContext({ sampleRate });
+  await context.audioWorklet.addModule("/tests/e2e/harness/tap.js");
+  const tap = new AudioWorkletNode(context, "tap", {
+    numberOfInputs: 1,
+    numberOfOutputs: 1,
+    outputChannelCount: [1],
+  });
+  const output = new AudioOutput(context);
+  output.node.connect(tap);
+  const sink = context.createGain();
+  sink.gain.value = 0;
+  tap.connect(sink).connect(context.destination);
+  const engine = new WebAudioEngine<string>(random === undefined ? { output } : { output, random });
+  const log: Logged[] = [];
+  const record = (kind: Logged["kind"]) => (value: unknown) =>
+    log.push({ kind, value, at: performance.now() });
+  engine.onPlaybackEvent(record("playback"));
+  engine.onDuration(record("duration"));
+  engine.onCurrentIndex(record("index"));
+  engine.onSequenceState(record("sequence"));
+  engine.onEntryFailure(record("failure"));
+  const playlist = new ConcatenatedPlaylist<string>(uris.map((uri) => new UriAudioSource(uri, uri)));
+  return { engine, playlist, context, log, capture: new Capture(tap) };
+}
+
+export { AudioOutput, ConcatenatedPlaylist, UriAudioSource, WebAudioEngine };
+
+export function until(test: () => boolean, timeoutMs = 10_000): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const started = performance.now();
+    const check = (): void => {
+      if (test()) resolve();
+      else if (performance.now() - started > timeoutMs) reject(new Error("timed out"));
+      else setTimeout(check, 10);
+    };
+    check();
+  });
+}
