@@ -13,7 +13,7 @@ import { registerPermissions } from "./routes/permissions.ts";
 import { registerSongs } from "./routes/songs.ts";
 import { LibraryService } from "./services/library/library_service.ts";
 import { LibraryScanner, type ScanSummary } from "./services/library/scanner.ts";
-import { SongListCache } from "./services/library/song_list.ts";
+import { CONTENT_PREFIX, SongListCache } from "./services/library/song_list.ts";
 import { PermissionService } from "./services/permission.ts";
 
 export interface LibraryOptions {
@@ -37,7 +37,7 @@ export interface Library {
 }
 
 /** The index file belongs to one music folder, so pointing the server at another starts a fresh index. */
-function indexFile(dataDir: string, musicDir: string | null): string {
+export function indexFile(dataDir: string, musicDir: string | null): string {
   if (musicDir === null) return ":memory:";
   const name = createHash("sha1").update(musicDir).digest("hex").slice(0, 12);
   return join(dataDir, `library-${name}.sqlite`);
@@ -56,7 +56,7 @@ export function composeLibrary(options: LibraryOptions): Library {
     absolute,
     now: () => performance.now(),
   });
-  const songList = new SongListCache(() => index.ordered());
+  const songList = new SongListCache(() => index.songListJson(CONTENT_PREFIX));
   scanner.onIndexChanged(() => songList.invalidate());
   const folders = [
     ...(options.musicDir === null ? [] : [{ role: "music", path: options.musicDir }]),

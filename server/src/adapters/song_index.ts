@@ -26,6 +26,9 @@ export interface NewSong {
   /** Sort keys (see song_order.ts). */
   folderKey: string;
   nameKey: string;
+  /** The file name, and the title of a song without a title tag. */
+  displayName: string;
+  fallbackTitle: string;
 }
 
 export interface IndexChanges {
@@ -48,7 +51,8 @@ const SCHEMA = `
     sample_rate INTEGER, channels INTEGER, total_samples INTEGER,
     encoder_delay INTEGER NOT NULL, encoder_padding INTEGER NOT NULL,
     mime TEXT NOT NULL, embedded_art INTEGER NOT NULL, cover TEXT,
-    folder_key TEXT NOT NULL, name_key TEXT NOT NULL
+    folder_key TEXT NOT NULL, name_key TEXT NOT NULL,
+    display_name TEXT NOT NULL, fallback_title TEXT NOT NULL
   );
   CREATE INDEX IF NOT EXISTS songs_order ON songs (folder_key, disc, track, name_key, id);
   CREATE TABLE IF NOT EXISTS failures (
@@ -80,15 +84,17 @@ export class SongIndex {
     this._db.exec(SCHEMA);
     const values = `@path, @size, @mtimeMs, @title, @album, @artist, @genre, @disc, @track, @duration,
       @sampleRate, @channels, @totalSamples, @encoderDelay, @encoderPadding, @mime, @embeddedArt, @cover,
-      @folderKey, @nameKey`;
+      @folderKey, @nameKey, @displayName, @fallbackTitle`;
     this._insert = this._db.prepare(
       `INSERT INTO songs (path, size, mtime, title, album, artist, genre, disc, track, duration, sample_rate,
-        channels, total_samples, encoder_delay, encoder_padding, mime, embedded_art, cover, folder_key, name_key)
+        channels, total_samples, encoder_delay, encoder_padding, mime, embedded_art, cover, folder_key, name_key,
+        display_name, fallback_title)
        VALUES (${values})`,
     );
     this._update = this._db.prepare(
       `UPDATE songs SET (path, size, mtime, title, album, artist, genre, disc, track, duration, sample_rate,
-        channels, total_samples, encoder_delay, encoder_padding, mime, embedded_art, cover, folder_key, name_key)
+        channels, total_samples, encoder_delay, encoder_padding, mime, embedded_art, cover, folder_key, name_key,
+        display_name, fallback_title)
        = (${values}) WHERE id = @id`,
     );
   }
@@ -127,6 +133,8 @@ export class SongIndex {
       embeddedArt: entry.song.embeddedArt ? 1 : 0,
       folderKey: entry.folderKey,
       nameKey: entry.nameKey,
+      displayName: entry.displayName,
+      fallbackTitle: entry.fallbackTitle,
     });
     const run = this._db.transaction(() => {
       const remove = this._db.prepare("DELETE FROM songs WHERE id = ?");
@@ -149,12 +157,24 @@ export class SongIndex {
     this.apply({ added: [...songs], changed: [], covers: [], removed: [] });
   }
 
-  /** Every song in the library's default order. */
-  ordered(): IndexedSong[] {
-    const rows = this._db
-      .prepare(`SELECT ${COLUMNS} FROM songs ORDER BY folder_key, disc, track, name_key, id`)
-      .all() as Row[];
-    return rows.map(fromRow);
+  /**
+   * The song list as JSON (an array of DeviceSongDto), in the default order, built by SQLite itself: for
+   * 100,000 songs this is several times faster than reading the rows into objects and serialising them.
+   * `contentPrefix` + id is a song's content URI; its artwork is that URI + "/artwork".
+   */
+  songListJson(contentPrefix: string): string {
+    return this._db
+      .prepare(
+        `SELECT json_group_array(json_object(
+           'id', id, 'title', coalesce(title, fallback_title), 'album', album, 'artist', artist, 'genre', genre,
+           'displayName', display_name, 'contentUri', @prefix || id, 'duration', duration,
+           'sampleRate', sample_rate, 'channels', channels, 'totalSamples', total_samples,
+           'encoderDelay', encoder_delay, 'encoderPadding', encoder_padding,
+           'artworkUri', CASE WHEN embedded_art = 1 OR cover IS NOT NULL THEN @prefix || id || '/artwork' END))
+         FROM (SELECT * FROM songs ORDER BY folder_key, disc, track, name_key, id)`,
+      )
+      .pluck()
+      .get({ prefix: contentPrefix }) as string;
   }
 
   byId(id: number): IndexedSong | null {

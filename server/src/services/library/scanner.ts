@@ -1,5 +1,5 @@
 import type { IndexChanges, KnownFailure, KnownFile, NewSong } from "../../adapters/song_index.ts";
-import { folderKey, nameKey } from "./song_order.ts";
+import { baseName, fileName, folderKey, nameKey } from "./song_order.ts";
 import type { FoundFile, ReadResult, ScanProgress, WalkBatch } from "./types.ts";
 
 /** What the scanner needs of the index. */
@@ -138,6 +138,8 @@ export class LibraryScanner {
               song: result.song,
               folderKey: folderKey(file.path),
               nameKey: nameKey(file.path),
+              displayName: fileName(file.path),
+              fallbackTitle: baseName(file.path),
             };
             const id = known.get(file.path)?.id;
             if (id === undefined) changes.added.push(entry);

@@ -1,38 +1,20 @@
 import { createHash } from "node:crypto";
 import { promisify } from "node:util";
 import { brotliCompress, constants, gzip } from "node:zlib";
-import { artworkUriOf, songContentUri, type DeviceSongDto } from "../../../../contract/api.ts";
-import { baseName, fileName } from "./song_order.ts";
-import type { IndexedSong } from "./types.ts";
+import { songContentUri } from "../../../../contract/api.ts";
 
 const brotli = promisify(brotliCompress);
 const gzipAsync = promisify(gzip);
 
-export function toDto(song: IndexedSong): DeviceSongDto {
-  const contentUri = songContentUri(song.id);
-  return {
-    id: song.id,
-    title: song.title ?? baseName(song.path),
-    album: song.album,
-    artist: song.artist,
-    genre: song.genre,
-    displayName: fileName(song.path),
-    contentUri,
-    duration: song.duration,
-    sampleRate: song.sampleRate,
-    channels: song.channels,
-    totalSamples: song.totalSamples,
-    encoderDelay: song.encoderDelay,
-    encoderPadding: song.encoderPadding,
-    artworkUri: song.embeddedArt || song.cover !== null ? artworkUriOf(contentUri) : null,
-  };
-}
+/** Where song `id`'s bytes are served is this prefix + id (the contract's content URI). */
+export const CONTENT_PREFIX = songContentUri(0).replace(/0$/, "");
 
 export interface SongListBody {
   etag: string;
   identity: Buffer;
-  br: Buffer;
-  gzip: Buffer;
+  /** Each encoding is made once, in the background; a request waits only for the one it takes. */
+  br: Promise<Buffer>;
+  gzip: Promise<Buffer>;
 }
 
 /**
@@ -43,7 +25,8 @@ export class SongListCache {
   private _built: Promise<SongListBody> | null = null;
   private _generation = 0;
 
-  constructor(private readonly _songs: () => IndexedSong[]) {}
+  /** `_json` gives the song list as JSON text, in the default order. */
+  constructor(private readonly _json: () => string) {}
 
   invalidate(): void {
     this._generation++;
@@ -63,18 +46,19 @@ export class SongListCache {
   }
 
   private async _build(): Promise<SongListBody> {
-    const identity = Buffer.from(JSON.stringify(this._songs().map(toDto)));
+    const identity = Buffer.from(this._json());
     const etag = `"${createHash("sha1").update(identity).digest("base64url").slice(0, 27)}"`;
-    const [br, gz] = await Promise.all([
-      brotli(identity, {
-        params: {
-          [constants.BROTLI_PARAM_QUALITY]: 5,
-          [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
-          [constants.BROTLI_PARAM_SIZE_HINT]: identity.length,
-        },
-      }),
-      gzipAsync(identity, { level: 6 }),
-    ]);
+    const br = brotli(identity, {
+      params: {
+        [constants.BROTLI_PARAM_QUALITY]: 4,
+        [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+        [constants.BROTLI_PARAM_SIZE_HINT]: identity.length,
+      },
+    });
+    const gz = gzipAsync(identity, { level: 5 });
+    // Kept promises: a failure is seen by the request that awaits it, not reported as unhandled.
+    br.catch(() => undefined);
+    gz.catch(() => undefined);
     return { etag, identity, br, gzip: gz };
   }
 }

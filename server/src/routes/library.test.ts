@@ -1,0 +1,307 @@
+import {
+  copyFileSync,
+  mkdirSync,
+  mkdtempSync,
+  rmSync,
+  symlinkSync,
+  truncateSync,
+  utimesSync,
+  writeFileSync,
+} from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import type { FastifyInstance } from "fastify";
+import { afterEach, describe, expect, test } from "vitest";
+import {
+  GAPLESS_HEADER,
+  parseGapless,
+  type DeviceSongDto,
+  type LibraryStatus,
+} from "../../../contract/api.ts";
+import { sameSecret } from "../adapters/system.ts";
+import { buildServer } from "../app.ts";
+import { composeLibrary, type Library } from "../compose.ts";
+import { AccessPolicy } from "../services/access.ts";
+
+const fixtures = fileURLToPath(new URL("../../../tests/fixtures/music/", import.meta.url));
+
+interface Setup {
+  dir: string;
+  music: string;
+  library: Library;
+  app: FastifyInstance;
+}
+
+const open: Setup[] = [];
+
+afterEach(async () => {
+  for (const setup of open.splice(0)) {
+    await setup.app.close();
+    await setup.library.close();
+    rmSync(setup.dir, { recursive: true, force: true });
+  }
+});
+
+/** A music folder from `files` (relative path → fixture name, or bytes), and a server over it. */
+async function serve(
+  files: Record<string, string | Buffer>,
+  options: { libraryEnabled?: boolean; tokenRequired?: boolean } = {},
+): Promise<Setup> {
+  const dir = mkdtempSync(join(tmpdir(), "sonvar-library-"));
+  const music = join(dir, "music");
+  mkdirSync(music);
+  place(music, files);
+  const library = composeLibrary({
+    musicDir: music,
+    photosDir: null,
+    dataDir: join(dir, "data"),
+    libraryEnabled: options.libraryEnabled ?? true,
+    parseThreads: 2,
+  });
+  const policy = new AccessPolicy({
+    bindHost: "127.0.0.1",
+    port: 80,
+    tokenRequired: options.tokenRequired ?? false,
+    localNames: [],
+    sessionValue: "session",
+    sameSecret,
+    extraOrigins: [],
+  });
+  const app = await buildServer({
+    version: "test",
+    policy,
+    redeemToken: () => null,
+    appDir: null,
+    routes: (server) => library.routes(server),
+  });
+  const setup = { dir, music, library, app };
+  open.push(setup);
+  return setup;
+}
+
+function place(music: string, files: Record<string, string | Buffer>): void {
+  for (const [path, content] of Object.entries(files)) {
+    const target = join(music, path);
+    mkdirSync(join(target, ".."), { recursive: true });
+    if (typeof content === "string") copyFileSync(join(fixtures, content), target);
+    else writeFileSync(target, content);
+  }
+}
+
+async function songs(app: FastifyInstance): Promise<DeviceSongDto[]> {
+  const answer = await app.inject({ url: "/api/songs", headers: { host: "127.0.0.1" } });
+  expect(answer.statusCode).toBe(200);
+  return answer.json();
+}
+
+async function status(app: FastifyInstance): Promise<LibraryStatus> {
+  return (await app.inject({ url: "/api/library/status", headers: { host: "127.0.0.1" } })).json();
+}
+
+const get = (app: FastifyInstance, url: string, headers: Record<string, string> = {}) =>
+  app.inject({ url, headers: { host: "127.0.0.1", ...headers } });
+
+describe("scan and song list", () => {
+  test("lists every good song in folder, disc, track, name order, case-insensitively", async () => {
+    const { app, library } = await serve({
+      "b/x.mp3": "untagged.mp3",
+      "A/Z.flac": "title-only.flac", // no disc, no track
+      "A/disc2.flac": "tags.flac", // disc 2, track 2
+      "A/first.mp3": "id3v23.mp3", // disc 1, track 2
+      "A/second.mp3": "id3v24.mp3", // track 1, no disc
+      "a b/c.ogg": "tags.ogg",
+      "A/Sub/deep.opus": "tags.opus",
+      "root.m4a": "tags.m4a",
+    });
+    await library.scanOnce();
+    const list = await songs(app);
+    expect(list.map((song) => song.displayName)).toEqual([
+      "root.m4a",
+      "Z.flac",
+      "second.mp3",
+      "first.mp3",
+      "disc2.flac",
+      "deep.opus",
+      "c.ogg",
+      "x.mp3",
+    ]);
+    const untagged = list.find((song) => song.displayName === "x.mp3");
+    expect(untagged).toMatchObject({ title: "x", album: null, artist: null, genre: null, artworkUri: null });
+    expect(untagged?.contentUri).toBe(`/media/songs/${untagged?.id}`);
+  });
+
+  test("bad files are counted once and listed; other files are ignored; the good ones are indexed", async () => {
+    const { app, library, music } = await serve({
+      "good.mp3": "id3v23.mp3",
+      "Ünïcødé 日本/🎵 naïve.flac": "tags.flac",
+      "misnamed.mp3": "tags.flac",
+      "empty.mp3": Buffer.alloc(0),
+      "noise.mp3": Buffer.from(Array.from({ length: 4000 }, (_, i) => (i * 7919) % 251)),
+      "text.flac": Buffer.from("not music"),
+      "notes.txt": Buffer.from("ignored"),
+      "cover.jpg": "cover.jpg",
+    });
+    const truncated = join(music, "cut.mp3");
+    copyFileSync(join(fixtures, "id3v23.mp3"), truncated);
+    truncateSync(truncated, 1500);
+    symlinkSync(music, join(music, "loop")); // a folder that contains itself
+    symlinkSync(join(music, "gone.mp3"), join(music, "dangling.mp3"));
+
+    const summary = await library.scanOnce();
+    const names = (await songs(app)).map((song) => song.displayName).sort();
+    expect(names).toEqual(["good.mp3", "misnamed.mp3", "🎵 naïve.flac"].sort());
+    expect((await songs(app)).find((song) => song.displayName === "misnamed.mp3")?.title).toBe("Flac Song");
+    const state = await status(app);
+    expect(state.failed.sort()).toEqual(["cut.mp3", "dangling.mp3", "empty.mp3", "noise.mp3", "text.flac"]);
+    expect(state).toMatchObject({ state: "idle", songs: 3, errors: 5 });
+    expect(summary).toMatchObject({ songs: 3, errors: 5 });
+
+    // Unchanged bad files are remembered, not read again, and still listed.
+    const again = await library.scanOnce();
+    expect(again).toMatchObject({ parsed: 0, errors: 5 });
+  });
+
+  test("a rescan reads only new and changed files, drops removed ones, and keeps ids", async () => {
+    const { app, library, music } = await serve({
+      "keep.mp3": "id3v23.mp3",
+      "change.flac": "title-only.flac",
+      "remove.ogg": "tags.ogg",
+    });
+    expect(await library.scanOnce()).toMatchObject({ songs: 3, parsed: 3 });
+    const before = new Map((await songs(app)).map((song) => [song.displayName, song.id]));
+
+    expect(await library.scanOnce()).toMatchObject({ songs: 3, parsed: 0 });
+
+    rmSync(join(music, "remove.ogg"));
+    copyFileSync(join(fixtures, "tags.flac"), join(music, "change.flac"));
+    utimesSync(join(music, "change.flac"), new Date(), new Date(Date.now() + 5000));
+    place(music, { "new/added.opus": "tags.opus" });
+    expect(await library.scanOnce()).toMatchObject({ songs: 3, parsed: 2 });
+
+    const after = await songs(app);
+    const byName = new Map(after.map((song) => [song.displayName, song]));
+    expect([...byName.keys()].sort()).toEqual(["added.opus", "change.flac", "keep.mp3"]);
+    expect(byName.get("keep.mp3")?.id).toBe(before.get("keep.mp3"));
+    expect(byName.get("change.flac")).toMatchObject({ id: before.get("change.flac"), title: "Flac Song" });
+    expect(byName.get("added.opus")?.id).not.toBe(before.get("remove.ogg"));
+  });
+});
+
+describe("song bytes", () => {
+  async function oneSong() {
+    const setup = await serve({
+      "Album/song.mp3": "id3v23.mp3",
+      "Album/cover.jpg": "cover.jpg",
+      "plain.flac": "tags.flac",
+    });
+    await setup.library.scanOnce();
+    const list = await songs(setup.app);
+    const mp3 = list.find((song) => song.displayName === "song.mp3");
+    const flac = list.find((song) => song.displayName === "plain.flac");
+    if (mp3 === undefined || flac === undefined) throw new Error("not indexed");
+    return { ...setup, mp3, flac };
+  }
+
+  test("whole file, ranges, conditional requests, HEAD", async () => {
+    const { app, mp3 } = await oneSong();
+    const whole = await get(app, mp3.contentUri ?? "");
+    expect(whole.statusCode).toBe(200);
+    expect(whole.headers["content-type"]).toBe("audio/mpeg");
+    expect(whole.headers["accept-ranges"]).toBe("bytes");
+    expect(whole.rawPayload.length).toBe(2324);
+    expect(parseGapless(whole.headers[GAPLESS_HEADER] as string)).toEqual({
+      sampleRate: 44100,
+      channels: 1,
+      totalSamples: 20000,
+      encoderDelay: 1105,
+      encoderPadding: 783,
+    });
+    const etag = whole.headers.etag as string;
+    const modified = whole.headers["last-modified"] as string;
+
+    const cases: [Record<string, string>, number, number | null][] = [
+      [{ range: "bytes=0-9" }, 206, 10],
+      [{ range: "bytes=-100" }, 206, 100],
+      [{ range: "bytes=2000-" }, 206, 324],
+      [{ range: "bytes=5000-6000" }, 416, null],
+      [{ "if-none-match": etag }, 304, 0],
+      [{ "if-modified-since": modified }, 304, 0],
+      [{ range: "bytes=0-9", "if-range": etag }, 206, 10],
+      [{ range: "bytes=0-9", "if-range": 'W/"stale"' }, 200, 2324],
+    ];
+    for (const [headers, code, length] of cases) {
+      const answer = await get(app, mp3.contentUri ?? "", headers);
+      expect([headers, answer.statusCode]).toEqual([headers, code]);
+      if (length !== null) expect(answer.rawPayload.length).toBe(length);
+    }
+    expect(
+      (await get(app, mp3.contentUri ?? "", { range: "bytes=5000-6000" })).headers["content-range"],
+    ).toBe("bytes */2324");
+    const head = await app.inject({
+      method: "HEAD",
+      url: mp3.contentUri ?? "",
+      headers: { host: "127.0.0.1" },
+    });
+    expect(head.statusCode).toBe(200);
+    expect(head.headers[GAPLESS_HEADER]).toBeDefined();
+  });
+
+  test("only indexed ids are served", async () => {
+    const { app } = await oneSong();
+    for (const url of [
+      "/media/songs/999",
+      "/media/songs/0",
+      "/media/songs/abc",
+      "/media/songs/..%2f..%2fetc%2fpasswd",
+      "/media/songs/%2e%2e",
+      "/media/songs/1%5c..%5c..",
+      "/media/songs/1.mp3",
+      "/media/songs/../../package.json",
+    ]) {
+      expect([url, (await get(app, url)).statusCode]).toEqual([url, 404]);
+    }
+  });
+
+  test("artwork from the folder's cover, 404 without any", async () => {
+    const { app, mp3, flac } = await oneSong();
+    expect(mp3.artworkUri).toBe(`${mp3.contentUri}/artwork`);
+    const art = await get(app, mp3.artworkUri ?? "");
+    expect(art.statusCode).toBe(200);
+    expect(art.headers["content-type"]).toBe("image/jpeg");
+    expect(art.rawPayload.subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]));
+    expect(
+      (await get(app, mp3.artworkUri ?? "", { "if-none-match": art.headers.etag as string })).statusCode,
+    ).toBe(304);
+    expect(flac.artworkUri).toBeNull();
+    expect((await get(app, `${flac.contentUri}/artwork`)).statusCode).toBe(404);
+  });
+});
+
+describe("storage permission", () => {
+  const permission = async (app: FastifyInstance, cookie?: string) =>
+    (
+      await app.inject({
+        url: "/api/permissions/storage",
+        headers: { host: "127.0.0.1", ...(cookie === undefined ? {} : { cookie }) },
+      })
+    ).json<{ status: string }>().status;
+
+  test("granted, then permanently denied once the folder is gone", async () => {
+    const { app, music } = await serve({ "a.mp3": "id3v23.mp3" });
+    expect(await permission(app)).toBe("granted");
+    rmSync(music, { recursive: true });
+    expect(await permission(app)).toBe("permanentlyDenied");
+  });
+
+  test("denied without the session, granted with it", async () => {
+    const { app } = await serve({}, { tokenRequired: true });
+    expect(await permission(app)).toBe("denied");
+    expect(await permission(app, "sonvar_session=session")).toBe("granted");
+  });
+
+  test("restricted with library access switched off", async () => {
+    const { app } = await serve({ "a.mp3": "id3v23.mp3" }, { libraryEnabled: false });
+    expect(await permission(app)).toBe("restricted");
+  });
+});
