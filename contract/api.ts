@@ -102,3 +102,14 @@ export interface LibraryStatus {
   /** Relative paths of the files that could not be read. */
   failed: string[];
 }
+
+export const LIBRARY_FOLDERS_PATH = "/api/library/folders";
+
+/** The configured folders and the scan's details, for the app's settings page (needs the session). */
+export interface LibraryFoldersResponse {
+  folders: { role: string; path: string; readable: boolean; problem: string | null }[];
+  /** Files to read in the running or last scan, and read so far. */
+  toParse: number;
+  parsed: number;
+  failures: { path: string; error: string }[];
+}

@@ -1,0 +1,54 @@
+import {
+  STORAGE_PERMISSION_PATH,
+  type StoragePermissionResponse,
+  type StoragePermissionStatus,
+} from "../../../contract/api.ts";
+
+type Fetch = (input: string, init?: RequestInit) => Promise<Response>;
+
+const ANSWERS: readonly StoragePermissionStatus[] = [
+  "granted",
+  "denied",
+  "permanentlyDenied",
+  "restricted",
+  "limited",
+];
+
+/**
+ * The runtime-permission service. "storage" is the server's answer for this browser (granted, denied,
+ * permanently denied, restricted or limited); the settings page is the app's own page, which the app
+ * hands over with `setSettingsPage` (this layer knows no screens).
+ */
+export class PermissionService {
+  private _openSettings: (() => void) | null = null;
+
+  constructor(private readonly _fetch: Fetch = (input, init) => fetch(input, init)) {}
+
+  /** The answer, or undefined when the server gives none (the caller counts that as denied). */
+  async request(permission: "storage"): Promise<StoragePermissionStatus | undefined> {
+    if (permission !== "storage") return undefined;
+    const response = await this._fetch(STORAGE_PERMISSION_PATH, { credentials: "same-origin" });
+    if (!response.ok) return undefined;
+    const body = (await response.json()) as Partial<StoragePermissionResponse> | null;
+    const status = body?.status;
+    return status !== undefined && ANSWERS.includes(status) ? status : undefined;
+  }
+
+  /** Opens the app's settings page; true when it was opened. Returns once the page is shown. */
+  async openAppSettings(): Promise<boolean> {
+    if (this._openSettings === null) return false;
+    this._openSettings();
+    return true;
+  }
+
+  /** Hands over how to open the settings page; the returned function takes it back. */
+  setSettingsPage(open: () => void): () => void {
+    this._openSettings = open;
+    return () => {
+      if (this._openSettings === open) this._openSettings = null;
+    };
+  }
+}
+
+/** The app's one permission service. */
+export const permissionService = new PermissionService();

@@ -1,0 +1,186 @@
+import ArrowBackIcon from "@mui/icons-material/ArrowBack";
+import CheckCircleIcon from "@mui/icons-material/CheckCircle";
+import ErrorIcon from "@mui/icons-material/Error";
+import AppBar from "@mui/material/AppBar";
+import Box from "@mui/material/Box";
+import IconButton from "@mui/material/IconButton";
+import LinearProgress from "@mui/material/LinearProgress";
+import List from "@mui/material/List";
+import ListItem from "@mui/material/ListItem";
+import ListItemIcon from "@mui/material/ListItemIcon";
+import ListItemText from "@mui/material/ListItemText";
+import Paper from "@mui/material/Paper";
+import Toolbar from "@mui/material/Toolbar";
+import Typography from "@mui/material/Typography";
+import { useEffect, useState, type ReactNode } from "react";
+import type { LibraryFoldersResponse, LibraryStatus } from "../../../contract/api.ts";
+import { useNavigator, useRoute } from "../navigator.tsx";
+import { LibraryStatusClient } from "../platform/library_status_client.ts";
+import { permissionService } from "../platform/permission_service.ts";
+import { every } from "../platform/scheduler.ts";
+
+const client = new LibraryStatusClient();
+const POLL_MS = 1000;
+
+const ROLE_NAMES: Record<string, string> = { music: "Music", photos: "Photos" };
+
+/**
+ * The app's settings page (what the permission service opens): the library folders and whether the
+ * server can read them, the scan's progress, and how to open the app on a phone.
+ */
+export function AppSettings() {
+  const route = useRoute();
+  const [status, setStatus] = useState<LibraryStatus | null>(null);
+  const [folders, setFolders] = useState<LibraryFoldersResponse | null>(null);
+  const [problem, setProblem] = useState<string | null>(null);
+
+  useEffect(() => {
+    let live = true;
+    const refresh = (): void => {
+      Promise.all([client.status(), client.folders()]).then(
+        ([nextStatus, nextFolders]) => {
+          if (!live) return;
+          setStatus(nextStatus);
+          setFolders(nextFolders);
+          setProblem(null);
+        },
+        (error: unknown) => {
+          if (live) setProblem(error instanceof Error ? error.message : String(error));
+        },
+      );
+    };
+    refresh();
+    const stop = every(POLL_MS, refresh);
+    return () => {
+      live = false;
+      stop();
+    };
+  }, []);
+
+  return (
+    <Box sx={{ position: "absolute", inset: 0, overflow: "auto", bgcolor: "background.default" }}>
+      <AppBar position="sticky" color="default" elevation={1}>
+        <Toolbar>
+          <IconButton edge="start" aria-label="Back" onClick={() => route.close()}>
+            <ArrowBackIcon />
+          </IconButton>
+          <Typography variant="h6" component="h1" sx={{ ml: 1 }}>
+            Settings
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ maxWidth: 720, mx: "auto", p: 2, display: "grid", gap: 2 }}>
+        {problem !== null && (
+          <Section title="Server">
+            <Typography color="error">{problem}</Typography>
+          </Section>
+        )}
+        <Section title="Folders">
+          {folders === null ? (
+            <Typography color="text.secondary">Asking the server…</Typography>
+          ) : folders.folders.length === 0 ? (
+            <Typography color="text.secondary">No folders are served.</Typography>
+          ) : (
+            <List dense disablePadding>
+              {folders.folders.map((folder) => (
+                <ListItem key={folder.role} disableGutters>
+                  <ListItemIcon>
+                    {folder.readable ? <CheckCircleIcon color="success" /> : <ErrorIcon color="error" />}
+                  </ListItemIcon>
+                  <ListItemText
+                    primary={`${ROLE_NAMES[folder.role] ?? folder.role}: ${folder.path}`}
+                    secondary={
+                      folder.readable ? "readable" : `cannot be read: ${folder.problem ?? "unknown"}`
+                    }
+                    slotProps={{ primary: { sx: { wordBreak: "break-all" } } }}
+                  />
+                </ListItem>
+              ))}
+            </List>
+          )}
+        </Section>
+        <Section title="Music library">
+          <ScanStatus status={status} folders={folders} />
+        </Section>
+        <Section title="Open Sonvar on your phone">
+          <Typography variant="body2" component="div" sx={{ display: "grid", gap: 1 }}>
+            <span>
+              Start the server on an address your phone can reach, for example{" "}
+              <code>npm start -- --host 0.0.0.0 --music ~/Music</code>.
+            </span>
+            <span>
+              It prints a link that carries an access token, and a QR code of the same link. Open the link (or
+              scan the code) on the phone, on the same network: the phone gets its own access, and from then
+              on the plain address works. Add it to the home screen to install the app.
+            </span>
+            <span>
+              <code>--token</code> asks for the link on this computer too.
+            </span>
+          </Typography>
+        </Section>
+      </Box>
+    </Box>
+  );
+}
+
+function ScanStatus({
+  status,
+  folders,
+}: {
+  status: LibraryStatus | null;
+  folders: LibraryFoldersResponse | null;
+}) {
+  if (status === null) return <Typography color="text.secondary">Asking the server…</Typography>;
+  const scanning = status.state === "scanning";
+  const share =
+    folders === null || folders.toParse === 0
+      ? null
+      : Math.min(100, (folders.parsed / folders.toParse) * 100);
+  return (
+    <Box sx={{ display: "grid", gap: 1 }}>
+      <Typography>
+        {scanning ? "Scanning" : "Up to date"}: {status.songs} songs
+        {scanning ? `, ${status.seen} files looked at` : ""}
+        {status.errors > 0 ? `, ${status.errors} could not be read` : ""}
+      </Typography>
+      {scanning && (
+        <LinearProgress
+          variant={share === null ? "indeterminate" : "determinate"}
+          value={share ?? 0}
+          aria-label="Scan progress"
+        />
+      )}
+      {folders !== null && folders.failures.length > 0 && (
+        <List dense disablePadding aria-label="Files that could not be read">
+          {folders.failures.slice(0, 200).map((failure) => (
+            <ListItem key={failure.path} disableGutters>
+              <ListItemText
+                primary={failure.path}
+                secondary={failure.error}
+                slotProps={{ primary: { sx: { wordBreak: "break-all" } } }}
+              />
+            </ListItem>
+          ))}
+        </List>
+      )}
+    </Box>
+  );
+}
+
+function Section({ title, children }: { title: string; children: ReactNode }) {
+  return (
+    <Paper variant="outlined" sx={{ p: 2 }}>
+      <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 600, mb: 1 }}>
+        {title}
+      </Typography>
+      {children}
+    </Paper>
+  );
+}
+
+/** Lets the permission service open the settings page on this page stack while it is mounted. */
+export function AppSettingsBinding() {
+  const navigator = useNavigator();
+  useEffect(() => permissionService.setSettingsPage(() => void navigator.push(<AppSettings />)), [navigator]);
+  return null;
+}
