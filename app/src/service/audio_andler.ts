@@ -5,7 +5,9 @@ import type { TrackItem } from "../common/track_item.ts";
 import { UriAudioSource } from "../platform/engine/audio_source.ts";
 import { ConcatenatedPlaylist } from "../platform/engine/concatenated_playlist.ts";
 import type { PlaybackEngine, PlaybackEvent, SequenceState } from "../platform/engine/playback_engine.ts";
+import { WebAudioEngine } from "../platform/engine/web_audio_engine.ts";
 import type { AudioHandler, MediaSessionConfig } from "../platform/media_session/audio_handler.ts";
+import { mediaSessionService } from "../platform/media_session/media_session_service.ts";
 import { scheduleTask, systemClock } from "../platform/scheduler.ts";
 import { QueueOrder } from "./queue_order.ts";
 import { ServiceKey } from "./service.ts";
@@ -64,14 +66,16 @@ export class MyAudioHandler implements AudioHandler {
   /** The order the published queue stands in. */
   private readonly _queueOrder = new QueueOrder();
 
-  constructor(deps: AudioHandlerDeps) {
-    this._clock = deps.clock;
-    this._log = deps.log;
-    this.player = deps.engine;
+  /** The Web Audio engine, the wall clock, the event loop and the standard output, unless a test gives its own. */
+  constructor(deps: Partial<AudioHandlerDeps> = {}) {
+    const schedule = deps.schedule ?? scheduleTask;
+    this._clock = deps.clock ?? systemClock;
+    this._log = deps.log ?? ((line) => console.log(line));
+    this.player = deps.engine ?? new WebAudioEngine<TrackItem>();
     this.playlistSource = new ConcatenatedPlaylist<TrackItem>();
-    this.sessionState = new PublishedValue(SessionState.initial(deps.clock), deps.schedule);
-    this.queue = new PublishedValue<TrackItem[]>([], deps.schedule);
-    this.currentItem = new PublishedValue<TrackItem | null>(null, deps.schedule);
+    this.sessionState = new PublishedValue(SessionState.initial(this._clock), schedule);
+    this.queue = new PublishedValue<TrackItem[]>([], schedule);
+    this.currentItem = new PublishedValue<TrackItem | null>(null, schedule);
     void this._loadEmptyPlaylist();
     this._notifyAudioHandlerAboutPlaybackEvents();
     this._listenForDurationChanges();
@@ -294,18 +298,12 @@ export interface AudioServiceDeps {
   createHandler: () => MyAudioHandler;
 }
 
-/** Starts the media session, which constructs the one handler of the process through the factory. */
-export async function initAudioService(deps?: AudioServiceDeps): Promise<MyAudioHandler> {
-  const { mediaSession, createHandler } = deps ?? (await realAudioServiceDeps());
+/**
+ * Starts the media session, which constructs the one handler of the process through the factory. The
+ * browser's session and a new handler over the real engine unless a test gives its own.
+ */
+export async function initAudioService(deps: Partial<AudioServiceDeps> = {}): Promise<MyAudioHandler> {
+  const mediaSession = deps.mediaSession ?? mediaSessionService();
+  const createHandler = deps.createHandler ?? (() => new MyAudioHandler());
   return mediaSession.init(createHandler, mediaSessionConfig);
-}
-
-/** The real engine and media session, loaded only when the app starts them. */
-async function realAudioServiceDeps(): Promise<AudioServiceDeps> {
-  throw new Error("the media session is not wired in yet");
-}
-
-/** The handler of the running app: the real engine, the wall clock and the event loop. */
-export function defaultHandlerDeps(engine: PlaybackEngine<TrackItem>): AudioHandlerDeps {
-  return { engine, clock: systemClock, schedule: scheduleTask, log: (line) => console.log(line) };
 }

@@ -10,6 +10,7 @@ import { ObservableValue } from "../common/observable.ts";
 import type { SessionState } from "../common/session_state.ts";
 import { TrackItem } from "../common/track_item.ts";
 import type { AudioHandler, PositionFeed } from "../platform/media_session/audio_handler.ts";
+import { mediaSessionService } from "../platform/media_session/media_session_service.ts";
 import { AudioHandlerType } from "./audio_andler.ts";
 import { serviceRegistry } from "./service.ts";
 
@@ -70,14 +71,15 @@ export class PageManager {
   readonly audioHandler: AudioHandler;
   readonly libraryQuery: SongSource;
 
-  private readonly _positionFeed: PositionFeed;
+  /** The media session's feed unless given; it is taken when the listeners start. */
+  private readonly _positionFeed: PositionFeed | null;
   private readonly _log: (line: string) => void;
   private _initialised: Promise<void> | null = null;
 
   constructor(deps: Partial<PageManagerDeps> = {}) {
     this.audioHandler = deps.audioHandler ?? serviceRegistry.get(AudioHandlerType);
     this.libraryQuery = deps.libraryQuery ?? defaultLibraryQuery();
-    this._positionFeed = deps.positionFeed ?? defaultPositionFeed();
+    this._positionFeed = deps.positionFeed ?? null;
     this._log = deps.log ?? ((line) => console.log(line));
   }
 
@@ -207,7 +209,7 @@ export class PageManager {
   }
 
   private _listenToCurrentPosition(): void {
-    this._positionFeed.listen((position) => {
+    (this._positionFeed ?? mediaSessionService().positionFeed).listen((position) => {
       const { buffered, total } = this.progress.value;
       this.progress.value = new ProgressBarState(position, buffered, total);
     });
@@ -232,8 +234,4 @@ function defaultLibraryQuery(): SongSource {
   return {
     querySongs: () => Promise.reject(new Error("the music library is not wired in yet")),
   };
-}
-
-function defaultPositionFeed(): PositionFeed {
-  return { listen: () => () => undefined };
 }

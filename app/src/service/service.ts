@@ -1,3 +1,5 @@
+import type { AudioHandler } from "../platform/media_session/audio_handler.ts";
+
 /** A key for a service whose type has no value at run time (an interface). */
 export class ServiceKey<T> {
   declare private readonly _type: T;
@@ -45,5 +47,19 @@ export class ServiceRegistry {
 /** The one registry of the process. */
 export const serviceRegistry = new ServiceRegistry();
 
-/** Fills `serviceRegistry` before the first screen is drawn. */
-export async function setupServiceLocator(): Promise<void> {}
+/**
+ * Fills `serviceRegistry` before the first screen is drawn: the audio handler, made once by the media
+ * session, as a ready instance under its interface, and the page manager as a lazy singleton.
+ */
+/** `startAudio` stands in for the media session's start in tests. */
+export async function setupServiceLocator(startAudio?: () => Promise<AudioHandler>): Promise<void> {
+  const registry = serviceRegistry;
+  // Loaded here, not imported at the top: both modules import this registry themselves.
+  const [{ AudioHandlerType, initAudioService }, { PageManager }] = await Promise.all([
+    import("./audio_andler.ts"),
+    import("./page_manager.ts"),
+  ]);
+  const handler = await (startAudio ?? initAudioService)();
+  registry.registerSingleton(AudioHandlerType, handler);
+  registry.registerLazySingleton(PageManager, () => new PageManager());
+}

@@ -1,6 +1,9 @@
 import { describe, expect, it, vi } from "vitest";
-import { initAudioService } from "./audio_andler.ts";
+import type { AudioHandler } from "../platform/media_session/audio_handler.ts";
+import { AudioHandlerType, initAudioService } from "./audio_andler.ts";
 import { handlerFixture } from "./handler_fixture.ts";
+import { PageManager } from "./page_manager.ts";
+import { serviceRegistry, setupServiceLocator } from "./service.ts";
 import { startUp, type StartUpSteps } from "./start_up.ts";
 
 function steps(ads: () => Promise<void>, order: string[] = []): StartUpSteps {
@@ -33,6 +36,20 @@ describe("startUp", () => {
     const order: string[] = [];
     await startUp(steps(ads, order));
     expect(order).toEqual(["bind", "ads", "services", "services done", "show"]);
+  });
+});
+
+describe("setupServiceLocator", () => {
+  it("registers the one started handler, and the page manager lazily, before it completes", async () => {
+    const { handler } = handlerFixture();
+    const startAudio = vi.fn(async () => handler);
+    await setupServiceLocator(startAudio);
+    expect(startAudio).toHaveBeenCalledTimes(1);
+    expect(serviceRegistry.get<AudioHandler>(AudioHandlerType)).toBe(handler);
+    const manager = serviceRegistry.get(PageManager);
+    expect(manager).toBeInstanceOf(PageManager);
+    expect(serviceRegistry.get(PageManager)).toBe(manager);
+    expect(manager.audioHandler).toBe(handler);
   });
 });
 
