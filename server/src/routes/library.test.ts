@@ -142,9 +142,14 @@ describe("scan and song list", () => {
       "notes.txt": Buffer.from("ignored"),
       "cover.jpg": "cover.jpg",
     });
-    const truncated = join(music, "cut.mp3");
-    copyFileSync(join(fixtures, "id3v23.mp3"), truncated);
-    truncateSync(truncated, 1500);
+    for (const [name, fixture, size] of [
+      ["cut.mp3", "id3v23.mp3", 1500],
+      ["cut.ogg", "tags.ogg", 3000],
+      ["cut.m4a", "tags.m4a", 1500],
+    ] as const) {
+      copyFileSync(join(fixtures, fixture), join(music, name));
+      truncateSync(join(music, name), size);
+    }
     symlinkSync(music, join(music, "loop")); // a folder that contains itself
     symlinkSync(join(music, "gone.mp3"), join(music, "dangling.mp3"));
 
@@ -153,13 +158,21 @@ describe("scan and song list", () => {
     expect(names).toEqual(["good.mp3", "misnamed.mp3", "🎵 naïve.flac"].sort());
     expect((await songs(app)).find((song) => song.displayName === "misnamed.mp3")?.title).toBe("Flac Song");
     const state = await status(app);
-    expect(state.failed.sort()).toEqual(["cut.mp3", "dangling.mp3", "empty.mp3", "noise.mp3", "text.flac"]);
-    expect(state).toMatchObject({ state: "idle", songs: 3, errors: 5 });
-    expect(summary).toMatchObject({ songs: 3, errors: 5 });
+    expect(state.failed.sort()).toEqual([
+      "cut.m4a",
+      "cut.mp3",
+      "cut.ogg",
+      "dangling.mp3",
+      "empty.mp3",
+      "noise.mp3",
+      "text.flac",
+    ]);
+    expect(state).toMatchObject({ state: "idle", songs: 3, errors: 7 });
+    expect(summary).toMatchObject({ songs: 3, errors: 7 });
 
     // Unchanged bad files are remembered, not read again, and still listed.
     const again = await library.scanOnce();
-    expect(again).toMatchObject({ parsed: 0, errors: 5 });
+    expect(again).toMatchObject({ parsed: 0, errors: 7 });
   });
 
   test("a rescan reads only new and changed files, drops removed ones, and keeps ids", async () => {

@@ -47,6 +47,7 @@ describe("tags", () => {
 describe("gapless figures", () => {
   // LAME tag: encoder delay 576 + decoder delay 529; 19 frames of 1152 hold the rest.
   // No tag: 529 and the counted frames. AAC: the edit list's 1024 and 21 access units of 1024.
+  // Every figure satisfies delay + samples + padding = the raw decoded length.
   test.each([
     [
       "id3v23.mp3",
@@ -68,7 +69,11 @@ describe("gapless figures", () => {
         encoderPadding: 21 * 1024 - 1024 - 20000,
       },
     ],
-    ["tags.opus", { sampleRate: 48000, totalSamples: 20000, encoderDelay: 312 }],
+    // Opus: the pre-skip, and 22 packets of 960 samples of which the last granule keeps 20312.
+    [
+      "tags.opus",
+      { sampleRate: 48000, totalSamples: 20000, encoderDelay: 312, encoderPadding: 22 * 960 - 20312 },
+    ],
     ["tags.ogg", { sampleRate: 44100, totalSamples: 20000, encoderDelay: 0, encoderPadding: 0 }],
     ["tags.flac", { sampleRate: 44100, totalSamples: 20000, encoderDelay: 0, encoderPadding: 0 }],
     ["tags.wav", { sampleRate: 44100, totalSamples: 20000, encoderDelay: 0, encoderPadding: 0 }],

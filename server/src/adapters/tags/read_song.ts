@@ -5,6 +5,7 @@ import type { ParsedSong, ReadResult } from "../../services/library/types.ts";
 import { BufferSource, FileSource, type ByteSource } from "./bytes.ts";
 import { readMp3 } from "./mp3.ts";
 import { readMp4 } from "./mp4.ts";
+import { readOgg } from "./ogg.ts";
 
 /** Tag text without NULs, control characters and surrounding blanks; null when nothing is left. */
 function clean(text: string | undefined | null): string | null {
@@ -72,24 +73,20 @@ function gaplessOf(kind: Kind, file: ByteSource, metadata: IAudioMetadata): Gapl
       return info;
     }
     case "opus":
-      // The granule position of the last page counts from the start of the decoded stream, pre-skip
-      // included; music-metadata gives the real count (granule - pre-skip).
+    case "vorbis": {
+      const info = readOgg(file, kind === "opus");
+      if (info?.truncated) return "the file is cut short";
+      const preSkip = kind === "opus" ? preSkipOf(file) : 0;
+      const fallback = positive(format.numberOfSamples);
       return {
-        sampleRate: 48000,
+        // Opus always decodes at 48 kHz, whatever rate the encoder was given.
+        sampleRate: kind === "opus" ? 48000 : sampleRate,
         channels,
-        totalSamples: positive(format.numberOfSamples),
-        encoderDelay: preSkipOf(file),
-        encoderPadding: 0,
+        totalSamples: info === null ? fallback : Math.max(0, info.lastGranule - preSkip),
+        encoderDelay: preSkip,
+        encoderPadding: info?.padding ?? 0,
       };
-    case "vorbis":
-      // The last granule position is the real count; Vorbis has no encoder delay.
-      return {
-        sampleRate,
-        channels,
-        totalSamples: positive(format.numberOfSamples),
-        encoderDelay: 0,
-        encoderPadding: 0,
-      };
+    }
     case "flac":
     case "wav":
     case "aiff":
