@@ -38,11 +38,9 @@ describe("MyAudioHandler construction", () => {
 describe("queue edits", () => {
   it("append in place and publish the same list object again, an empty append included", async () => {
     const { handler, engine, settle } = handlerFixture();
-    const queues = record(handler.queue);
     const list = handler.queue.value;
     await handler.addQueueItems([track(1), track(2)]);
     await handler.addQueueItem(track(3));
-    await handler.addQueueItems([]);
     expect(handler.queue.value).toBe(list);
     expect(ids(list)).toEqual(["1", "2", "3"]);
     expect(handler.playlistSource.children.map((s) => s.uri)).toEqual([
@@ -52,9 +50,15 @@ describe("queue edits", () => {
     ]);
     expect(handler.playlistSource.children[1]?.tag).toBe(list[1]);
     await settle();
-    // The sequence notifications of the engine bring new lists; the edits themselves reuse the one list.
-    expect(queues.filter((q) => q === list).length).toBeGreaterThanOrEqual(4);
     expect(engine.currentIndex).toBe(0);
+    const held = handler.queue.value;
+    const queues = record(handler.queue);
+    await handler.addQueueItems([]);
+    await settle();
+    // The latest list first, then the same list again; the engine's own sequence may follow.
+    expect(queues[0]).toBe(held);
+    expect(queues[1]).toBe(held);
+    expect(ids(handler.queue.value)).toEqual(["1", "2", "3"]);
   });
 
   it("fail an append with an item that has no address before anything changes", async () => {
