@@ -11,10 +11,11 @@ import type { SessionState } from "../common/session_state.ts";
 import { TrackItem } from "../common/track_item.ts";
 import type { AudioHandler, PositionFeed } from "../platform/media_session/audio_handler.ts";
 import { mediaSessionService } from "../platform/media_session/media_session_service.ts";
+import { MusicLibraryQuery } from "../platform/music_library_query.ts";
 import { AudioHandlerType } from "./audio_andler.ts";
 import { serviceRegistry } from "./service.ts";
 
-/** The fields of a library song that loading reads. */
+/** The fields of a library song that loading reads (a `DeviceSong` has them all). */
 export interface DeviceSongLike {
   id: number;
   title: string;
@@ -25,6 +26,7 @@ export interface DeviceSongLike {
   contentUri: string | null;
 }
 
+/** What loading asks the library: `MusicLibraryQuery`, or a fake in tests. */
 export interface SongSource {
   querySongs(): Promise<readonly DeviceSongLike[]>;
 }
@@ -78,7 +80,7 @@ export class PageManager {
 
   constructor(deps: Partial<PageManagerDeps> = {}) {
     this.audioHandler = deps.audioHandler ?? serviceRegistry.get(AudioHandlerType);
-    this.libraryQuery = deps.libraryQuery ?? defaultLibraryQuery();
+    this.libraryQuery = deps.libraryQuery ?? new MusicLibraryQuery();
     this._positionFeed = deps.positionFeed ?? null;
     this._log = deps.log ?? ((line) => console.log(line));
   }
@@ -228,10 +230,4 @@ export class PageManager {
       this.progress.value = new ProgressBarState(position, buffered, item?.duration ?? 0);
     });
   }
-}
-
-function defaultLibraryQuery(): SongSource {
-  return {
-    querySongs: () => Promise.reject(new Error("the music library is not wired in yet")),
-  };
 }
