@@ -29,6 +29,8 @@ export interface Library {
   routes(app: FastifyInstance): void;
   /** The background scan, then watching the folder for changes. */
   start(log: (line: string) => void): void;
+  /** Completes once the first scan is done and the folder is watched. */
+  watching(): Promise<void>;
   scanOnce(): Promise<ScanSummary>;
   /** Starts the threads, so that start-up is not counted in the first scan. */
   warm(): Promise<void>;
@@ -78,6 +80,7 @@ export function composeLibrary(options: LibraryOptions): Library {
   });
   let watcher: FolderWatcher | null = null;
   let closed = false;
+  let watching: Promise<void> = Promise.resolve();
 
   const rescan = (log: (line: string) => void): void => {
     void scanner.scan().then(
@@ -98,7 +101,7 @@ export function composeLibrary(options: LibraryOptions): Library {
       if (root === null) return;
       const firstScan = index.count() === 0;
       const stopBar = firstScan ? showScanProgress(() => scanner.progress) : () => undefined;
-      void scanner
+      watching = scanner
         .scan()
         .then(
           (summary) => {
@@ -112,12 +115,13 @@ export function composeLibrary(options: LibraryOptions): Library {
             log(`the music folder could not be scanned: ${(error as Error).message}`);
           },
         )
-        .then(() => {
+        .then(async () => {
           if (closed) return;
           watcher = new FolderWatcher(root, () => rescan(log));
-          watcher.start((message) => log(`the music folder is not watched for changes: ${message}`));
+          await watcher.start((message) => log(`the music folder is not watched for changes: ${message}`));
         });
     },
+    watching: () => watching,
     scanOnce: () => scanner.scan(),
     async warm() {
       await Promise.all([pool.warm(), walker.warm()]);

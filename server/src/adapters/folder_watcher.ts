@@ -14,7 +14,8 @@ export class FolderWatcher {
     private readonly _quietMs = 1500,
   ) {}
 
-  start(onError: (message: string) => void): void {
+  /** Starts watching; completes once the watcher is in place. */
+  start(onError: (message: string) => void): Promise<void> {
     const watcher = watch(this._root, {
       ignoreInitial: true,
       followSymlinks: true,
@@ -29,6 +30,10 @@ export class FolderWatcher {
       reported = true;
     });
     this._watcher = watcher;
+    return new Promise((resolve) => {
+      watcher.once("ready", resolve);
+      watcher.once("error", () => resolve());
+    });
   }
 
   private _changed(): void {

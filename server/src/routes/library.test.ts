@@ -12,7 +12,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { FastifyInstance } from "fastify";
-import { afterEach, describe, expect, test } from "vitest";
+import { afterEach, describe, expect, test, vi } from "vitest";
 import {
   GAPLESS_HEADER,
   parseGapless,
@@ -199,6 +199,27 @@ describe("scan and song list", () => {
     expect(byName.get("change.flac")).toMatchObject({ id: before.get("change.flac"), title: "Flac Song" });
     expect(byName.get("added.opus")?.id).not.toBe(before.get("remove.ogg"));
   });
+});
+
+test("after the first scan the folder is watched: a new song is indexed, a removed one leaves", async () => {
+  const { app, library, music } = await serve({ "a.mp3": "id3v23.mp3" });
+  library.start(() => undefined);
+  await library.watching();
+  expect((await songs(app)).length).toBe(1);
+  place(music, { "later/b.flac": "tags.flac" });
+  await vi.waitFor(
+    async () =>
+      expect((await songs(app)).map((song) => song.displayName).sort()).toEqual(["a.mp3", "b.flac"]),
+    { timeout: 15_000, interval: 200 },
+  );
+  rmSync(join(music, "a.mp3"));
+  await vi.waitFor(
+    async () => expect((await songs(app)).map((song) => song.displayName)).toEqual(["b.flac"]),
+    {
+      timeout: 15_000,
+      interval: 200,
+    },
+  );
 });
 
 describe("song bytes", () => {
