@@ -1,6 +1,8 @@
 import { after } from "../scheduler.ts";
 import type { TrackStream } from "./track_stream.ts";
 
+const LATE_MARGIN_SECONDS = 0.01;
+
 /** Decoded audio is counted while it is held, so that the figure can be checked against its budget. */
 export class HeldAudio {
   bytes = 0;
@@ -31,8 +33,8 @@ export class Segment {
 
   constructor(
     public index: number,
-    /** The context frame at which `offsetMs` of the entry plays. */
-    readonly startFrame: number,
+    /** The context frame at which `offsetMs` of the entry plays; moved on if its audio came too late. */
+    public startFrame: number,
     readonly offsetMs: number,
   ) {}
 }
@@ -90,6 +92,18 @@ export class Run {
   schedule(segment: Segment, planes: readonly Float32Array[]): void {
     const frames = planes[0]?.length ?? 0;
     if (frames === 0 || this.cancelled) return;
+    // Audio that arrives after its time (a slow network, a failed entry before it) starts a little ahead of
+    // the clock instead: a gap, but the clock and the positions stay true.
+    {
+      const margin = this._context.state === "running" ? LATE_MARGIN_SECONDS : 0;
+      const earliest = Math.ceil((this._context.currentTime + margin) * this._context.sampleRate);
+      if (this.scheduledUntil < earliest) {
+        if (segment.chunks.length === 0 && segment.startFrame === this.scheduledUntil)
+          segment.startFrame = earliest;
+        else segment.startFrame += earliest - this.scheduledUntil;
+        this.scheduledUntil = earliest;
+      }
+    }
     const buffer = this._context.createBuffer(planes.length, frames, this._context.sampleRate);
     planes.forEach((plane, c) => buffer.copyToChannel(plane as Float32Array<ArrayBuffer>, c));
     const node = this._context.createBufferSource();

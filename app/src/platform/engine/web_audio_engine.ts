@@ -408,6 +408,12 @@ export class WebAudioEngine<Tag = unknown> implements PlaybackEngine<Tag> {
         }
         continue;
       }
+      // Only the current entry and the next are prepared: a third waits until the next has begun.
+      const now = this._nowFrame();
+      if (segment.startFrame > now && !segment.failed && run.segments.length > 1) {
+        await run.sleep(((segment.startFrame - now) * 1000) / run.rate + 5);
+        continue;
+      }
       const next = this._nextAfter(segment);
       if (next === null) {
         run.completeFrame = segment.endFrame;

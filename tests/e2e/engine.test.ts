@@ -1,0 +1,289 @@
+import type { Browser, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { launchBrowser } from "./support/browser.ts";
+import { startHarness, type Harness } from "./support/harness.ts";
+import type * as EnginePage from "./harness/engine_page.ts";
+
+type Window = { page: typeof EnginePage; s: EnginePage.Setup; harnessReady?: boolean };
+
+let harness: Harness;
+let browser: Browser;
+let page: Page;
+
+const A = "/fixture-audio/join-a.flac";
+const B = "/fixture-audio/join-b.flac";
+const C = "/fixture-audio/join-a.wav";
+
+beforeAll(async () => {
+  [harness, browser] = await Promise.all([startHarness(), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await harness?.stop();
+});
+
+beforeEach(async () => {
+  page = await browser.newPage();
+  await page.goto(`${harness.pages}engine.html`);
+  await page.waitForFunction(() => (window as unknown as Window).harnessReady === true);
+});
+
+afterEach(async () => {
+  await page.close();
+});
+
+/** Sets up an engine over `uris` in the page, as `window.s`. */
+async function engineOver(uris: string[]): Promise<void> {
+  await page.evaluate(async (uris) => {
+    const w = window as unknown as Window;
+    w.s = await w.page.setup(uris);
+  }, uris);
+}
+
+describe("notifications", () => {
+  it("announces each entry before its duration, and reaches completed at the end", async () => {
+    await engineOver([A, B]);
+    const log = await page.evaluate(async () => {
+      const { s, page } = window as unknown as Window;
+      await s.engine.setAudioSource(s.playlist);
+      await s.engine.play();
+      await page.until(() => s.engine.processingState === "completed");
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      return s.log.map(({ kind, value }) => {
+        if (kind === "playback") {
+          const event = value as EnginePage.Logged["value"] & {
+            processingState: string;
+            currentIndex: number;
+          };
+          return `playback ${event.processingState} ${event.currentIndex}`;
+        }
+        if (kind === "sequence") return `sequence ${(value as { currentIndex: number }).currentIndex}`;
+        return `${kind} ${value === null ? "none" : kind === "duration" ? Math.round(value as number) : String(value)}`;
+      });
+    });
+    expect(log.indexOf("index 0")).toBeLessThan(log.indexOf("duration 958"));
+    expect(log.indexOf("index 1")).toBeLessThan(log.indexOf("duration 1042"));
+    expect(log.indexOf("duration 958")).toBeLessThan(log.indexOf("index 1"));
+    expect(log).toContain("sequence 1");
+    expect(log.at(-1)).toBe("playback completed 1");
+    // Every playback event after the change carries the new index.
+    expect(
+      log.slice(log.indexOf("index 1")).filter((l) => l.startsWith("playback") && !l.endsWith(" 1")),
+    ).toEqual([]);
+  });
+
+  it("pauses when the platform takes the output, and resumes when it comes back", async () => {
+    await engineOver([A]);
+    const playing = await page.evaluate(async () => {
+      const { s, page } = window as unknown as Window;
+      await s.engine.setAudioSource(s.playlist);
+      await s.engine.play();
+      const seen: boolean[] = [s.engine.playing];
+      await s.context.suspend(); // as the system does for a call
+      await page.until(() => !s.engine.playing);
+      seen.push(s.engine.playing);
+      await s.context.resume();
+      await page.until(() => s.engine.playing);
+      seen.push(s.engine.playing);
+      await s.engine.pause();
+      seen.push(s.engine.playing, s.context.state === "running");
+      return seen;
+    });
+    expect(playing).toEqual([true, false, true, false, false]);
+  });
+});
+
+describe("next and previous", () => {
+  // loop mode, entry to start at (500 ms into it), the call, the entry and position after it
+  const cases: [string, number, "seekToNext" | "seekToPrevious", number, number][] = [
+    ["off", 0, "seekToNext", 1, 0],
+    ["off", 2, "seekToNext", 2, 500],
+    ["off", 0, "seekToPrevious", 0, 500],
+    ["off", 1, "seekToPrevious", 0, 0],
+    ["all", 2, "seekToNext", 0, 0],
+    ["all", 0, "seekToPrevious", 2, 0],
+    ["one", 1, "seekToNext", 1, 0],
+    ["one", 1, "seekToPrevious", 1, 0],
+  ];
+  it("follow the loop mode in play order", async () => {
+    await engineOver([A, B, C]);
+    const results = await page.evaluate(async (cases) => {
+      const { s } = window as unknown as Window;
+      await s.engine.setAudioSource(s.playlist);
+      const out: [string, number | null, number][] = [];
+      for (const [loop, start, call] of cases) {
+        await s.engine.setLoopMode(loop as "off" | "one" | "all");
+        await s.engine.seek(500, start);
+        await s.engine[call]();
+        out.push([`${loop} ${start} ${call}`, s.engine.currentIndex, Math.round(s.engine.position)]);
+      }
+      return out;
+    }, cases);
+    expect(results).toEqual(
+      cases.map(([loop, start, call, index, position]) => [`${loop} ${start} ${call}`, index, position]),
+    );
+  });
+
+  it("shuffle draws a fresh order with the current entry first, and is followed when enabled", async () => {
+    await engineOver([A, B, C, A + "?4", B + "?5", C + "?6"]);
+    const result = await page.evaluate(async () => {
+      const { s } = window as unknown as Window;
+      await s.engine.setAudioSource(s.playlist);
+      await s.engine.seek(0, 3);
+      const orders: number[][] = [];
+      for (let k = 0; k < 8; k++) {
+        await s.engine.shuffle();
+        orders.push([...s.engine.shuffleIndices]);
+      }
+      await s.engine.setShuffleModeEnabled(true);
+      const order = s.engine.shuffleIndices;
+      await s.engine.seekToNext();
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      const last = s.log.filter((l) => l.kind === "sequence").at(-1)?.value as {
+        effectiveSequence: { uri: string }[];
+        shuffleModeEnabled: boolean;
+      };
+      return {
+        orders,
+        next: s.engine.currentIndex,
+        expectedNext: order[1],
+        effective: last.effectiveSequence.map((source) => source.uri),
+        expectedEffective: order.map((i) => s.playlist.children[i]!.uri),
+        enabled: last.shuffleModeEnabled,
+      };
+    });
+    for (const order of result.orders) {
+      expect(order[0]).toBe(3);
+      expect([...order].sort()).toEqual([0, 1, 2, 3, 4, 5]);
+    }
+    expect(new Set(result.orders.map((o) => o.join())).size).toBeGreaterThan(4);
+    expect(result.next).toBe(result.expectedNext);
+    expect(result.effective).toEqual(result.expectedEffective);
+    expect(result.enabled).toBe(true);
+  });
+});
+
+describe("edits and bad input", () => {
+  it("skips entries that fail and still joins the good ones without a gap", async () => {
+    await engineOver(["/fixture-audio/missing.flac", A, "/fixture-audio/corrupt.mp3", A + "?drop=30000", B]);
+    const result = await page.evaluate(async () => {
+      const { s, page } = window as unknown as Window;
+      await s.engine.setAudioSource(s.playlist);
+      await s.engine.play();
+      await page.until(() => s.engine.processingState === "completed", 15_000);
+      await s.capture.flush();
+      const { first, last } = s.capture.frames;
+      const heard = s.capture.range(first, last);
+      // Frames the tap did not hear (NaN) are silence too.
+      let start = 0;
+      while (start < heard.length && !(Math.abs(heard[start]!) > 1e-3)) start++;
+      let end = heard.length - 1;
+      while (end > start && !(Math.abs(heard[end]!) > 1e-3)) end--;
+      // The longest stretch of silence between the first and the last sound.
+      let silent = 0;
+      let longest = 0;
+      for (let i = start; i <= end; i++) {
+        silent = Math.abs(heard[i]!) > 1e-4 ? 0 : silent + 1;
+        longest = Math.max(longest, silent);
+      }
+      return {
+        failures: s.log.filter((l) => l.kind === "failure").map((l) => (l.value as { index: number }).index),
+        indices: s.log.filter((l) => l.kind === "index").map((l) => l.value),
+        heardMs: ((end - start) * 1000) / s.context.sampleRate,
+        longest,
+      };
+    });
+    expect(result.failures).toEqual([0, 2, 3]);
+    // The entry cut off plays what arrived, if anything, and the next one follows it.
+    expect(result.indices.slice(0, 2)).toEqual([0, 1]);
+    expect(result.indices.at(-1)).toBe(4);
+    expect(result.longest).toBeLessThan(8);
+    expect(result.heardMs).toBeGreaterThan(1990);
+    expect(result.heardMs).toBeLessThan(2900);
+  });
+
+  it.each([
+    ["the playing entry", 0, 0, 2],
+    ["an entry before the playing one", 0, 0, 2],
+  ])("removing %s keeps playing the right entry", async (name, removed) => {
+    await engineOver([A, B, C]);
+    const result = await page.evaluate(
+      async ({ removed, before }) => {
+        const { s } = window as unknown as Window;
+        await s.engine.setAudioSource(s.playlist);
+        if (before) await s.engine.seek(0, 1);
+        await s.engine.play();
+        const playingUri = s.playlist.children[s.engine.currentIndex ?? 0]!.uri;
+        await s.playlist.removeAt(removed);
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        return {
+          index: s.engine.currentIndex,
+          uri: s.playlist.children[s.engine.currentIndex ?? 0]?.uri,
+          playingUri,
+          playing: s.engine.playing,
+          state: s.engine.processingState,
+        };
+      },
+      { removed, before: name.includes("before") },
+    );
+    if (name.includes("before"))
+      expect(result).toMatchObject({ index: 0, uri: result.playingUri, playing: true });
+    else expect(result).toMatchObject({ index: 0, uri: B, playing: true });
+  });
+
+  it("an empty playlist is idle, and its first entry is prepared when one is added", async () => {
+    await engineOver([]);
+    const result = await page.evaluate(async (A) => {
+      const { s, page } = window as unknown as Window;
+      await s.engine.setAudioSource(s.playlist);
+      const empty = [s.engine.processingState, s.engine.currentIndex];
+      await s.engine.play();
+      await s.engine.seekToNext();
+      await s.playlist.add(new page.UriAudioSource(A, A));
+      await page.until(() => s.engine.processingState === "ready");
+      return { empty, index: s.engine.currentIndex };
+    }, A);
+    expect(result).toEqual({ empty: ["idle", null], index: 0 });
+  });
+
+  it("a seek past the end goes on to the next entry, and past the last one completes", async () => {
+    await engineOver([A, B]);
+    const result = await page.evaluate(async () => {
+      const { s, page } = window as unknown as Window;
+      await s.engine.setAudioSource(s.playlist);
+      await s.engine.play();
+      await s.engine.seek(1e9, 0);
+      await page.until(() => s.engine.currentIndex === 1);
+      await s.engine.seek(1e9);
+      await page.until(() => s.engine.processingState === "completed");
+      return s.engine.currentIndex;
+    });
+    expect(result).toBe(1);
+  });
+
+  it("appends 100,000 entries in one edit and prepares only the first and the next", async () => {
+    await engineOver([]);
+    const result = await page.evaluate(async (A) => {
+      const { s, page } = window as unknown as Window;
+      await s.engine.setAudioSource(s.playlist);
+      const sources = Array.from(
+        { length: 100_000 },
+        (_, i) => new page.UriAudioSource(`${A}?entry=${i}`, String(i)),
+      );
+      await s.playlist.addAll(sources);
+      await page.until(() => s.engine.processingState === "ready");
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      const asked = new Set(
+        performance
+          .getEntriesByType("resource")
+          .map((entry) => new URL(entry.name).search)
+          .filter((search) => search.startsWith("?entry=")),
+      );
+      return { asked: [...asked], index: s.engine.currentIndex, order: s.engine.shuffleIndices.length };
+    }, A);
+    expect(result.index).toBe(0);
+    expect(result.order).toBe(100_000);
+    expect(result.asked).toEqual(["?entry=0", "?entry=1"]);
+  });
+});
