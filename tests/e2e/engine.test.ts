@@ -52,14 +52,11 @@ describe("notifications", () => {
       await new Promise((resolve) => setTimeout(resolve, 20));
       return s.log.map(({ kind, value }) => {
         if (kind === "playback") {
-          const event = value as EnginePage.Logged["value"] & {
-            processingState: string;
-            currentIndex: number;
-          };
+          const event = value as { processingState: string; currentIndex: number };
           return `playback ${event.processingState} ${event.currentIndex}`;
         }
         if (kind === "sequence") return `sequence ${(value as { currentIndex: number }).currentIndex}`;
-        return `${kind} ${value === null ? "none" : kind === "duration" ? Math.round(value as number) : String(value)}`;
+        return `${kind} ${value === null ? "none" : Math.round(value as number)}`;
       });
     });
     expect(log.indexOf("index 0")).toBeLessThan(log.indexOf("duration 958"));
