@@ -35,7 +35,7 @@ afterAll(async () => {
   await harness?.stop();
 });
 
-it("plays the fourth song of the demo library: its item, its duration, a moving position, its title", async () => {
+it("plays the demo library's fourth song: its item and duration, a moving position, its title", async () => {
   await page.waitForFunction(() => (window as unknown as HarnessWindow).manager.playlist.value.length > 3);
   const chosen = await page.evaluate(async () => {
     const { handler, manager } = window as unknown as HarnessWindow;

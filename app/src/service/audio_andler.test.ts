@@ -13,7 +13,7 @@ async function loaded(count: number, options: Parameters<typeof handlerFixture>[
 }
 
 describe("MyAudioHandler construction", () => {
-  it("publishes the initial state, an empty queue and no current item, and sets the empty source", async () => {
+  it("publishes the initial state, an empty queue and no current item", async () => {
     const { handler, engine, settle } = handlerFixture();
     const states = record(handler.sessionState);
     const queues = record(handler.queue);

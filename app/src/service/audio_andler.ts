@@ -66,7 +66,7 @@ export class MyAudioHandler implements AudioHandler {
   /** The order the published queue stands in. */
   private readonly _queueOrder = new QueueOrder();
 
-  /** The Web Audio engine, the wall clock, the event loop and the standard output, unless a test gives its own. */
+  /** Over the Web Audio engine, the wall clock, the event loop and the standard output, unless given. */
   constructor(deps: Partial<AudioHandlerDeps> = {}) {
     const schedule = deps.schedule ?? scheduleTask;
     this._clock = deps.clock ?? systemClock;

@@ -246,7 +246,7 @@ describe("play button", () => {
     },
   );
 
-  it("at the end of the last track while playing: seeks to zero and pauses, the button unchanged", async () => {
+  it("at the end of the last track while playing: seeks to zero, pauses, leaves the button", async () => {
     const { manager, calls, state, settle } = stubHandler();
     await manager.init();
     state("ready", true);

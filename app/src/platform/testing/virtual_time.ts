@@ -83,7 +83,7 @@ export class ManualScheduler {
   }
 }
 
-/** Lets every pending promise continuation run: a real timer fires only after the microtask queue is empty. */
+/** Lets every pending promise continuation run: a timer fires only once the microtask queue is empty. */
 function settleMicrotasks(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
