@@ -46,7 +46,7 @@ function setUp(count: number) {
     positionFeed: silentFeed,
     log: () => undefined,
   });
-  return { handler, manager };
+  return { handler, manager, engine };
 }
 
 /** Resolves at the first playlist notification whose list passes `test`. */
@@ -75,7 +75,7 @@ const round = (ms: number) => Math.round(ms * 100) / 100;
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
 
 async function measure(count: number) {
-  const { handler, manager } = setUp(count);
+  const { handler, manager, engine } = setUp(count);
   // Let the engine take its empty source first, as it has by the time a person grants storage access.
   await new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -124,7 +124,23 @@ async function measure(count: number) {
     );
     await new Promise((resolve) => setTimeout(resolve, 5));
   }
-  return { loadMs, shuffleOnMs, shuffleOffMs, skipMs: median(skips), skipCallMs: median(calls) };
+  // The handler's own share of a skip, without the engine's work: the position conversion under shuffle.
+  manager.shuffle();
+  await new Promise((resolve) => setTimeout(resolve, 20));
+  const seek = engine.seek.bind(engine);
+  engine.seek = async () => undefined;
+  const start = performance.now();
+  for (let k = 0; k < 10_000; k++) await handler.skipToQueueItem(count - 1 - (k % 10));
+  const handlerSkipUs = ((performance.now() - start) / 10_000) * 1000;
+  engine.seek = seek;
+  return {
+    loadMs,
+    shuffleOnMs,
+    shuffleOffMs,
+    skipMs: median(skips),
+    skipCallMs: median(calls),
+    handlerSkipUs,
+  };
 }
 
 // A warm-up and a small queue first, so that the figures for the large one are not the compiler's; then
@@ -135,8 +151,18 @@ const runs: Awaited<ReturnType<typeof measure>>[] = [];
 for (let run = 0; run < 5; run++) runs.push(await measure(SONGS));
 const figure = (key: "loadMs" | "shuffleOnMs" | "shuffleOffMs" | "skipMs") =>
   round(median(runs.map((r) => r[key])));
+// The handler converts a position in constant time (handlerSkipUs, per call, under shuffle); the engine's
+// snapshot of its entries and the republished queue after a skip are lists of every item, as the sequence
+// notification asks, so that part grows with the queue.
 process.stdout.write(
-  `${JSON.stringify({ songs: 1_000, skipMs: round(small.skipMs), skipCallMs: round(small.skipCallMs) })}\n`,
+  `${JSON.stringify({
+    skipCallMs: { 1000: round(small.skipCallMs), [SONGS]: round(median(runs.map((r) => r.skipCallMs))) },
+    skipMs: { 1000: round(small.skipMs) },
+    handlerSkipUs: {
+      1000: round(small.handlerSkipUs),
+      [SONGS]: round(median(runs.map((r) => r.handlerSkipUs))),
+    },
+  })}\n`,
 );
 process.stdout.write(
   `${JSON.stringify({
