@@ -1,11 +1,12 @@
-import { readFileSync } from "node:fs";
 import { extname } from "node:path";
-import { parseBuffer, parseFile, selectCover, type IAudioMetadata, type IOptions } from "music-metadata";
+import { parseFromTokenizer, selectCover, type IAudioMetadata, type IOptions } from "music-metadata";
+
 import type { ParsedSong, ReadResult } from "../../services/library/types.ts";
-import { BufferSource, FileSource, type ByteSource } from "./bytes.ts";
+import { FileSource, type ByteSource } from "./bytes.ts";
 import { readMp3 } from "./mp3.ts";
 import { readMp4 } from "./mp4.ts";
 import { readOgg } from "./ogg.ts";
+import { SyncFileTokenizer } from "./sync_tokenizer.ts";
 
 /** Tag text without NULs, control characters and surrounding blanks; null when nothing is left. */
 function clean(text: string | undefined | null): string | null {
@@ -142,16 +143,8 @@ function sniff(head: Buffer): string | null {
   return null;
 }
 
-// A file whose name says another format than its bytes is read by its bytes; music-metadata would trust
-// the name. Such files are rare, so reading them whole costs little.
-const MISNAMED_LIMIT = 256 << 20;
-const WHOLE_FILE_LIMIT = 1 << 20;
-
-async function parseByContent(
-  path: string,
-  size: number,
-  options: IOptions,
-): Promise<{ metadata: IAudioMetadata; bytes: Buffer | null }> {
+/** Parses by the format the bytes show (a misnamed file is read as what it is), else by the name. */
+async function parseByContent(path: string, options: IOptions): Promise<IAudioMetadata> {
   const source = new FileSource(path);
   let actual: string | null;
   try {
@@ -159,28 +152,20 @@ async function parseByContent(
   } finally {
     source.close();
   }
-  const named = BY_EXTENSION[extname(path).toLowerCase()];
-  const mimeType = actual ?? named;
-  // A small file is read in one go and parsed in memory: the tag library's many small asynchronous reads
-  // cost more than the parsing, as they queue on the process's few I/O threads.
-  if (size <= WHOLE_FILE_LIMIT && mimeType !== undefined) {
-    const bytes = readFileSync(path);
-    return { metadata: await parseBuffer(bytes, { mimeType, size, path }, options), bytes };
+  const tokenizer = new SyncFileTokenizer(path, actual ?? BY_EXTENSION[extname(path).toLowerCase()]);
+  try {
+    return await parseFromTokenizer(tokenizer, options);
+  } finally {
+    await tokenizer.close();
   }
-  if (actual === null || actual === named || size > MISNAMED_LIMIT) {
-    return { metadata: await parseFile(path, options), bytes: null };
-  }
-  const bytes = readFileSync(path);
-  return { metadata: await parseBuffer(bytes, { mimeType: actual, size }, options), bytes };
 }
 
 /** Reads one file's tags and exact length. Never throws: a bad file gives the reason. */
 export async function readSongFile(path: string, size: number): Promise<ReadResult> {
   if (size === 0) return { ok: false, error: "the file is empty" };
   let metadata: IAudioMetadata;
-  let bytes: Buffer | null;
   try {
-    ({ metadata, bytes } = await parseByContent(path, size, { skipCovers: false, duration: false }));
+    metadata = await parseByContent(path, { skipCovers: false, duration: false });
   } catch (error) {
     return { ok: false, error: describe(error) };
   }
@@ -188,13 +173,13 @@ export async function readSongFile(path: string, size: number): Promise<ReadResu
   if (kind === "other" || !metadata.format.sampleRate)
     return { ok: false, error: "not a supported audio file" };
   let gapless: Gapless | string;
-  const file = bytes === null ? new FileSource(path) : new BufferSource(bytes);
+  const file = new FileSource(path);
   try {
     gapless = gaplessOf(kind, file, metadata);
   } catch (error) {
     return { ok: false, error: describe(error) };
   } finally {
-    if (file instanceof FileSource) file.close();
+    file.close();
   }
   if (typeof gapless === "string") return { ok: false, error: gapless };
 
