@@ -53,6 +53,8 @@ export class Run {
   cancelled = false;
   /** Set while a feeder tops this run up; there is never more than one. */
   feeding = false;
+  /** Set from when the run falls below its low mark until it is topped up again. */
+  filling = false;
   private _wake: (() => void) | null = null;
 
   constructor(

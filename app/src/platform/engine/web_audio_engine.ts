@@ -3,7 +3,6 @@ import { after, every, scheduleTask } from "../scheduler.ts";
 import type { UriAudioSource } from "./audio_source.ts";
 import { sharedAudioOutput, type AudioOutput } from "./audio_output.ts";
 import type { ConcatenatedPlaylist, PlaylistEdit } from "./concatenated_playlist.ts";
-import { TrackError } from "./gapless_info.ts";
 import { Notifier } from "./notifier.ts";
 import {
   insertIntoOrder,
@@ -23,12 +22,9 @@ import type {
   SequenceState,
 } from "./playback_engine.ts";
 import { HeldAudio, Run, Segment } from "./timeline.ts";
-import { TrackStream } from "./track_stream.ts";
+import { ContextControl } from "./context_control.ts";
+import { RunFeeder } from "./feeder.ts";
 
-/** How much is kept scheduled ahead of the clock: topped up to HIGH once it falls to LOW. Seconds. */
-const AHEAD_LOW = 10;
-const AHEAD_HIGH = 15;
-const CHUNK_SECONDS = 2;
 /** The first chunk after a seek is short, so that sound starts at once. */
 const FIRST_CHUNK_SECONDS = 0.3;
 /** A chunk started on a running clock is placed this far ahead, so that it never starts late. */
@@ -79,19 +75,52 @@ export class WebAudioEngine<Tag = unknown> implements PlaybackEngine<Tag> {
   private _restPosition = 0;
   private _duration: number | null | undefined = null;
   private _disposed = false;
-  private _interrupted = false;
-  private _contextWanted = false;
+  private readonly _control: ContextControl;
   private _stopWatch: (() => void) | null = null;
   private _stopBoundary: (() => void) | null = null;
   private _lastBuffered = -1;
+  private readonly _feeder: RunFeeder;
 
   constructor(options: WebAudioEngineOptions = {}) {
     this._output = options.output ?? sharedAudioOutput();
     this._context = this._output.context;
     this._random = options.random ?? Math.random;
     this._notifier = new Notifier(options.schedule ?? scheduleTask);
-    this._context.addEventListener("statechange", () => this._onContextState());
-    void this._setContextRunning(false);
+    this._feeder = new RunFeeder({
+      sampleRate: this._context.sampleRate,
+      nowFrame: () => this._nowFrame(),
+      entryUri: (index) => this._entries()[index]?.uri,
+      entryCount: () => this._entries().length,
+      nextAfter: (index) => nextEntry(this._playOrder(), index, this._loop),
+      isCurrent: (run) => run === this._run,
+      durationKnown: (segment) => {
+        if (segment.index === this._index && segment === this._currentSegment())
+          this._setDuration(segment.duration);
+      },
+      opened: (_run, segment) => {
+        if (this._state !== "loading") return;
+        if (!segment.failed) this._setState("ready");
+        else if (this._nextAfter(segment) === null) this._setState("idle");
+      },
+      failed: (failure) => this._notifier.emit("failure", failure),
+      scheduled: () => this._emitBufferedIfMoved(),
+      planned: () => this._armBoundary(),
+    });
+    this._control = new ContextControl(this._context, {
+      // The platform took the output: pause, and resume when it comes back if this paused playback.
+      interrupted: () => {
+        if (this._disposed || !this._playing) return false;
+        this._playing = false;
+        this._emitPlayback();
+        return true;
+      },
+      restored: () => {
+        if (this._disposed) return;
+        this._playing = true;
+        this._emitPlayback();
+      },
+    });
+    void this._control.set(false);
   }
 
   // ---- reads
@@ -182,20 +211,18 @@ export class WebAudioEngine<Tag = unknown> implements PlaybackEngine<Tag> {
   async play(): Promise<void> {
     if (this._disposed || this._playing) return;
     this._playing = true;
-    this._interrupted = false;
     if (this._run === null && this._index !== null) await this._start(this._index, this._restPosition, false);
     // Announced before the context has resumed: a browser may hold that back until the user interacts.
     this._emitPlayback();
     this._watch();
-    await this._setContextRunning(true);
+    await this._control.set(true);
     this._armBoundary();
   }
 
   async pause(): Promise<void> {
     if (this._disposed || !this._playing) return;
     this._playing = false;
-    this._interrupted = false;
-    await this._setContextRunning(false);
+    await this._control.set(false);
     this._emitPlayback();
   }
 
@@ -203,9 +230,8 @@ export class WebAudioEngine<Tag = unknown> implements PlaybackEngine<Tag> {
     if (this._disposed) return;
     this._restPosition = this._run === null ? this._restPosition : this.position;
     this._playing = false;
-    this._interrupted = false;
     this._endRun();
-    await this._setContextRunning(false);
+    await this._control.set(false);
     this._setState("idle");
   }
 
@@ -216,7 +242,7 @@ export class WebAudioEngine<Tag = unknown> implements PlaybackEngine<Tag> {
     this._playing = false;
     this._disposed = true;
     this._notifier.close();
-    await this._setContextRunning(false);
+    await this._control.set(false);
   }
 
   async seek(position: number, index?: number): Promise<void> {
@@ -305,10 +331,10 @@ export class WebAudioEngine<Tag = unknown> implements PlaybackEngine<Tag> {
     this._setIndex(index);
     this._setState("loading");
     this._emitPlayback();
-    await this._openSegment(run, segment, FIRST_CHUNK_SECONDS);
+    await this._feeder.openSegment(run, segment, FIRST_CHUNK_SECONDS);
     if (run !== this._run) return;
     this._watch();
-    void this._feed(run);
+    void this._feeder.feed(run);
   }
 
   private _endRun(fadeMs = 0): void {
@@ -316,129 +342,6 @@ export class WebAudioEngine<Tag = unknown> implements PlaybackEngine<Tag> {
     this._run = null;
     this._stopBoundary?.();
     this._stopBoundary = null;
-  }
-
-  /**
-   * Opens a segment's stream and schedules its first chunk. A failing entry takes no time on the clock:
-   * it is reported and the segment ends where it began, so the entry after it joins the one before.
-   */
-  private async _openSegment(run: Run, segment: Segment, firstSeconds: number): Promise<void> {
-    const source = this._entries()[segment.index];
-    if (source === undefined) {
-      segment.failed = true;
-      segment.endFrame = segment.startFrame;
-      return;
-    }
-    try {
-      const stream = await TrackStream.open(source.uri, segment.offsetMs, this._context.sampleRate);
-      if (run.cancelled || !run.segments.includes(segment)) {
-        stream.close();
-        return;
-      }
-      segment.stream = stream;
-      segment.duration = stream.duration;
-      if (segment.index === this._index && segment === this._currentSegment())
-        this._setDuration(stream.duration);
-      await this._readInto(run, segment, firstSeconds);
-    } catch (error) {
-      this._fail(run, segment, source.uri, error);
-    }
-    if (run === this._run && this._state === "loading") {
-      if (!segment.failed) this._setState("ready");
-      else if (this._nextAfter(segment) === null) this._setState("idle");
-    }
-  }
-
-  private _fail(run: Run, segment: Segment, uri: string, error: unknown): void {
-    segment.failed = run.lastSegment === segment && run.scheduledUntil === segment.startFrame;
-    segment.stream?.close();
-    if (segment.endFrame === null) segment.endFrame = run.scheduledUntil;
-    const message = error instanceof TrackError ? error.message : String(error);
-    this._notifier.emit("failure", { index: segment.index, uri, message });
-  }
-
-  /** Reads one chunk of a segment and schedules it; ends the segment when its stream has ended. */
-  private async _readInto(run: Run, segment: Segment, seconds: number): Promise<void> {
-    const stream = segment.stream;
-    if (stream === null) return;
-    const planes = await stream.read(Math.round(seconds * this._context.sampleRate));
-    if (run.cancelled || !run.segments.includes(segment)) return;
-    if (planes !== null) run.schedule(segment, planes);
-    if (planes === null || stream.ended) {
-      segment.endFrame = run.scheduledUntil;
-      if (segment.duration === null) {
-        segment.duration = stream.duration;
-        if (segment.index === this._index) this._setDuration(stream.duration);
-      }
-      stream.close();
-    }
-    this._emitBufferedIfMoved();
-  }
-
-  /** Keeps AHEAD_LOW to AHEAD_HIGH seconds scheduled, moving on to the next entry at the end of each. */
-  private async _feed(run: Run): Promise<void> {
-    if (run.feeding) {
-      run.wake();
-      return;
-    }
-    run.feeding = true;
-    try {
-      await this._feedLoop(run);
-    } finally {
-      run.feeding = false;
-    }
-  }
-
-  private async _feedLoop(run: Run): Promise<void> {
-    let failures = 0;
-    while (run === this._run && !run.cancelled) {
-      const ahead = (run.scheduledUntil - this._nowFrame()) / run.rate;
-      if (ahead >= AHEAD_LOW && this._atHigh(run)) {
-        await run.sleep((ahead - AHEAD_LOW) * 1000 + 50);
-        continue;
-      }
-      const segment = run.lastSegment;
-      if (segment === undefined || run.completeFrame !== null) return;
-      if (segment.endFrame === null) {
-        try {
-          await this._readInto(run, segment, CHUNK_SECONDS);
-          failures = 0;
-        } catch (error) {
-          this._fail(run, segment, segment.stream?.uri ?? "", error);
-        }
-        continue;
-      }
-      // Only the current entry and the next are prepared: a third waits until the next has begun.
-      const now = this._nowFrame();
-      if (segment.startFrame > now && !segment.failed && run.segments.length > 1) {
-        await run.sleep(((segment.startFrame - now) * 1000) / run.rate + 5);
-        continue;
-      }
-      const next = this._nextAfter(segment);
-      if (next === null) {
-        run.completeFrame = segment.endFrame;
-        this._armBoundary();
-        return;
-      }
-      if (segment.failed && ++failures >= this._entries().length) {
-        run.completeFrame = segment.endFrame;
-        this._armBoundary();
-        return;
-      }
-      const following = new Segment(next, segment.endFrame, 0);
-      run.segments.push(following);
-      this._armBoundary();
-      await this._openSegment(run, following, CHUNK_SECONDS);
-      this._armBoundary();
-    }
-  }
-
-  private _filling = false;
-  private _atHigh(run: Run): boolean {
-    const ahead = (run.scheduledUntil - this._nowFrame()) / run.rate;
-    if (ahead >= AHEAD_HIGH) this._filling = false;
-    else if (ahead < AHEAD_LOW) this._filling = true;
-    return !this._filling;
   }
 
   private _nextAfter(segment: Segment): number | null {
@@ -459,7 +362,7 @@ export class WebAudioEngine<Tag = unknown> implements PlaybackEngine<Tag> {
     // Once the end has been reached, a change of what follows does not start playback again.
     if (run.completeFrame !== null && this._nowFrame() >= run.completeFrame) return;
     run.cancelAfter(current);
-    void this._feed(run);
+    void this._feeder.feed(run);
   }
 
   // ---- the watch: announces the entry the clock has reached
@@ -563,40 +466,8 @@ export class WebAudioEngine<Tag = unknown> implements PlaybackEngine<Tag> {
     if (run.segments.some((segment) => segment.index === -1)) {
       const current = run.segmentAt(this._nowFrame());
       if (current !== undefined) run.cancelAfter(current);
-      void this._feed(run);
+      void this._feeder.feed(run);
     } else this._replan();
-  }
-
-  // ---- the context
-
-  private _contextOp: Promise<void> = Promise.resolve();
-
-  private _setContextRunning(running: boolean): Promise<void> {
-    this._contextWanted = running;
-    this._contextOp = this._contextOp.then(async () => {
-      try {
-        if (running && this._context.state !== "running") await this._context.resume();
-        if (!running && this._context.state === "running") await this._context.suspend();
-      } catch {
-        // a closed context: nothing to do
-      }
-    });
-    return this._contextOp;
-  }
-
-  /** The platform took the output (a call, another app): pause; resume when it is given back. */
-  private _onContextState(): void {
-    const state = this._context.state;
-    if (this._disposed) return;
-    if (state !== "running" && this._contextWanted && this._playing) {
-      this._playing = false;
-      this._interrupted = true;
-      this._emitPlayback();
-    } else if (state === "running" && this._interrupted) {
-      this._interrupted = false;
-      this._playing = true;
-      this._emitPlayback();
-    }
   }
 
   // ---- notifications

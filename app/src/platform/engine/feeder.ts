@@ -1,0 +1,155 @@
+import type { EntryFailure } from "./web_audio_engine.ts";
+import { TrackError } from "./gapless_info.ts";
+import { Segment, type Run } from "./timeline.ts";
+import { TrackStream } from "./track_stream.ts";
+
+/** How much is kept scheduled ahead of the clock: topped up to HIGH once it falls to LOW. Seconds. */
+const AHEAD_LOW = 10;
+const AHEAD_HIGH = 15;
+const CHUNK_SECONDS = 2;
+
+/** What the feeder needs of the engine. */
+export interface FeedHost {
+  readonly sampleRate: number;
+  nowFrame(): number;
+  entryUri(index: number): string | undefined;
+  entryCount(): number;
+  /** The entry that plays after `index` in play order under the loop mode, or none. */
+  nextAfter(index: number): number | null;
+  isCurrent(run: Run): boolean;
+  durationKnown(segment: Segment): void;
+  /** A segment's first chunk is scheduled, or the segment failed. */
+  opened(run: Run, segment: Segment): void;
+  failed(failure: EntryFailure): void;
+  /** Something was scheduled: the buffered position may have moved. */
+  scheduled(): void;
+  /** Segments were added or the end was found: the boundary timer is set again. */
+  planned(): void;
+}
+
+/**
+ * Keeps a run topped up: decodes the current entry chunk by chunk, then the next in play order, and
+ * schedules each chunk right after the last. Only the current entry and the next are ever open.
+ */
+export class RunFeeder {
+  constructor(private readonly _host: FeedHost) {}
+
+  /** Starts topping the run up, or wakes the feeder that already does. */
+  async feed(run: Run): Promise<void> {
+    if (run.feeding) {
+      run.wake();
+      return;
+    }
+    run.feeding = true;
+    try {
+      await this._loop(run);
+    } finally {
+      run.feeding = false;
+    }
+  }
+
+  /**
+   * Opens a segment's stream and schedules its first chunk. A failing entry takes no time on the clock:
+   * it is reported and the segment ends where it began, so the entry after it joins the one before.
+   */
+  async openSegment(run: Run, segment: Segment, firstSeconds: number): Promise<void> {
+    const uri = this._host.entryUri(segment.index);
+    if (uri === undefined) {
+      segment.failed = true;
+      segment.endFrame = segment.startFrame;
+      return;
+    }
+    try {
+      const stream = await TrackStream.open(uri, segment.offsetMs, this._host.sampleRate);
+      if (run.cancelled || !run.segments.includes(segment)) {
+        stream.close();
+        return;
+      }
+      segment.stream = stream;
+      segment.duration = stream.duration;
+      this._host.durationKnown(segment);
+      await this._readInto(run, segment, firstSeconds);
+    } catch (error) {
+      this._fail(run, segment, uri, error);
+    }
+    if (this._host.isCurrent(run)) this._host.opened(run, segment);
+  }
+
+  private _fail(run: Run, segment: Segment, uri: string, error: unknown): void {
+    segment.failed = run.lastSegment === segment && run.scheduledUntil === segment.startFrame;
+    segment.stream?.close();
+    if (segment.endFrame === null) segment.endFrame = run.scheduledUntil;
+    const message = error instanceof TrackError ? error.message : String(error);
+    this._host.failed({ index: segment.index, uri, message });
+  }
+
+  /** Reads one chunk of a segment and schedules it; ends the segment when its stream has ended. */
+  private async _readInto(run: Run, segment: Segment, seconds: number): Promise<void> {
+    const stream = segment.stream;
+    if (stream === null) return;
+    const planes = await stream.read(Math.round(seconds * this._host.sampleRate));
+    if (run.cancelled || !run.segments.includes(segment)) return;
+    if (planes !== null) run.schedule(segment, planes);
+    if (planes === null || stream.ended) {
+      segment.endFrame = run.scheduledUntil;
+      if (segment.duration === null) {
+        segment.duration = stream.duration;
+        this._host.durationKnown(segment);
+      }
+      stream.close();
+    }
+    this._host.scheduled();
+  }
+
+  private async _loop(run: Run): Promise<void> {
+    let failures = 0;
+    while (this._host.isCurrent(run) && !run.cancelled) {
+      const ahead = (run.scheduledUntil - this._host.nowFrame()) / run.rate;
+      if (ahead >= AHEAD_LOW && this._atHigh(run)) {
+        await run.sleep((ahead - AHEAD_LOW) * 1000 + 50);
+        continue;
+      }
+      const segment = run.lastSegment;
+      if (segment === undefined || run.completeFrame !== null) return;
+      if (segment.endFrame === null) {
+        try {
+          await this._readInto(run, segment, CHUNK_SECONDS);
+          failures = 0;
+        } catch (error) {
+          this._fail(run, segment, segment.stream?.uri ?? "", error);
+        }
+        continue;
+      }
+      // Only the current entry and the next are prepared: a third waits until the next has begun.
+      const now = this._host.nowFrame();
+      if (segment.startFrame > now && !segment.failed && run.segments.length > 1) {
+        await run.sleep(((segment.startFrame - now) * 1000) / run.rate + 5);
+        continue;
+      }
+      const next = this._host.nextAfter(segment.index);
+      if (next === null) {
+        run.completeFrame = segment.endFrame;
+        this._host.planned();
+        return;
+      }
+      if (segment.failed && ++failures >= this._host.entryCount()) {
+        run.completeFrame = segment.endFrame;
+        this._host.planned();
+        return;
+      }
+      const following = new Segment(next, segment.endFrame, 0);
+      run.segments.push(following);
+      this._host.planned();
+      await this.openSegment(run, following, CHUNK_SECONDS);
+      this._host.planned();
+    }
+  }
+
+  /** Whether the run is topped up: filling starts below AHEAD_LOW and goes on up to AHEAD_HIGH. */
+  private _atHigh(run: Run): boolean {
+    const ahead = (run.scheduledUntil - this._host.nowFrame()) / run.rate;
+    if (ahead >= AHEAD_HIGH) run.filling = false;
+    else if (ahead < AHEAD_LOW) run.filling = true;
+    return !run.filling;
+  }
+}
