@@ -167,6 +167,8 @@ export async function readSongFile(path: string, size: number): Promise<ReadResu
   try {
     metadata = await parseByContent(path, { skipCovers: false, duration: false });
   } catch (error) {
+    // Removed since the walk found it: not a bad file, just not there.
+    if (isGone(error)) return { ok: false, error: "it is gone", gone: true };
     return { ok: false, error: describe(error) };
   }
   const kind = kindOf(metadata);
@@ -215,8 +217,22 @@ export async function readSongFile(path: string, size: number): Promise<ReadResu
   return { ok: true, song };
 }
 
+const ERRNO_TEXT: Record<string, string> = {
+  EACCES: "permission denied",
+  EPERM: "permission denied",
+  EISDIR: "it is a folder",
+  EIO: "the disk could not read it",
+};
+
 function describe(error: unknown): string {
+  const code = (error as NodeJS.ErrnoException).code;
+  if (code !== undefined && ERRNO_TEXT[code] !== undefined) return ERRNO_TEXT[code];
   const text = error instanceof Error ? error.message : String(error);
   // Reasons name no path of this machine: the status lists them beside relative paths.
   return text.split(":")[0]?.trim().slice(0, 120) || "the file could not be read";
+}
+
+function isGone(error: unknown): boolean {
+  const code = (error as NodeJS.ErrnoException).code;
+  return code === "ENOENT" || code === "ENOTDIR";
 }

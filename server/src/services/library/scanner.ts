@@ -127,7 +127,13 @@ export class LibraryScanner {
           files.forEach((file, at) => {
             const result = results[at] ?? { ok: false, error: "not read" };
             if (!result.ok) {
-              fail(file.path, file.size, file.mtimeMs, result.error);
+              if (result.gone === true) {
+                // Removed while the scan ran: it leaves the index like any file that is gone.
+                seen.delete(file.path);
+                progress.seen--;
+              } else {
+                fail(file.path, file.size, file.mtimeMs, result.error);
+              }
               return;
             }
             const entry: NewSong = {

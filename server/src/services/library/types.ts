@@ -21,7 +21,7 @@ export interface ParsedSong {
   embeddedArt: boolean;
 }
 
-export type ReadResult = { ok: true; song: ParsedSong } | { ok: false; error: string };
+export type ReadResult = { ok: true; song: ParsedSong } | { ok: false; error: string; gone?: boolean };
 
 /** One audio file found by the walk. */
 export interface FoundFile {
