@@ -12,6 +12,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { FastifyInstance } from "fastify";
+import sharp from "sharp";
 import { afterEach, describe, expect, test, vi } from "vitest";
 import {
   GAPLESS_HEADER,
@@ -222,6 +223,15 @@ test("after the first scan the folder is watched: a new song is indexed, a remov
   );
 });
 
+test("a scan that cannot read the music folder leaves the previous index whole", async () => {
+  const { app, library, music } = await serve({ "a.mp3": "id3v23.mp3", "b/c.flac": "tags.flac" });
+  await library.scanOnce();
+  const before = await songs(app);
+  rmSync(music, { recursive: true });
+  await expect(library.scanOnce()).rejects.toThrow();
+  expect(await songs(app)).toEqual(before);
+});
+
 describe("song bytes", () => {
   async function oneSong() {
     const setup = await serve({
@@ -294,6 +304,26 @@ describe("song bytes", () => {
       "/media/songs/../../package.json",
     ]) {
       expect([url, (await get(app, url)).statusCode]).toEqual([url, 404]);
+    }
+  });
+
+  test("artwork is a JPEG of at most 512 px, from the embedded picture or a large cover beside the song", async () => {
+    const { app, library, music } = await serve({
+      "tagged/picture.mp3": "picture.mp3",
+      "big/song.flac": "tags.flac",
+    });
+    await sharp({ create: { width: 1600, height: 900, channels: 3, background: "#884422" } })
+      .png()
+      .toFile(join(music, "big", "Folder.png"));
+    await library.scanOnce();
+    const list = await songs(app);
+    for (const name of ["picture.mp3", "song.flac"]) {
+      const song = list.find((entry) => entry.displayName === name);
+      const art = await get(app, song?.artworkUri ?? "none");
+      expect([name, art.statusCode, art.headers["content-type"]]).toEqual([name, 200, "image/jpeg"]);
+      const { width = 0, height = 0, format } = await sharp(art.rawPayload).metadata();
+      expect(format).toBe("jpeg");
+      expect(Math.max(width, height)).toBeLessThanOrEqual(512);
     }
   });
 
