@@ -4,7 +4,7 @@
 // Every song holds exactly SAMPLES samples per channel of a sine, a count that is no multiple of any
 // codec's frame, so the gapless figures of the index can be checked against a known truth.
 import { execFileSync } from "node:child_process";
-import { appendFileSync, mkdirSync, rmSync } from "node:fs";
+import { appendFileSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { root } from "./lib.ts";
 
@@ -137,3 +137,58 @@ ffmpeg([
 ffmpeg([...sine(44100), "-c:a", "pcm_s16be", join(out, "untagged.aiff")]);
 // Album and artist missing, genre missing.
 ffmpeg([...sine(44100), "-c:a", "flac", ...tags({ title: "Lonely Title" }), join(out, "title-only.flac")]);
+// MPEG-2 Layer III (576 samples a frame) with a LAME tag.
+ffmpeg([
+  ...sine(22050),
+  "-ac",
+  "1",
+  "-c:a",
+  "libmp3lame",
+  "-b:a",
+  "24k",
+  ...tags({ title: "Half Rate" }),
+  join(out, "mpeg2.mp3"),
+]);
+addItunSmpb(join(out, "tags.m4a"), join(out, "itunsmpb.m4a"), { delay: 2112, padding: 392, total: 19000 });
+
+/**
+ * Copies an M4A with an iTunSMPB tag added to its item list (moov/udta/meta/ilst), as iTunes writes it.
+ * The movie box must follow the media data (ffmpeg's default), so no chunk offset moves.
+ */
+function addItunSmpb(
+  from: string,
+  to: string,
+  gapless: { delay: number; padding: number; total: number },
+): void {
+  const bytes = readFileSync(from);
+  const hex = (value: number, digits: number): string =>
+    value.toString(16).toUpperCase().padStart(digits, "0");
+  const text = ` 00000000 ${hex(gapless.delay, 8)} ${hex(gapless.padding, 8)} ${hex(gapless.total, 16)} 00000000`;
+  const box = (type: string, payload: Buffer): Buffer => {
+    const header = Buffer.alloc(8);
+    header.writeUInt32BE(8 + payload.length, 0);
+    header.write(type, 4, "latin1");
+    return Buffer.concat([header, payload]);
+  };
+  const full = (text: string): Buffer => Buffer.concat([Buffer.alloc(4), Buffer.from(text, "latin1")]);
+  const item = box(
+    "----",
+    Buffer.concat([
+      box("mean", full("com.apple.iTunes")),
+      box("name", full("iTunSMPB")),
+      box("data", Buffer.concat([Buffer.from([0, 0, 0, 1, 0, 0, 0, 0]), Buffer.from(text, "latin1")])),
+    ]),
+  );
+  // Grow every enclosing box by the item's size, then insert it at the end of ilst.
+  const find = (type: string, from = 0): number => bytes.indexOf(type, from, "latin1") - 4;
+  const moov = find("moov");
+  const ilst = find("ilst", moov);
+  if (moov < 0 || ilst < 0 || bytes.indexOf("mdat", 0, "latin1") > moov)
+    throw new Error("unexpected M4A layout");
+  for (const type of ["moov", "udta", "meta", "ilst"]) {
+    const at = find(type, moov);
+    bytes.writeUInt32BE(bytes.readUInt32BE(at) + item.length, at);
+  }
+  const ilstEnd = ilst + bytes.readUInt32BE(ilst) - item.length;
+  writeFileSync(to, Buffer.concat([bytes.subarray(0, ilstEnd), item, bytes.subarray(ilstEnd)]));
+}

@@ -59,6 +59,10 @@ describe("gapless figures", () => {
       },
     ],
     ["id3v1.mp3", { sampleRate: 44100, totalSamples: 19 * 1152 - 529, encoderDelay: 529, encoderPadding: 0 }],
+    // MPEG-2: 576 samples a frame, the same two delays.
+    ["mpeg2.mp3", { sampleRate: 22050, totalSamples: 20000, encoderDelay: 1105 }],
+    // iTunSMPB wins over the edit list (the fixture's tag says 2112 and 19000 on purpose).
+    ["itunsmpb.m4a", { totalSamples: 19000, encoderDelay: 2112, encoderPadding: 21 * 1024 - 2112 - 19000 }],
     [
       "tags.m4a",
       {
