@@ -70,6 +70,29 @@ describe("notifications", () => {
     ).toEqual([]);
   });
 
+  it("under loop one, starts the position again at each repeat", async () => {
+    await engineOver([A]);
+    const result = await page.evaluate(async () => {
+      const { s, page } = window as unknown as Window;
+      await s.engine.setLoopMode("one");
+      await s.engine.setAudioSource(s.playlist);
+      await s.engine.play();
+      await page.until(() => s.engine.position > 700);
+      await page.until(() => s.engine.position < 300);
+      return {
+        position: s.engine.position,
+        indices: s.log.filter((l) => l.kind === "index").map((l) => l.value),
+        jumps: s.log.filter(
+          (l) => l.kind === "playback" && (l.value as { updatePosition: number }).updatePosition < 100,
+        ).length,
+      };
+    });
+    expect(result.position).toBeLessThan(300);
+    expect(result.indices).toEqual([0]);
+    // One event at the start and one at the repeat, at least.
+    expect(result.jumps).toBeGreaterThanOrEqual(2);
+  });
+
   it("pauses when the platform takes the output, and resumes when it comes back", async () => {
     await engineOver([A]);
     const playing = await page.evaluate(async () => {

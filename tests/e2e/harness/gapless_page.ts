@@ -44,6 +44,18 @@ async function decode(uri: string, rate: number): Promise<Float32Array> {
   return buffer.getChannelData(0).slice();
 }
 
+/**
+ * The source samples of a 16-bit WAV, scaled by 1/32768. The browser's own WAV decoding scales positive
+ * samples by 1/32767, which would count as an error of up to 1/65536 everywhere.
+ */
+async function source(uri: string, rate: number): Promise<Float32Array> {
+  if (!uri.endsWith(".wav")) return decode(uri, rate);
+  const bytes = new DataView(await (await fetch(uri)).arrayBuffer());
+  const samples = new Float32Array((bytes.byteLength - 44) / 2);
+  for (let i = 0; i < samples.length; i++) samples[i] = bytes.getInt16(44 + 2 * i, true) / 32768;
+  return samples;
+}
+
 function resample(samples: Float32Array, from: number): Float32Array {
   if (from === RATE) return samples;
   const resampler = new Resampler(from, RATE, 1);
@@ -160,11 +172,11 @@ async function ideal(c: JoinCase, halves: Float32Array[], exact: number[]): Prom
 export async function runCase(c: JoinCase): Promise<JoinFigures> {
   const references = await Promise.all(
     c.order.map(async (half) =>
-      resample(await decode(`/fixture-audio/${c.sources[half]}`, c.sourceRate), c.sourceRate),
+      resample(await source(`/fixture-audio/${c.sources[half]}`, c.sourceRate), c.sourceRate),
     ),
   );
   const lengths = await Promise.all(
-    c.order.map(async (half) => (await decode(`/fixture-audio/${c.sources[half]}`, c.sourceRate)).length),
+    c.order.map(async (half) => (await source(`/fixture-audio/${c.sources[half]}`, c.sourceRate)).length),
   );
   const exact = lengths.map((length) => (length * RATE) / c.sourceRate);
   const s = await setup(

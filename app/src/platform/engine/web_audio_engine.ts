@@ -71,6 +71,7 @@ export class WebAudioEngine<Tag = unknown> implements PlaybackEngine<Tag> {
   private _playing = false;
   private _state: EngineProcessingState = "idle";
   private _run: Run | null = null;
+  private _announced: Segment | null = null;
   /** Where playback resumes when there is no run (after stop, or before the first prepare). */
   private _restPosition = 0;
   private _duration: number | null | undefined = null;
@@ -298,15 +299,13 @@ export class WebAudioEngine<Tag = unknown> implements PlaybackEngine<Tag> {
     return Math.round(this._context.currentTime * this._context.sampleRate);
   }
 
+  /** The segment last announced as current: the clock may already be past it until the watch runs. */
   private _currentSegment(): Segment | undefined {
     const run = this._run;
     if (run === null) return undefined;
-    const segment = run.segmentAt(this._nowFrame());
-    // Until the watch has announced a new entry, the position stays with the announced one.
-    if (segment !== undefined && segment.index !== this._index) {
-      return run.segments.find((s) => s.index === this._index && s.startFrame <= this._nowFrame()) ?? segment;
-    }
-    return segment;
+    const announced = this._announced;
+    if (announced !== null && run.segments.includes(announced)) return announced;
+    return run.segmentAt(this._nowFrame());
   }
 
   /** A new run from `positionMs` of entry `index`: its first chunk is scheduled before this completes. */
@@ -327,6 +326,7 @@ export class WebAudioEngine<Tag = unknown> implements PlaybackEngine<Tag> {
     this._run = run;
     const segment = new Segment(index, startFrame, positionMs);
     run.segments.push(segment);
+    this._announced = segment;
     this._restPosition = positionMs;
     this._setIndex(index);
     this._setState("loading");
@@ -400,13 +400,17 @@ export class WebAudioEngine<Tag = unknown> implements PlaybackEngine<Tag> {
       return;
     }
     const segment = run.segmentAt(now);
-    if (segment !== undefined && segment.index !== this._index) {
+    if (segment !== undefined && segment !== this._announced) {
       // Segments wholly behind the clock are done with.
       while (run.segments[0] !== segment) run.segments.shift();
-      this._setIndex(segment.index);
-      this._setDuration(segment.duration);
+      this._announced = segment;
+      if (segment.index !== this._index) {
+        this._setIndex(segment.index);
+        this._setDuration(segment.duration);
+        this._emitSequence();
+      }
+      // A new entry, or the same one again under loop one: the position jumps.
       this._emitPlayback();
-      this._emitSequence();
       this._armBoundary();
     }
     const starved = segment !== undefined && segment.endFrame === null && now >= run.scheduledUntil;
