@@ -18,9 +18,9 @@ export function RepeatButton() {
   return (
     <IconButton aria-label={labels[state]} data-repeat={state} onClick={() => manager.repeat()}>
       {state === RepeatState.repeatSong ? (
-        <RepeatOneIcon sx={{ color: "action.active" }} />
+        <RepeatOneIcon data-icon="repeat-one" sx={{ color: "action.active" }} />
       ) : (
-        <RepeatIcon sx={{ color: state === RepeatState.off ? "#424242" : "#9E9E9E" }} />
+        <RepeatIcon data-icon="repeat" sx={{ color: state === RepeatState.off ? "#424242" : "#9E9E9E" }} />
       )}
     </IconButton>
   );

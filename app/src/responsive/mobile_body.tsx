@@ -1,37 +1,253 @@
-import AppsIcon from "@mui/icons-material/Apps";
-import AppBar from "@mui/material/AppBar";
-import IconButton from "@mui/material/IconButton";
-import Toolbar from "@mui/material/Toolbar";
-import Typography from "@mui/material/Typography";
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type PointerEvent,
+  type ReactNode,
+  type RefObject,
+  useSyncExternalStore,
+} from "react";
+import { ButtonState } from "../boutton/button_class.ts";
+import { isSmallScreen, useIsSmallScreen } from "../constant.ts";
 import { MyGallery } from "../gallery/display_gallery.tsx";
 import { useNavigator } from "../navigator.tsx";
+import { onSpaceWithoutControl } from "../platform/keyboard.ts";
+import type { AudioHandler } from "../platform/media_session/audio_handler.ts";
+import { permissionService } from "../platform/permission_service.ts";
+import { after } from "../platform/scheduler.ts";
+import { AudioHandlerType } from "../service/audio_andler.ts";
+import { PageManager } from "../service/page_manager.ts";
+import { serviceRegistry } from "../service/service.ts";
+import { tabAlbum, tabAllSongs, tabArtist, type TabContext } from "./library_tabs.tsx";
+import type { LibraryKind } from "./library_rows.tsx";
+import { HEADER_COLLAPSED, HEADER_EXPANDED, headerExtent } from "./header_extent.ts";
+import { MusicHeader } from "./music_header.tsx";
+import { PermissionDialog } from "./permission_dialog.tsx";
+import { getStoragePermission } from "./permission_flow.ts";
+import { CompactPlayerBar, FullPlayerBar, PLAYER_BAR_HEIGHT } from "./player_bar.tsx";
+import { buildAlbumSheet, buildAllSongSheet, buildSheet } from "./song_sheets.tsx";
 
-export const MUSIC_TITLE = "A U D I O  P L A Y E R";
+export { MUSIC_TITLE } from "./music_header.tsx";
 
-/** The music home screen. */
+/** The list starts a little below the fully expanded header. */
+const LIST_TOP = HEADER_EXPANDED + 8;
+const INITIAL_TAB = 1;
+const TABS: readonly LibraryKind[] = ["artist", "allSongs", "album"];
+const SWIPE_DISTANCE = 60;
+
+/**
+ * The music home screen: asks for the storage permission, then shows the play queue in three tabs under
+ * a collapsing header, with the player bar once a song has been started.
+ */
 export function MobileBody({ showGalleryButton }: { showGalleryButton: boolean }) {
   const navigator = useNavigator();
+  const [pageManager] = useState(() => serviceRegistry.get(PageManager));
+  const [audioHandler] = useState(() => serviceRegistry.get(AudioHandlerType));
+  const [granted, setGranted] = useState(false);
+  const [showPlayerBar, setShowPlayerBar] = useState(false);
+  const [tab, setTab] = useState(INITIAL_TAB);
+  const small = useIsSmallScreen();
+
+  // The permission flow; the "Yes" of the dialog runs it again.
+  const runPermissionFlow = useRef<() => void>(() => undefined);
+  const alertDialog = useCallback(
+    (status: string) => {
+      if (status !== "denied") return;
+      // Opened after the current drawing has finished.
+      after(0, () => {
+        void navigator.push(<PermissionDialog onYes={() => runPermissionFlow.current()} />, { modal: true });
+      });
+    },
+    [navigator],
+  );
+  runPermissionFlow.current = () => {
+    void getStoragePermission(permissionService, { granted: () => setGranted(true), denied: alertDialog });
+  };
+  useEffect(() => runPermissionFlow.current(), []);
+  useEffect(() => {
+    if (granted) void pageManager.init();
+  }, [granted, pageManager]);
+
+  useEffect(
+    () =>
+      onSpaceWithoutControl(() => {
+        const state = pageManager.playButton.value;
+        if (state === ButtonState.playing) void pageManager.pause();
+        else if (state === ButtonState.paused) void pageManager.play();
+      }),
+    [pageManager],
+  );
+
+  // One sheet at a time, also when a second tap lands before the first one's sheet has opened.
+  const sheetOpen = useRef(false);
+  const openSheet = useCallback(
+    (sheet: ReactNode) => {
+      if (sheetOpen.current) return;
+      sheetOpen.current = true;
+      void navigator.push(sheet, { modal: true }).then(() => (sheetOpen.current = false));
+    },
+    [navigator],
+  );
+  const onSongTap = useCallback(
+    (kind: LibraryKind, index: number) => {
+      void (async () => {
+        await audioHandler.skipToQueueItem(index);
+        void audioHandler.play();
+        setShowPlayerBar(true);
+        if (isSmallScreen()) openSheet(SHEETS[kind]());
+      })();
+    },
+    [audioHandler, openSheet],
+  );
+
+  const scroller = useRef<HTMLDivElement>(null);
+  const collapsing = useCollapsingHeader(scroller);
+  const savedScroll = useRef<number[]>([0, 0, 0]);
+  const selectTab = (next: number): void => {
+    if (next === tab || next < 0 || next >= TABS.length) return;
+    savedScroll.current[tab] = scroller.current?.scrollTop ?? 0;
+    setTab(next);
+  };
+  useLayoutEffect(() => {
+    const element = scroller.current;
+    if (element !== null) element.scrollTop = savedScroll.current[tab] ?? 0;
+  }, [tab]);
+
+  const swipe = useTabSwipe((direction) => selectTab(tab + direction));
+  // The current track is marked once the person has started one (the queue has a current track from load).
+  const currentItemId = useCurrentItemId(audioHandler);
+  const currentId = showPlayerBar ? currentItemId : null;
+  const context: TabContext = { pageManager, scroller, listTop: LIST_TOP, currentId, onSongTap };
+  const kind = TABS[tab] ?? "allSongs";
+
   return (
-    <div style={{ height: "100%", display: "flex", flexDirection: "column", background: "#0d1b3e" }}>
-      <AppBar position="static" elevation={0} sx={{ bgcolor: "#0d1b3e" }}>
-        <Toolbar>
-          <span style={{ width: 48 }} />
-          <Typography variant="h6" component="h1" sx={{ flex: 1, textAlign: "center", whiteSpace: "pre" }}>
-            {MUSIC_TITLE}
-          </Typography>
-          {showGalleryButton ? (
-            <IconButton
-              color="inherit"
-              aria-label="Open the photo albums"
-              onClick={() => void navigator.push(<MyGallery />)}
-            >
-              <AppsIcon />
-            </IconButton>
-          ) : (
-            <span style={{ width: 48 }} />
-          )}
-        </Toolbar>
-      </AppBar>
+    <div
+      data-music-body=""
+      style={{
+        position: "relative",
+        height: "100%",
+        width: "100%",
+        overflow: "hidden",
+        backgroundColor: "#0d1b3e",
+        backgroundImage: 'url("/assets/background.jpg")',
+        backgroundSize: "cover",
+        backgroundPosition: "center",
+      }}
+    >
+      <MusicHeader
+        showGalleryButton={showGalleryButton}
+        onOpenGallery={() => void navigator.push(<MyGallery />)}
+        tab={tab}
+        onTab={selectTab}
+        headerRef={collapsing.headerRef}
+        tilesRef={collapsing.tilesRef}
+        onTilesFocus={collapsing.expand}
+      />
+      <div
+        ref={scroller}
+        data-music-scroll=""
+        onScroll={collapsing.onScroll}
+        {...swipe}
+        style={{
+          position: "absolute",
+          inset: 0,
+          overflowY: "auto",
+          overflowX: "hidden",
+          overscrollBehavior: "contain",
+          touchAction: "pan-y",
+          scrollbarWidth: "thin",
+          scrollbarColor: "rgba(255, 255, 255, 0.3) transparent",
+        }}
+      >
+        <div style={{ height: LIST_TOP }} />
+        <div role="tabpanel" id={`sonvar-tab-${kind}`} aria-label={TAB_NAMES[tab]}>
+          {TAB_PAGES[tab]?.(context)}
+        </div>
+        <div style={{ height: 8 + (showPlayerBar ? PLAYER_BAR_HEIGHT : 0) }} />
+      </div>
+      {!showPlayerBar ? null : small ? (
+        <CompactPlayerBar
+          onOpenSheet={() => {
+            if (isSmallScreen()) openSheet(buildAllSongSheet());
+          }}
+          onClose={() => {
+            setShowPlayerBar(false);
+            void audioHandler.stop();
+          }}
+        />
+      ) : (
+        <FullPlayerBar />
+      )}
     </div>
   );
+}
+
+const TAB_PAGES = [tabArtist, tabAllSongs, tabAlbum] as const;
+const TAB_NAMES = ["Artist", "All Song", "Album"] as const;
+const SHEETS: Record<LibraryKind, typeof buildSheet> = {
+  artist: buildSheet,
+  allSongs: buildAllSongSheet,
+  album: buildAlbumSheet,
+};
+
+/**
+ * The header is pinned at 56 and floats: scrolling down folds it, scrolling up unfolds it at once,
+ * wherever the list stands. Its height is written straight to the element, so a scroll costs no drawing.
+ */
+function useCollapsingHeader(scroller: RefObject<HTMLDivElement | null>) {
+  const headerRef = useRef<HTMLElement>(null);
+  const tilesRef = useRef<HTMLDivElement>(null);
+  const extent = useRef(HEADER_EXPANDED);
+  const lastTop = useRef(0);
+
+  const apply = useCallback((next: number) => {
+    extent.current = next;
+    const header = headerRef.current;
+    const tiles = tilesRef.current;
+    if (header !== null) header.style.height = `${next}px`;
+    if (tiles !== null) {
+      // The tab bar rises at half the rate the header folds, and fades out before it is cut.
+      const folded = HEADER_EXPANDED - next;
+      const open = (next - HEADER_COLLAPSED) / (HEADER_EXPANDED - HEADER_COLLAPSED);
+      tiles.style.transform = `translateY(${-folded / 2}px)`;
+      tiles.style.opacity = String(Math.max(0, Math.min(1, open * 1.6 - 0.4)));
+      tiles.style.visibility = open <= 0 ? "hidden" : "visible";
+    }
+  }, []);
+
+  const onScroll = useCallback(() => {
+    const top = scroller.current?.scrollTop ?? 0;
+    apply(headerExtent(extent.current, lastTop.current, top));
+    lastTop.current = top;
+  }, [apply, scroller]);
+
+  const expand = useCallback(() => apply(HEADER_EXPANDED), [apply]);
+  return { headerRef, tilesRef, onScroll, expand };
+}
+
+/** The id of the handler's current track, redrawn with each publication. */
+function useCurrentItemId(handler: AudioHandler): string | null {
+  const subscribe = useCallback((onChange: () => void) => handler.currentItem.listen(onChange), [handler]);
+  return useSyncExternalStore(subscribe, () => handler.currentItem.value?.id ?? null);
+}
+
+/** A sideways swipe with a finger moves to the neighbouring tab. */
+function useTabSwipe(onSwipe: (direction: 1 | -1) => void) {
+  const start = useRef<{ x: number; y: number; id: number } | null>(null);
+  return {
+    onPointerDown: (event: PointerEvent) => {
+      start.current =
+        event.pointerType === "touch" ? { x: event.clientX, y: event.clientY, id: event.pointerId } : null;
+    },
+    onPointerUp: (event: PointerEvent) => {
+      const from = start.current;
+      start.current = null;
+      if (from?.id !== event.pointerId) return;
+      const dx = event.clientX - from.x;
+      const dy = event.clientY - from.y;
+      if (Math.abs(dx) > SWIPE_DISTANCE && Math.abs(dx) > 2 * Math.abs(dy)) onSwipe(dx < 0 ? 1 : -1);
+    },
+  };
 }
