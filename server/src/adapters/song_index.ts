@@ -40,6 +40,8 @@ export interface IndexChanges {
   failures?: { path: string; size: number; mtimeMs: number; error: string }[];
 }
 
+const SCHEMA_VERSION = 1;
+
 const SCHEMA = `
   CREATE TABLE IF NOT EXISTS songs (
     id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -81,6 +83,11 @@ export class SongIndex {
     this._db = new Database(file);
     this._db.pragma("journal_mode = WAL");
     this._db.pragma("synchronous = NORMAL");
+    // The index only mirrors the music folder: a file of another layout is dropped and scanned anew.
+    if (this._db.pragma("user_version", { simple: true }) !== SCHEMA_VERSION) {
+      this._db.exec("DROP TABLE IF EXISTS songs; DROP TABLE IF EXISTS failures;");
+      this._db.pragma(`user_version = ${SCHEMA_VERSION}`);
+    }
     this._db.exec(SCHEMA);
     const values = `@path, @size, @mtimeMs, @title, @album, @artist, @genre, @disc, @track, @duration,
       @sampleRate, @channels, @totalSamples, @encoderDelay, @encoderPadding, @mime, @embeddedArt, @cover,
