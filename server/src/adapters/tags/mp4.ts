@@ -3,8 +3,9 @@ import type { ByteSource } from "./bytes.ts";
 /**
  * What an MP4/M4A audio track says about its exact length, in samples at the track's rate.
  *
- * The raw decoded stream of AAC is `sampleCount * 1024` samples (every access unit decodes to 1024); of ALAC
- * and other codecs, the sum of the sample durations. Where the real samples lie in it, by preference:
+ * The raw decoded stream of AAC is `sampleCount * frame` samples (every access unit decodes to one frame:
+ * 1024 for AAC-LC, 2048 at the output rate for HE-AAC); of ALAC and other codecs, the sum of the sample
+ * durations. Where the real samples lie in it, by preference:
  * 1. the iTunSMPB tag (delay, padding, real count: exact);
  * 2. the edit list: its media time is the delay; the real count is the track's duration minus the delay when
  *    that agrees with the edit's duration within the rounding of the movie's coarser time scale (encoders
@@ -92,7 +93,10 @@ function readItunSmpb(bytes: Buffer, moov: Box): string | null {
 }
 
 /** Channel count and rate from an AAC AudioSpecificConfig found inside `esds`, when it gives them. */
-function aacConfig(bytes: Buffer, esds: Box): { channels: number; sampleRate: number | null } | null {
+function aacConfig(
+  bytes: Buffer,
+  esds: Box,
+): { channels: number; sampleRate: number | null; sbr: boolean } | null {
   // Find the DecoderSpecificInfo (tag 5) by scanning the descriptors; lengths use 7-bit continuation bytes.
   for (let at = esds.start + 4; at < esds.end - 2; at++) {
     if (bytes[at] !== 0x05) continue;
@@ -108,12 +112,14 @@ function aacConfig(bytes: Buffer, esds: Box): { channels: number; sampleRate: nu
     const take = (offset: number, count: number): number =>
       Math.floor(bits / 2 ** (32 - offset - count)) % 2 ** count;
     let offset = 5;
-    if (take(0, 5) === 31) offset += 6;
+    const objectType = take(0, 5);
+    if (objectType === 31) offset += 6;
     const rates = [96000, 88200, 64000, 48000, 44100, 32000, 24000, 22050, 16000, 12000, 11025, 8000, 7350];
     const rateIndex = take(offset, 4);
     if (rateIndex === 15) return null;
     const channels = take(offset + 4, 4);
-    return { channels, sampleRate: rates[rateIndex] ?? null };
+    // HE-AAC (SBR, PS) decodes at twice the rate of the core that this config names.
+    return { channels, sampleRate: rates[rateIndex] ?? null, sbr: objectType === 5 || objectType === 29 };
   }
   return null;
 }
@@ -188,20 +194,26 @@ export function readMp4(source: ByteSource): Mp4Info | null {
   const esds = codec === "mp4a" ? child(bytes, { ...entry, start: entry.start + 28 }, "esds") : null;
   const config = esds && aacConfig(bytes, esds);
   if (config !== null && config.channels > 0) channels = config.channels;
-  if (config?.sampleRate) sampleRate = config.sampleRate;
+  if (config?.sampleRate)
+    sampleRate = config.sbr ? Math.max(mediaScale, config.sampleRate * 2) : config.sampleRate;
 
   let samples = 0;
+  let frameLength = 0;
   let mediaDuration = 0;
   const entries = bytes.readUInt32BE(stts.start + 4);
   for (let i = 0, at = stts.start + 8; i < entries && at + 8 <= stts.end; i++, at += 8) {
     const count = bytes.readUInt32BE(at);
     samples += count;
-    mediaDuration += count * bytes.readUInt32BE(at + 4);
+    const delta = bytes.readUInt32BE(at + 4);
+    if (i === 0) frameLength = delta;
+    mediaDuration += count * delta;
   }
   // Figures in the media time scale, converted to the sample rate when the two differ.
   const toRate = (value: number): number =>
     mediaScale === sampleRate ? value : Math.round((value * sampleRate) / mediaScale);
-  const raw = codec === "mp4a" ? samples * 1024 : toRate(mediaDuration);
+  // Every AAC access unit decodes to one frame (1024 samples for AAC-LC, 2048 at the output rate for HE-AAC):
+  // the first duration of the table, as encoders may shorten only the last one.
+  const raw = codec === "mp4a" ? toRate(samples * (frameLength || 1024)) : toRate(mediaDuration);
 
   const finish = (delay: number, total: number, from: Mp4Info["source"]): Mp4Info => {
     const clampedDelay = Math.max(0, Math.min(delay, raw));
