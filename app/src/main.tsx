@@ -4,7 +4,6 @@ import { ResponsiveLayout } from "./responsive_layout.tsx";
 import { MobileBody } from "./responsive/mobile_body.tsx";
 import { TableteBody } from "./responsive/tablete_body.tsx";
 import { setupServiceLocator } from "./service/service.ts";
-import { AppSettingsBinding } from "./settings/app_settings.tsx";
 import { startUp } from "./service/start_up.ts";
 import "./styles.css";
 
@@ -13,20 +12,7 @@ export const APP_TITLE = "Sonvar";
 /** The root application. */
 export function MyApp() {
   return (
-    <ResponsiveLayout
-      tabletBody={
-        <>
-          <AppSettingsBinding />
-          <TableteBody />
-        </>
-      }
-      mobileBody={
-        <>
-          <AppSettingsBinding />
-          <MobileBody showGalleryButton={true} />
-        </>
-      }
-    />
+    <ResponsiveLayout tabletBody={<TableteBody />} mobileBody={<MobileBody showGalleryButton={true} />} />
   );
 }
 

@@ -6,6 +6,7 @@ import { WIDE_LAYOUT_MIN_WIDTH } from "./constant.ts";
 import { PageStack } from "./navigator.tsx";
 import { useElementSize } from "./platform/element_size.ts";
 import { EDITOR_STATES } from "./service/photo_service.ts";
+import { AppSettingsBinding } from "./settings/app_settings.tsx";
 import { appTheme } from "./theme.ts";
 
 interface Props {
@@ -19,7 +20,14 @@ export function ResponsiveLayout({ tabletBody, mobileBody }: Props) {
     <StateScope types={EDITOR_STATES}>
       <ThemeProvider theme={appTheme}>
         <CssBaseline />
-        <PageStack home={<SafeAreaHome tabletBody={tabletBody} mobileBody={mobileBody} />} />
+        <PageStack
+          home={
+            <>
+              <AppSettingsBinding />
+              <SafeAreaHome tabletBody={tabletBody} mobileBody={mobileBody} />
+            </>
+          }
+        />
       </ThemeProvider>
     </StateScope>
   );
