@@ -235,9 +235,14 @@ describe("edits and bad input", () => {
         if (before) await s.engine.seek(0, 1);
         await s.engine.play();
         const playingUri = s.playlist.children[s.engine.currentIndex ?? 0]!.uri;
+        const logged = s.log.length;
         await s.playlist.removeAt(removed);
         await new Promise((resolve) => setTimeout(resolve, 50));
         return {
+          announced: s.log
+            .slice(logged)
+            .filter((l) => l.kind === "index")
+            .map((l) => l.value),
           index: s.engine.currentIndex,
           uri: s.playlist.children[s.engine.currentIndex ?? 0]?.uri,
           playingUri,

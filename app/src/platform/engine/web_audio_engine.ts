@@ -21,6 +21,7 @@ import type {
   PlaybackEvent,
   SequenceState,
 } from "./playback_engine.ts";
+import { indexAfterEdit, sequenceStateOf } from "./sequence_state.ts";
 import { HeldAudio, Run, Segment } from "./timeline.ts";
 import { ContextControl } from "./context_control.ts";
 import { RunFeeder } from "./feeder.ts";
@@ -309,7 +310,7 @@ export class WebAudioEngine<Tag = unknown> implements PlaybackEngine<Tag> {
   }
 
   /** A new run from `positionMs` of entry `index`: its first chunk is scheduled before this completes. */
-  private async _start(index: number, positionMs: number, fade: boolean): Promise<void> {
+  private async _start(index: number, positionMs: number, fade: boolean, announce = false): Promise<void> {
     const sounding = this._run !== null && this._context.state === "running" && this._playing;
     this._endRun(fade && sounding ? FADE_MS : 0);
     const startFrame =
@@ -328,7 +329,7 @@ export class WebAudioEngine<Tag = unknown> implements PlaybackEngine<Tag> {
     run.segments.push(segment);
     this._announced = segment;
     this._restPosition = positionMs;
-    this._setIndex(index);
+    this._setIndex(index, announce);
     this._setState("loading");
     this._emitPlayback();
     await this._feeder.openSegment(run, segment, FIRST_CHUNK_SECONDS);
@@ -422,46 +423,33 @@ export class WebAudioEngine<Tag = unknown> implements PlaybackEngine<Tag> {
 
   private _onEdit(edit: PlaylistEdit): void {
     if (this._disposed) return;
-    const run = this._run;
-    if (edit.kind === "insert") {
-      insertIntoOrder(this._order, edit.index, edit.count);
-      if (
-        this._index !== null &&
-        edit.index <= this._index &&
-        edit.index < this._entries().length - edit.count
-      ) {
-        this._index += edit.count;
-        for (const segment of run?.segments ?? [])
-          if (segment.index >= edit.index) segment.index += edit.count;
-      }
-      this._emitSequence();
-      if (this._index === null) void this._start(0, 0, false);
-      else this._replan();
-      return;
-    }
-    removeFromOrder(this._order, edit.index);
+    if (edit.kind === "insert") insertIntoOrder(this._order, edit.index, edit.count);
+    else removeFromOrder(this._order, edit.index);
+    for (const segment of this._run?.segments ?? []) segment.index = indexAfterEdit(segment.index, edit);
     const length = this._entries().length;
-    const removedCurrent = edit.index === this._index;
-    for (const segment of run?.segments ?? []) {
-      if (segment.index === edit.index) segment.index = -1;
-      else if (segment.index > edit.index) segment.index -= 1;
-    }
-    if (this._index !== null && edit.index < this._index) this._index -= 1;
-    this._emitSequence();
+    const index = this._index === null ? null : indexAfterEdit(this._index, edit);
     if (length === 0) {
       this._endRun(FADE_MS);
       this._restPosition = 0;
       this._setIndex(null);
       this._setDuration(null);
+      this._emitSequence();
       this._setState("idle");
       return;
     }
-    if (removedCurrent) {
-      // The entry that took its place plays on from its start.
-      void this._start(Math.min(edit.index, length - 1), 0, true);
+    if (index === null || index === -1) {
+      // The first entries of an empty list, or the entry that took the place of the one playing: from its start.
+      this._emitSequence();
+      void this._start(index === null ? 0 : Math.min(edit.index, length - 1), 0, index === -1, true);
       return;
     }
-    this._replanAfterRemoval();
+    if (index !== this._index) {
+      this._setIndex(index);
+      this._setDuration(this._currentSegment()?.duration ?? null);
+    }
+    this._emitSequence();
+    if (edit.kind === "insert") this._replan();
+    else this._replanAfterRemoval();
   }
 
   private _replanAfterRemoval(): void {
@@ -482,8 +470,9 @@ export class WebAudioEngine<Tag = unknown> implements PlaybackEngine<Tag> {
     this._emitPlayback();
   }
 
-  private _setIndex(index: number | null): void {
-    if (index === this._index) return;
+  /** `force`: announced even when the number is the same, for another entry now at that index. */
+  private _setIndex(index: number | null, force = false): void {
+    if (index === this._index && !force) return;
     this._index = index;
     // A new entry always hears its duration, even one equal to the last entry's.
     this._duration = undefined;
@@ -512,17 +501,9 @@ export class WebAudioEngine<Tag = unknown> implements PlaybackEngine<Tag> {
   }
 
   private _emitSequence(): void {
-    const sequence = this._entries().slice();
-    const shuffleIndices = this._order.slice();
-    this._notifier.emit("sequence", {
-      sequence,
-      shuffleIndices,
-      shuffleModeEnabled: this._shuffle,
-      loopMode: this._loop,
-      currentIndex: this._index,
-      effectiveSequence: this._shuffle
-        ? shuffleIndices.map((i) => sequence[i] as UriAudioSource<Tag>)
-        : sequence,
-    });
+    this._notifier.emit(
+      "sequence",
+      sequenceStateOf(this._entries(), this._order, this._shuffle, this._loop, this._index),
+    );
   }
 }
