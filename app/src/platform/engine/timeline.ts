@@ -37,6 +37,19 @@ export class Segment {
     public startFrame: number,
     readonly offsetMs: number,
   ) {}
+
+  /** Milliseconds into the entry at a context frame, never past its end. */
+  positionAt(frame: number, rate: number, duration: number | null): number {
+    const position = this.offsetMs + Math.max(0, ((frame - this.startFrame) * 1000) / rate);
+    const end = this.duration ?? duration;
+    return end === null ? position : Math.min(position, end);
+  }
+
+  /** How far into the entry its audio is scheduled, given where its run is scheduled up to. */
+  bufferedTo(scheduledUntil: number, rate: number): number | null {
+    if (this.endFrame !== null) return this.duration;
+    return this.offsetMs + ((scheduledUntil - this.startFrame) * 1000) / rate;
+  }
 }
 
 /**

@@ -1,5 +1,5 @@
 import type { Schedule } from "../../common/clock.ts";
-import { after, every, scheduleTask } from "../scheduler.ts";
+import { scheduleTask } from "../scheduler.ts";
 import type { UriAudioSource } from "./audio_source.ts";
 import { sharedAudioOutput, type AudioOutput } from "./audio_output.ts";
 import type { ConcatenatedPlaylist, PlaylistEdit } from "./concatenated_playlist.ts";
@@ -23,6 +23,7 @@ import type {
 } from "./playback_engine.ts";
 import { indexAfterEdit, sequenceStateOf } from "./sequence_state.ts";
 import { HeldAudio, Run, Segment } from "./timeline.ts";
+import { ClockWatch } from "./clock_watch.ts";
 import { ContextControl } from "./context_control.ts";
 import { RunFeeder } from "./feeder.ts";
 
@@ -78,8 +79,7 @@ export class WebAudioEngine<Tag = unknown> implements PlaybackEngine<Tag> {
   private _duration: number | null | undefined = null;
   private _disposed = false;
   private readonly _control: ContextControl;
-  private _stopWatch: (() => void) | null = null;
-  private _stopBoundary: (() => void) | null = null;
+  private readonly _clockWatch = new ClockWatch(WATCH_MS, () => this._check());
   private _lastBuffered = -1;
   private readonly _feeder: RunFeeder;
 
@@ -159,18 +159,14 @@ export class WebAudioEngine<Tag = unknown> implements PlaybackEngine<Tag> {
   get position(): number {
     const segment = this._currentSegment();
     if (this._run === null || segment === undefined) return this._restPosition;
-    const elapsed = ((this._nowFrame() - segment.startFrame) * 1000) / this._run.rate;
-    const position = segment.offsetMs + Math.max(0, elapsed);
-    const duration = segment.duration ?? this._duration ?? null;
-    return duration === null ? position : Math.min(position, duration);
+    return segment.positionAt(this._nowFrame(), this._run.rate, this._duration ?? null);
   }
 
   get bufferedPosition(): number {
     const segment = this._currentSegment();
     if (this._run === null || segment === undefined) return 0;
-    if (segment.endFrame !== null) return segment.duration ?? this.position;
     const scheduled = this._run.lastSegment === segment ? this._run.scheduledUntil : segment.startFrame;
-    return segment.offsetMs + ((scheduled - segment.startFrame) * 1000) / this._run.rate;
+    return segment.bufferedTo(scheduled, this._run.rate) ?? this.position;
   }
 
   // ---- notifications
@@ -341,8 +337,7 @@ export class WebAudioEngine<Tag = unknown> implements PlaybackEngine<Tag> {
   private _endRun(fadeMs = 0): void {
     this._run?.stop(fadeMs);
     this._run = null;
-    this._stopBoundary?.();
-    this._stopBoundary = null;
+    this._clockWatch.alsoAt(null);
   }
 
   private _nextAfter(segment: Segment): number | null {
@@ -369,34 +364,31 @@ export class WebAudioEngine<Tag = unknown> implements PlaybackEngine<Tag> {
   // ---- the watch: announces the entry the clock has reached
 
   private _watch(): void {
-    if (this._stopWatch !== null) return;
-    this._stopWatch = every(WATCH_MS, () => this._check());
+    this._clockWatch.start();
     this._armBoundary();
   }
 
+  /** The watch also looks at the next boundary of the run, so that a new entry is announced on time. */
   private _armBoundary(): void {
     const run = this._run;
     if (run === null) return;
-    this._stopBoundary?.();
     const now = this._nowFrame();
     const next = run.segments.find((segment) => segment.startFrame > now)?.startFrame ?? run.completeFrame;
-    if (next === null || next === undefined || this._context.state !== "running") return;
-    this._stopBoundary = after(((next - now) * 1000) / run.rate + 1, () => this._check());
+    const running = this._context.state === "running";
+    this._clockWatch.alsoAt(next === null || !running ? null : ((next - now) * 1000) / run.rate + 1);
   }
 
   private _check(): void {
     const run = this._run;
     if (run === null) {
-      this._stopWatch?.();
-      this._stopWatch = null;
+      this._clockWatch.stop();
       return;
     }
     const now = this._nowFrame();
     if (run.completeFrame !== null && now >= run.completeFrame) {
       if (this._state !== "completed") {
         this._setState("completed");
-        this._stopWatch?.();
-        this._stopWatch = null;
+        this._clockWatch.stop();
       }
       return;
     }
