@@ -6,6 +6,7 @@ export class AudioOutput {
   readonly context: AudioContext;
   readonly node: GainNode;
   private _stream: MediaStreamAudioDestinationNode | null = null;
+  private _speakers = true;
 
   constructor(context?: AudioContext) {
     this.context = context ?? new AudioContext();
@@ -13,14 +14,21 @@ export class AudioOutput {
     this.node.connect(this.context.destination);
   }
 
-  /** The output as a media stream, in place of the speakers. */
+  /** The output as a media stream as well; `useSpeakers(false)` once something carries it. */
   carryThroughStream(): MediaStream {
     if (this._stream === null) {
       this._stream = this.context.createMediaStreamDestination();
-      this.node.disconnect();
       this.node.connect(this._stream);
     }
     return this._stream.stream;
+  }
+
+  /** Whether the output also goes to the context's own destination; off while a media element carries it. */
+  useSpeakers(on: boolean): void {
+    if (on === this._speakers) return;
+    this._speakers = on;
+    if (on) this.node.connect(this.context.destination);
+    else this.node.disconnect(this.context.destination);
   }
 }
 

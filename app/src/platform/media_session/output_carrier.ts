@@ -11,9 +11,11 @@ export class OutputCarrier {
 
   play(): void {
     const element = (this._element ??= this._create());
-    void element.play().catch(() => {
-      // Refused until the user has interacted with the page; the next play tries again.
-    });
+    // The speakers stay on until the element really plays: a refused play must not silence the output.
+    void element.play().then(
+      () => this._output.useSpeakers(false),
+      () => this._output.useSpeakers(true),
+    );
   }
 
   pause(): void {
