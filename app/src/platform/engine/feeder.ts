@@ -1,4 +1,4 @@
-import type { EntryFailure } from "./web_audio_engine.ts";
+import type { EntryFailure } from "./engine_events.ts";
 import { TrackError } from "./gapless_info.ts";
 import { Segment, type Run } from "./timeline.ts";
 import { TrackStream } from "./track_stream.ts";

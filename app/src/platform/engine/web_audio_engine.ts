@@ -3,6 +3,7 @@ import { scheduleTask } from "../scheduler.ts";
 import type { UriAudioSource } from "./audio_source.ts";
 import { sharedAudioOutput, type AudioOutput } from "./audio_output.ts";
 import type { ConcatenatedPlaylist, PlaylistEdit } from "./concatenated_playlist.ts";
+import type { EngineEvents, EntryFailure } from "./engine_events.ts";
 import { Notifier } from "./notifier.ts";
 import {
   insertIntoOrder,
@@ -21,6 +22,8 @@ import type {
   PlaybackEvent,
   SequenceState,
 } from "./playback_engine.ts";
+
+export type { EntryFailure };
 import { indexAfterEdit, sequenceStateOf } from "./sequence_state.ts";
 import { HeldAudio, Run, Segment } from "./timeline.ts";
 import { ClockWatch } from "./clock_watch.ts";
@@ -33,20 +36,6 @@ const FIRST_CHUNK_SECONDS = 0.3;
 const START_LEAD_SECONDS = 0.03;
 const FADE_MS = 5;
 const WATCH_MS = 100;
-
-export interface EntryFailure {
-  readonly index: number;
-  readonly uri: string;
-  readonly message: string;
-}
-
-interface EngineEvents<Tag> extends Record<string, unknown> {
-  playback: PlaybackEvent;
-  duration: number | null;
-  index: number | null;
-  sequence: SequenceState<Tag> | null;
-  failure: EntryFailure;
-}
 
 export interface WebAudioEngineOptions {
   output?: AudioOutput;
