@@ -1,8 +1,8 @@
 import GlobalStyles from "@mui/material/GlobalStyles";
-import { useVirtualizer } from "@tanstack/react-virtual";
 import { useCallback, type ReactNode, type RefObject } from "react";
 import { useObservable } from "../common/use_observable.ts";
 import type { PageManager } from "../service/page_manager.ts";
+import { useRowWindow } from "./fixed_rows.ts";
 import { DIVIDER, LibraryRow, ROW_HEIGHT, ROW_INSET, type LibraryKind } from "./library_rows.tsx";
 
 export interface TabContext {
@@ -30,36 +30,25 @@ const rowStyles = (
 function LibraryPage({ kind, context }: { kind: LibraryKind; context: TabContext }) {
   const playlist = useObservable(context.pageManager.playlist);
   const rowSize = ROW_HEIGHT[kind] + DIVIDER;
-  // Stable callbacks: a new one would make the virtualizer lay out all rows again at every scroll.
-  const { scroller } = context;
-  const getScrollElement = useCallback(() => scroller.current, [scroller]);
-  const estimateSize = useCallback(() => rowSize, [rowSize]);
-  const getItemKey = useCallback((index: number) => `${index}:${playlist[index]?.id ?? ""}`, [playlist]);
-  const virtualizer = useVirtualizer({
-    count: playlist.length,
-    getScrollElement,
-    estimateSize,
-    overscan: 8,
-    scrollMargin: context.listTop,
-    getItemKey,
-  });
+  const { start, end } = useRowWindow(context.scroller, playlist.length, rowSize, context.listTop);
   const { onSongTap } = context;
   const onTap = useCallback((index: number) => onSongTap(kind, index), [onSongTap, kind]);
-  const items = virtualizer.getVirtualItems();
+  const rows: number[] = [];
+  for (let index = start; index < end; index++) rows.push(index);
   return (
     <div
       role="list"
       aria-label={`${LABEL[kind]} songs`}
       data-tab={kind}
-      style={{ position: "relative", height: virtualizer.getTotalSize(), width: "100%" }}
+      style={{ position: "relative", height: playlist.length * rowSize, width: "100%" }}
     >
       {rowStyles}
-      {items.map((row) => {
-        const item = playlist[row.index];
+      {rows.map((index) => {
+        const item = playlist[index];
         if (item === undefined) return null;
         return (
           <div
-            key={row.key}
+            key={`${index}:${item.id}`}
             role="listitem"
             style={{
               position: "absolute",
@@ -67,19 +56,19 @@ function LibraryPage({ kind, context }: { kind: LibraryKind; context: TabContext
               left: 0,
               right: 0,
               height: rowSize,
-              transform: `translateY(${row.start - context.listTop}px)`,
+              transform: `translateY(${index * rowSize}px)`,
               padding: `0 ${ROW_INSET}px`,
               boxSizing: "border-box",
             }}
           >
             <LibraryRow
               kind={kind}
-              index={row.index}
+              index={index}
               item={item}
               current={item.id === context.currentId}
               onTap={onTap}
             />
-            {row.index < playlist.length - 1 ? <div style={divider} /> : null}
+            {index < playlist.length - 1 ? <div style={divider} /> : null}
           </div>
         );
       })}

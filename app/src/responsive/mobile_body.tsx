@@ -16,7 +16,7 @@ import { useNavigator } from "../navigator.tsx";
 import { onSpaceWithoutControl } from "../platform/keyboard.ts";
 import type { AudioHandler } from "../platform/media_session/audio_handler.ts";
 import { permissionService } from "../platform/permission_service.ts";
-import { after } from "../platform/scheduler.ts";
+import { after, nextFrame } from "../platform/scheduler.ts";
 import { AudioHandlerType } from "../service/audio_andler.ts";
 import { PageManager } from "../service/page_manager.ts";
 import { serviceRegistry } from "../service/service.ts";
@@ -217,11 +217,19 @@ function useCollapsingHeader(scroller: RefObject<HTMLDivElement | null>) {
     }
   }, []);
 
+  // The scroll only reads; the header is written once, at the next frame, so that reading the position
+  // elsewhere in the same scroll does not force a layout.
+  const pending = useRef<(() => void) | null>(null);
   const onScroll = useCallback(() => {
     const top = scroller.current?.scrollTop ?? 0;
-    apply(headerExtent(extent.current, lastTop.current, top));
+    extent.current = headerExtent(extent.current, lastTop.current, top);
     lastTop.current = top;
+    pending.current ??= nextFrame(() => {
+      pending.current = null;
+      apply(extent.current);
+    });
   }, [apply, scroller]);
+  useEffect(() => () => pending.current?.(), []);
 
   const expand = useCallback(() => apply(HEADER_EXPANDED), [apply]);
   return { headerRef, tilesRef, onScroll, expand };
