@@ -28,8 +28,12 @@ export function PermissionDialog({ onYes }: { onYes: () => void }) {
         <DialogContentText sx={{ whiteSpace: "pre-wrap" }}>{ALERT_TEXT}</DialogContentText>
       </DialogContent>
       <DialogActions>
-        <Button onClick={close}>No</Button>
-        <Button onClick={onYes}>Yes</Button>
+        <Button onClick={close} sx={{ textTransform: "none" }}>
+          No
+        </Button>
+        <Button onClick={onYes} sx={{ textTransform: "none" }}>
+          Yes
+        </Button>
       </DialogActions>
     </Dialog>
   );
