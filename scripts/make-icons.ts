@@ -6,5 +6,8 @@ import { root } from "./lib.ts";
 
 const svg = readFileSync(join(root, "app/public/icon.svg"));
 for (const size of [192, 512]) {
-  await sharp(svg, { density: 300 }).resize(size, size).png().toFile(join(root, `app/public/icon-${size}.png`));
+  await sharp(svg, { density: 300 })
+    .resize(size, size)
+    .png()
+    .toFile(join(root, `app/public/icon-${size}.png`));
 }

@@ -32,7 +32,7 @@ export interface NavigatorApi {
 interface RouteInfo {
   /** 0 for the home page. */
   depth: number;
-  close(): void;
+  close: () => void;
 }
 
 const NavigatorContext = createContext<NavigatorApi | null>(null);

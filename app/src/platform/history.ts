@@ -9,7 +9,7 @@ export interface PageHistory {
 
 function depthOf(state: unknown): number {
   if (typeof state === "object" && state !== null && "sonvarDepth" in state) {
-    const depth = (state as { sonvarDepth: unknown }).sonvarDepth;
+    const depth = state.sonvarDepth;
     if (typeof depth === "number") return depth;
   }
   return 0;
