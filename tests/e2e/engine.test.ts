@@ -186,41 +186,48 @@ describe("next and previous", () => {
 
 describe("edits and bad input", () => {
   it("skips entries that fail and still joins the good ones without a gap", async () => {
-    await engineOver(["/fixture-audio/missing.flac", A, "/fixture-audio/corrupt.mp3", A + "?drop=30000", B]);
+    await engineOver(["/fixture-audio/missing.flac", A, "/fixture-audio/corrupt.mp3", B]);
     const result = await page.evaluate(async () => {
       const { s, page } = window as unknown as Window;
       await s.engine.setAudioSource(s.playlist);
       await s.engine.play();
       await page.until(() => s.engine.processingState === "completed", 15_000);
-      await s.capture.flush();
-      const { first, last } = s.capture.frames;
-      const heard = s.capture.range(first, last);
-      // Frames the tap did not hear (NaN) are silence too.
-      let start = 0;
-      while (start < heard.length && !(Math.abs(heard[start]!) > 1e-3)) start++;
-      let end = heard.length - 1;
-      while (end > start && !(Math.abs(heard[end]!) > 1e-3)) end--;
-      // The longest stretch of silence between the first and the last sound.
-      let silent = 0;
-      let longest = 0;
-      for (let i = start; i <= end; i++) {
-        silent = Math.abs(heard[i]!) > 1e-4 ? 0 : silent + 1;
-        longest = Math.max(longest, silent);
-      }
+      const { heardMs, longestSilence } = await page.heard(s);
       return {
         failures: s.log.filter((l) => l.kind === "failure").map((l) => (l.value as { index: number }).index),
         indices: s.log.filter((l) => l.kind === "index").map((l) => l.value),
-        heardMs: ((end - start) * 1000) / s.context.sampleRate,
-        longest,
+        heardMs,
+        longest: longestSilence,
       };
     });
-    expect(result.failures).toEqual([0, 2, 3]);
-    // The entry cut off plays what arrived, if anything, and the next one follows it.
-    expect(result.indices.slice(0, 2)).toEqual([0, 1]);
-    expect(result.indices.at(-1)).toBe(4);
+    expect(result.failures).toEqual([0, 2]);
+    expect(result.indices).toEqual([0, 1, 3]);
     expect(result.longest).toBeLessThan(8);
+    // The two good entries, whole: 958 ms and 1042 ms.
     expect(result.heardMs).toBeGreaterThan(1990);
-    expect(result.heardMs).toBeLessThan(2900);
+    expect(result.heardMs).toBeLessThan(2010);
+  });
+
+  it("ends an entry whose connection drops mid-track where its audio ends, and plays on", async () => {
+    await engineOver(["/fixture-audio/generated.wav?seconds=10&channels=1&drop=200000", A]);
+    const result = await page.evaluate(async () => {
+      const { s, page } = window as unknown as Window;
+      await s.engine.setAudioSource(s.playlist);
+      await s.engine.play();
+      await page.until(() => s.engine.processingState === "completed", 15_000);
+      return {
+        ...(await page.heard(s)),
+        failures: s.log.filter((l) => l.kind === "failure").map((l) => (l.value as { index: number }).index),
+        indices: s.log.filter((l) => l.kind === "index").map((l) => l.value),
+      };
+    });
+    expect(result.failures).toEqual([0]);
+    expect(result.indices).toEqual([0, 1]);
+    // What arrived of the first entry before the drop (at most 2.1 s; none when the demuxer needed more
+    // before it could begin), then the second whole.
+    expect(result.heardMs).toBeGreaterThan(950);
+    expect(result.heardMs).toBeLessThan(3200);
+    expect(result.longestSilence).toBeLessThan(8);
   });
 
   it.each([

@@ -95,6 +95,27 @@ export async function setup(
   return { engine, playlist, context, log, capture: new Capture(tap) };
 }
 
+/**
+ * What was heard from the first sound to the last: its length, and the longest stretch of silence inside
+ * it (frames the tap did not hear count as silence).
+ */
+export async function heard(s: Setup): Promise<{ heardMs: number; longestSilence: number }> {
+  await s.capture.flush();
+  const { first, last } = s.capture.frames;
+  const samples = s.capture.range(first, last);
+  let start = 0;
+  while (start < samples.length && !(Math.abs(samples[start]!) > 1e-3)) start++;
+  let end = samples.length - 1;
+  while (end > start && !(Math.abs(samples[end]!) > 1e-3)) end--;
+  let silent = 0;
+  let longestSilence = 0;
+  for (let i = start; i <= end; i++) {
+    silent = Math.abs(samples[i]!) > 1e-4 ? 0 : silent + 1;
+    longestSilence = Math.max(longestSilence, silent);
+  }
+  return { heardMs: ((end - start) * 1000) / s.context.sampleRate, longestSilence };
+}
+
 export { AudioOutput, ConcatenatedPlaylist, UriAudioSource, WebAudioEngine };
 
 export function until(test: () => boolean, timeoutMs = 10_000): Promise<void> {

@@ -94,7 +94,7 @@ function generatedSample(i: number, rate: number, channel: number): number {
 
 /**
  * `generated.wav?seconds=N&rate=R&channels=C`: a long 16-bit WAV made on demand, range by range, for the
- * memory figures of long tracks without committing a large file.
+ * memory figures of long tracks without committing a large file; `drop=N` as above.
  */
 function serveGenerated(request: IncomingMessage, response: ServerResponse, url: URL): void {
   const seconds = Number(url.searchParams.get("seconds") ?? "240");
@@ -146,5 +146,11 @@ function serveGenerated(request: IncomingMessage, response: ServerResponse, url:
   const from = Math.max(start, 44);
   if (end >= 44)
     samples.copy(body, from - start, from - 44 - firstSample * 2, end + 1 - 44 - firstSample * 2);
+  const drop = url.searchParams.get("drop");
+  if (drop !== null && end >= Number(drop)) {
+    response.flushHeaders();
+    response.write(body.subarray(0, Math.max(0, Number(drop) - start)), () => request.socket.destroy());
+    return;
+  }
   response.end(body);
 }

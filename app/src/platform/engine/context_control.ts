@@ -29,6 +29,11 @@ export class ContextControl {
     return this._op;
   }
 
+  /** Completes once the last change asked for has taken effect. */
+  settled(): Promise<void> {
+    return this._op;
+  }
+
   private _onState(): void {
     const state: string = this._context.state;
     if (state !== "running" && this._wanted && !this._interrupted) {

@@ -62,6 +62,7 @@ export class WebAudioEngine<Tag = unknown> implements PlaybackEngine<Tag> {
   private _playing = false;
   private _state: EngineProcessingState = "idle";
   private _run: Run | null = null;
+  private _starts = 0;
   private _announced: Segment | null = null;
   /** Where playback resumes when there is no run (after stop, or before the first prepare). */
   private _restPosition = 0;
@@ -296,6 +297,10 @@ export class WebAudioEngine<Tag = unknown> implements PlaybackEngine<Tag> {
 
   /** A new run from `positionMs` of entry `index`: its first chunk is scheduled before this completes. */
   private async _start(index: number, positionMs: number, fade: boolean, announce = false): Promise<void> {
+    // A suspension still on its way would let the first chunk sound before play.
+    const start = ++this._starts;
+    await this._control.settled();
+    if (start !== this._starts || this._disposed) return;
     const sounding = this._run !== null && this._context.state === "running" && this._playing;
     this._endRun(fade && sounding ? FADE_MS : 0);
     const startFrame =
