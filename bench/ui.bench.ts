@@ -5,6 +5,7 @@
 import { createServer, request as httpRequest } from "node:http";
 import type { AddressInfo } from "node:net";
 import { gzipSync } from "node:zlib";
+import type { Locator } from "playwright-core";
 import { buildAppIfStale } from "../scripts/lib.ts";
 import { launchBrowser } from "../tests/e2e/support/browser.ts";
 import { waitForLibrary } from "../tests/e2e/support/library_ready.ts";
@@ -18,7 +19,8 @@ const FLING_MS = 5000;
 interface PageProbe {
   grantAt: number | null;
   firstRowsAt: number | null;
-  longTasks: number[];
+  /** Start and duration of each main-thread task over 50 ms. */
+  longTasks: [number, number][];
   tapAt: number | null;
   soundAt: number | null;
 }
@@ -41,7 +43,7 @@ function installProbe(): void {
     requestAnimationFrame(() => requestAnimationFrame(() => (probe.firstRowsAt = performance.now())));
   }).observe(document, { childList: true, subtree: true });
   new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) probe.longTasks.push(entry.startTime);
+    for (const entry of list.getEntries()) probe.longTasks.push([entry.startTime, entry.duration]);
   }).observe({ type: "longtask", buffered: true });
   document.addEventListener("click", (event) => (probe.tapAt ??= event.timeStamp), { capture: true });
 }
@@ -165,7 +167,7 @@ try {
   const target = page.locator(`.sonvar-row[data-index="${DEEP_ROW + 2}"]`);
   await target.waitFor();
   // The output's <audio> carrier appears with the first play: the detector, ready beforehand, listens to
-  // it from the moment it is added to the page.
+  // it from the moment it is added to the page. Each arming listens for the next first sound.
   await page.evaluate(async () => {
     const probe = (window as unknown as { probe: PageProbe }).probe;
     const context = new AudioContext({ latencyHint: "interactive" });
@@ -179,37 +181,67 @@ try {
     await context.audioWorklet.addModule(
       URL.createObjectURL(new Blob([detector], { type: "text/javascript" })),
     );
-    const node = new AudioWorkletNode(context, "first-sound");
-    node.port.onmessage = () => (probe.soundAt ??= performance.now());
     await context.resume();
-    const listen = (): boolean => {
+    let source: MediaStreamAudioSourceNode | null = null;
+    let node: AudioWorkletNode | null = null;
+    const connect = (): boolean => {
       const stream = document.querySelector("audio")?.srcObject;
       if (!(stream instanceof MediaStream)) return false;
-      context.createMediaStreamSource(stream).connect(node);
+      source ??= context.createMediaStreamSource(stream);
+      if (node !== null) source.connect(node);
       return true;
     };
-    if (!listen()) {
+    (window as unknown as { armDetector: () => void }).armDetector = () => {
+      source?.disconnect();
+      node = new AudioWorkletNode(context, "first-sound");
+      node.port.onmessage = () => (probe.soundAt ??= performance.now());
+      probe.soundAt = null;
+      probe.tapAt = null;
+      connect();
+    };
+    if (!connect()) {
       new MutationObserver((_records, observer) => {
-        if (listen()) observer.disconnect();
+        if (connect()) observer.disconnect();
       }).observe(document.body, { childList: true });
     }
-    probe.tapAt = null;
   });
-  await target.click();
-  await page.waitForFunction(() => (window as unknown as { probe: PageProbe }).probe.soundAt !== null, null, {
-    timeout: 30_000,
-  });
+  const tapToSound = async (row: Locator): Promise<number> => {
+    await page.evaluate(() => (window as unknown as { armDetector: () => void }).armDetector());
+    await row.click();
+    await page.waitForFunction(
+      () => (window as unknown as { probe: PageProbe }).probe.soundAt !== null,
+      null,
+      { timeout: 30_000 },
+    );
+    const { tapAt, soundAt } = await page.evaluate(() => (window as unknown as { probe: PageProbe }).probe);
+    return (soundAt ?? 0) - (tapAt ?? 0);
+  };
+  const coldTap = await tapToSound(target);
+
+  // Paused and silent, a tap on another deep row: the engine and its output are up already.
+  await page.keyboard.press("Escape");
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  await page.keyboard.press("Space");
+  await page.waitForFunction(() => navigator.mediaSession.playbackState === "paused");
+  await page.waitForTimeout(500);
+  const warmTap = await tapToSound(page.locator(`.sonvar-row[data-index="${DEEP_ROW + 5}"]`));
   const probe = await page.evaluate(() => (window as unknown as { probe: PageProbe }).probe);
 
   const figures = {
     songs: SONGS,
     firstRowsMs: round(firstRows.firstRowsAt - firstRows.grantAt),
-    tapToSoundMs: round((probe.soundAt ?? 0) - (probe.tapAt ?? 0)),
+    tapToSoundMs: round(coldTap),
+    // The same, on a page that has played before (the first tap also starts the audio output).
+    warmTapToSoundMs: round(warmTap),
     p95FrameMs: round(percentile(frames, 95)),
-    longTasksAfterRows: probe.longTasks.filter((start) => start > firstRows.firstRowsAt).length,
+    longTasksAfterRows: probe.longTasks.filter(([start]) => start > firstRows.firstRowsAt).length,
   };
   await context.close();
   await front.close();
+  const after = probe.longTasks.filter(([start]) => start > firstRows.firstRowsAt);
+  process.stdout.write(
+    `long tasks after the first rows (ms after them, ms long): ${JSON.stringify(after.map(([start, ms]) => [Math.round(start - firstRows.firstRowsAt), Math.round(ms)]))}\n`,
+  );
   process.stdout.write(`${JSON.stringify(figures)}\n`);
 } finally {
   await browser.close();
