@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { rowWindow } from "./fixed_rows.ts";
+import { rowWindow } from "./row_window.ts";
 
 // 65-high rows starting 228 down, a 800-high viewport, 8 rows of overscan.
 const window = (scrollTop: number, count = 100_000) => rowWindow(scrollTop, 800, count, 65, 228, 8);
