@@ -246,9 +246,14 @@ describe("the music home screen on a phone", () => {
       await page.keyboard.press("Escape");
       await sheet(page).waitFor({ state: "detached" });
       await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+      // Space toggles what the play button shows (it does nothing while a track is loading).
+      const bar = page.locator("[data-player-bar=compact]");
+      await bar.getByRole("button", { name: "Pause" }).waitFor();
       await page.keyboard.press("Space");
+      await bar.getByRole("button", { name: "Play", exact: true }).waitFor();
       await page.waitForFunction(() => navigator.mediaSession.playbackState === "paused");
       await page.keyboard.press("Space");
+      await bar.getByRole("button", { name: "Pause" }).waitFor();
       await page.waitForFunction(() => navigator.mediaSession.playbackState === "playing");
     });
   });
