@@ -28,8 +28,9 @@ export default defineConfig({
           environment: "node",
           testTimeout: 60_000,
           hookTimeout: 60_000,
-          // Each file starts its own server and browser; a few at a time keep the audio real-time.
-          maxWorkers: 4,
+          // Each file starts its own server and browser and listens to real-time audio: one at a time, so
+          // that no file takes the machine from another one's audio.
+          maxWorkers: 1,
         },
       },
     ],
