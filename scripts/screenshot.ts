@@ -18,10 +18,12 @@ try {
     const context = await browser.newContext({ viewport: size, deviceScaleFactor: 1 });
     const page = await context.newPage();
     await page.goto(server.link);
-    // Let the library load and the first rows and images settle.
-    await page.waitForTimeout(2500);
-    const firstRow = page.getByRole("button", { name: /play/i }).first();
-    if ((await firstRow.count()) > 0) await page.waitForTimeout(500);
+    // Let the library load, then start the third song: the phone shows its sheet, the tablet its bar.
+    const row = page.locator('[role=tabpanel] .sonvar-row[data-index="2"]');
+    await row.waitFor({ timeout: 15_000 });
+    await page.waitForTimeout(800);
+    await row.click();
+    await page.waitForTimeout(1500);
     shots.push(await page.screenshot());
     await context.close();
   }
