@@ -208,9 +208,7 @@ describe("edits and bad input", () => {
     expect(result.heardMs).toBeLessThan(2010);
   });
 
-  // Known fault, open: after a dropped connection the next entry usually starts 10 to 35 ms late (a gap of
-  // 480 to 1,536 frames at 48 kHz), so this case is held until the engine's failure path is mended.
-  it.skip("ends an entry whose connection drops mid-track where its audio ends, and plays on", async () => {
+  it("ends an entry whose connection drops mid-track where its audio ends, and plays on", async () => {
     await engineOver(["/fixture-audio/generated.wav?seconds=10&channels=1&drop=200000", A]);
     const result = await page.evaluate(async () => {
       const { s, page } = window as unknown as Window;

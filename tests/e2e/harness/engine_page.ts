@@ -14,13 +14,17 @@ export interface Logged {
 export class Capture {
   private readonly _blocks: { start: number; data: Float32Array }[] = [];
   private _firstSound: ((frame: number) => void) | null = null;
+  private _running: (() => void) | null = null;
+  /** Resolves once the tap has processed a block, so that it counts frames from the context's clock. */
+  readonly running = new Promise<void>((resolve) => (this._running = resolve));
 
   constructor(readonly node: AudioWorkletNode) {
     node.port.onmessage = (
-      event: MessageEvent<{ start?: number; data?: Float32Array; firstSound?: number }>,
+      event: MessageEvent<{ start?: number; data?: Float32Array; firstSound?: number; running?: boolean }>,
     ) => {
       const message = event.data;
-      if (message.firstSound !== undefined) this._firstSound?.(message.firstSound);
+      if (message.running === true) this._running?.();
+      else if (message.firstSound !== undefined) this._firstSound?.(message.firstSound);
       else if (message.data !== undefined && message.start !== undefined) {
         this._blocks.push({ start: message.start, data: message.data });
       }
@@ -82,6 +86,9 @@ export async function setup(
   const sink = context.createGain();
   sink.gain.value = 0;
   tap.connect(sink).connect(context.destination);
+  // The tap must have run before the engine suspends the context, or its first frames are misfiled.
+  const capture = new Capture(tap);
+  await capture.running;
   const engine = new WebAudioEngine<string>(random === undefined ? { output } : { output, random });
   const log: Logged[] = [];
   const record = (kind: Logged["kind"]) => (value: unknown) =>
@@ -92,7 +99,7 @@ export async function setup(
   engine.onSequenceState(record("sequence"));
   engine.onEntryFailure(record("failure"));
   const playlist = new ConcatenatedPlaylist<string>(uris.map((uri) => new UriAudioSource(uri, uri)));
-  return { engine, playlist, context, log, capture: new Capture(tap) };
+  return { engine, playlist, context, log, capture };
 }
 
 /**

@@ -7,6 +7,8 @@ class Tap extends AudioWorkletProcessor {
     this.filled = 0;
     this.start = 0;
     this.armed = false;
+    this.running = false;
+    this.lastFrame = undefined;
     this.port.onmessage = (event) => {
       if (event.data === "arm") this.armed = true;
       if (event.data === "flush") this.flush();
@@ -19,18 +21,28 @@ class Tap extends AudioWorkletProcessor {
   }
 
   process(inputs) {
+    // Reported once the processor runs: a node first processed after a suspension may see a stale
+    // currentFrame, and would file the first block it hears under the wrong frame.
+    if (!this.running) {
+      this.running = true;
+      this.port.postMessage({ running: true });
+    }
+    // currentFrame is now and then left over from the block before; blocks are numbered on by 128 frames.
+    const frame =
+      this.lastFrame !== undefined && currentFrame <= this.lastFrame ? this.lastFrame + 128 : currentFrame;
+    this.lastFrame = frame;
     const samples = inputs[0]?.[0];
     if (samples === undefined) {
       this.flush();
       return true;
     }
-    if (this.filled > 0 && this.start + this.filled !== currentFrame) this.flush();
-    if (this.filled === 0) this.start = currentFrame;
+    if (this.filled > 0 && this.start + this.filled !== frame) this.flush();
+    if (this.filled === 0) this.start = frame;
     if (this.armed) {
       for (let i = 0; i < samples.length; i++) {
         if (Math.abs(samples[i]) > 1e-4) {
           this.armed = false;
-          this.port.postMessage({ firstSound: currentFrame + i });
+          this.port.postMessage({ firstSound: frame + i });
           break;
         }
       }

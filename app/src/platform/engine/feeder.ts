@@ -7,6 +7,7 @@ import { TrackStream } from "./track_stream.ts";
 const AHEAD_LOW = 10;
 const AHEAD_HIGH = 15;
 const CHUNK_SECONDS = 2;
+const MIN_CHUNK_SECONDS = 0.3;
 
 /** What the feeder needs of the engine. */
 export interface FeedHost {
@@ -113,7 +114,7 @@ export class RunFeeder {
       if (segment === undefined || run.completeFrame !== null) return;
       if (segment.endFrame === null) {
         try {
-          await this._readInto(run, segment, CHUNK_SECONDS);
+          await this._readInto(run, segment, this._chunkSeconds(run));
           failures = 0;
         } catch (error) {
           this._fail(run, segment, segment.stream?.uri ?? "", error);
@@ -140,9 +141,18 @@ export class RunFeeder {
       const following = new Segment(next, segment.endFrame, 0);
       run.segments.push(following);
       this._host.planned();
-      await this.openSegment(run, following, CHUNK_SECONDS);
+      await this.openSegment(run, following, this._chunkSeconds(run));
       this._host.planned();
     }
+  }
+
+  /**
+   * A read that stalls (a dropped connection being retried) holds back all it has decoded until it ends,
+   * so it never asks for more than is scheduled ahead already: what came before the stall is heard in time.
+   */
+  private _chunkSeconds(run: Run): number {
+    const ahead = (run.scheduledUntil - this._host.nowFrame()) / run.rate;
+    return Math.min(CHUNK_SECONDS, Math.max(MIN_CHUNK_SECONDS, ahead));
   }
 
   /** Whether the run is topped up: filling starts below AHEAD_LOW and goes on up to AHEAD_HIGH. */
