@@ -1,5 +1,12 @@
 import type { Schedule } from "../../common/clock.ts";
-import { identityOrder, neighbourEntry, shuffledOrder } from "../testing/play_order.ts";
+import {
+  nextEntry,
+  previousEntry,
+  shuffledOrder,
+  shuffleOrderOf,
+  sourceOrder,
+  type PlayOrder,
+} from "./play_order.ts";
 import type { TimerClock } from "../testing/virtual_time.ts";
 import type { UriAudioSource } from "./audio_source.ts";
 import type { ConcatenatedPlaylist, PlaylistEdit } from "./concatenated_playlist.ts";
@@ -98,7 +105,7 @@ export class FakeEngine<Tag = unknown> implements PlaybackEngine<Tag> {
     if (this._sourceError !== undefined) throw this._sourceError;
     this._source = source;
     source.onEdit(async (edit) => this._onEdit(edit));
-    this._shuffleIndices = identityOrder(source.length);
+    this._shuffleIndices = Array.from({ length: source.length }, (_, i) => i);
     if (source.length > 0) this._enter(0, 0, true);
     else this._emitSequence();
   }
@@ -184,12 +191,18 @@ export class FakeEngine<Tag = unknown> implements PlaybackEngine<Tag> {
 
   private _step(step: 1 | -1): void {
     if (this._disposed || this._index === null) return;
-    const target = neighbourEntry(this._playOrder(), this._index, this._loopMode, step);
+    const order = this._playOrder();
+    const target =
+      step === 1
+        ? nextEntry(order, this._index, this._loopMode)
+        : previousEntry(order, this._index, this._loopMode);
     if (target !== null) this._enter(target, 0);
   }
 
-  private _playOrder(): readonly number[] {
-    return this._shuffleEnabled ? this._shuffleIndices : identityOrder(this._shuffleIndices.length);
+  private _playOrder(): PlayOrder {
+    return this._shuffleEnabled
+      ? shuffleOrderOf(this._shuffleIndices)
+      : sourceOrder(this._shuffleIndices.length);
   }
 
   /** Moves to `index` at `position`, announcing a new entry first; a stopped engine stays stopped. */
@@ -212,7 +225,7 @@ export class FakeEngine<Tag = unknown> implements PlaybackEngine<Tag> {
     this._cancelEnd = null;
     if (this._index === null) return;
     if (this._loopMode === "one") return this._enter(this._index, 0);
-    const next = neighbourEntry(this._playOrder(), this._index, this._loopMode, 1);
+    const next = nextEntry(this._playOrder(), this._index, this._loopMode);
     if (next !== null) return this._enter(next, 0);
     this._anchorPosition = this._currentDuration() ?? this._anchorPosition;
     this._state = "completed";
