@@ -1,0 +1,117 @@
+// The photo library's requests and answers, shared by the server and the app.
+
+/** One album: a folder that directly holds images. `GET /api/photos/albums` lists them, empty ones left out. */
+export interface GalleryAlbumDto {
+  /** Stable across rescans. */
+  id: string;
+  mediumType: "image";
+  /** The folder's name; null for the photo folder itself. */
+  name: string | null;
+  /** Images directly in the folder. */
+  count: number;
+  /** `/media/photos/albums/{id}/thumbnail`: its newest medium's thumbnail. */
+  thumbnailUri: string;
+}
+
+/** One photo of an album, as `GET /api/photos/albums/{id}/media` lists them: newest first. */
+export interface GalleryItemDto {
+  /** Stable across rescans. */
+  id: string;
+  mediumType: "image";
+  albumId: string;
+  /** The file's name, without its folder. */
+  fileName: string;
+  mimeType: string;
+  /** Upright size in pixels (EXIF orientation applied). */
+  width: number;
+  height: number;
+  /** Milliseconds since the epoch: the EXIF date taken, else the file's modification time. */
+  takenAt: number;
+  /** About 300 px on the long side, WebP. */
+  thumbnailUri: string;
+  /** At most 2,048 px on the long side. */
+  previewUri: string;
+  /** The file itself. */
+  originalUri: string;
+}
+
+export const PHOTO_ALBUMS_PATH = "/api/photos/albums";
+export const PHOTO_STATUS_PATH = "/api/photos/status";
+
+export function albumMediaPath(albumId: string): string {
+  return `${PHOTO_ALBUMS_PATH}/${encodeURIComponent(albumId)}/media`;
+}
+
+export function albumThumbnailUri(albumId: string): string {
+  return `/media/photos/albums/${encodeURIComponent(albumId)}/thumbnail`;
+}
+
+export function photoThumbnailUri(id: string): string {
+  return `/media/photos/${encodeURIComponent(id)}/thumbnail`;
+}
+
+export function photoPreviewUri(id: string): string {
+  return `/media/photos/${encodeURIComponent(id)}/preview`;
+}
+
+export function photoOriginalUri(id: string): string {
+  return `/media/photos/${encodeURIComponent(id)}/original`;
+}
+
+/** `GET`: the medium's file, relative to the photo folder. `DELETE`: moves it into the trash. */
+export function photoPath(id: string): string {
+  return `/api/photos/${encodeURIComponent(id)}`;
+}
+
+/** `GET /api/photos/{id}/file`: where the medium lives, relative to the photo folder (never absolute). */
+export interface PhotoFileResponse {
+  id: string;
+  /** With "/" between folders. */
+  path: string;
+  exists: boolean;
+}
+
+export function photoFilePath(id: string): string {
+  return `${photoPath(id)}/file`;
+}
+
+/** `POST`: puts a trashed medium back where it was, under the same identifier. */
+export function photoRestorePath(id: string): string {
+  return `${photoPath(id)}/restore`;
+}
+
+/** The photo index's scan, for the settings page. */
+export interface PhotoLibraryStatus {
+  state: "scanning" | "idle";
+  /** Files looked at so far in this scan. */
+  seen: number;
+  photos: number;
+  albums: number;
+  errors: number;
+  /** Relative paths and reasons of the files that could not be read. */
+  failures: { path: string; error: string }[];
+}
+
+/**
+ * `POST` a PNG (body `image/png`) to save it into the photo folder's album "Sonvar", under a name the server
+ * chooses. Answers the new medium.
+ */
+export const SAVED_PHOTOS_PATH = "/api/photos/saved";
+
+export interface SavedPhotoResponse {
+  id: string;
+  albumId: string;
+  fileName: string;
+}
+
+/** `GET /api/ads/banner?unit=ID`: one house banner, or 404 when none is configured. */
+export const AD_BANNER_PATH = "/api/ads/banner";
+
+export interface AdBannerResponse {
+  /** 320×50 image. */
+  imageUri: string;
+  /** Where a tap on the banner leads, or null. */
+  link: string | null;
+  /** A text form of the advertisement, for logs. */
+  text: string;
+}
