@@ -48,8 +48,13 @@ describe("notifications", () => {
       const { s, page } = window as unknown as Window;
       await s.engine.setAudioSource(s.playlist);
       await s.engine.play();
-      await page.until(() => s.engine.processingState === "completed");
-      await new Promise((resolve) => setTimeout(resolve, 20));
+      // The notification of the end reaches the log a task after the engine's own state.
+      await page.until(() =>
+        s.log.some(
+          (l) =>
+            l.kind === "playback" && (l.value as { processingState: string }).processingState === "completed",
+        ),
+      );
       return s.log.map(({ kind, value }) => {
         if (kind === "playback") {
           const event = value as { processingState: string; currentIndex: number };
@@ -148,7 +153,7 @@ describe("next and previous", () => {
   it("shuffle draws a fresh order with the current entry first, and is followed when enabled", async () => {
     await engineOver([A, B, C, A + "?4", B + "?5", C + "?6"]);
     const result = await page.evaluate(async () => {
-      const { s } = window as unknown as Window;
+      const { s, page } = window as unknown as Window;
       await s.engine.setAudioSource(s.playlist);
       await s.engine.seek(0, 3);
       const orders: number[][] = [];
@@ -159,11 +164,15 @@ describe("next and previous", () => {
       await s.engine.setShuffleModeEnabled(true);
       const order = s.engine.shuffleIndices;
       await s.engine.seekToNext();
-      await new Promise((resolve) => setTimeout(resolve, 20));
-      const last = s.log.filter((l) => l.kind === "sequence").at(-1)?.value as {
+      type Sequence = {
         effectiveSequence: { uri: string }[];
         shuffleModeEnabled: boolean;
+        currentIndex: number;
       };
+      const lastSequence = () =>
+        s.log.filter((l) => l.kind === "sequence").at(-1)?.value as Sequence | undefined;
+      await page.until(() => lastSequence()?.shuffleModeEnabled === true);
+      const last = lastSequence() as Sequence;
       return {
         orders,
         next: s.engine.currentIndex,
@@ -237,14 +246,15 @@ describe("edits and bad input", () => {
     await engineOver([A, B, C]);
     const result = await page.evaluate(
       async ({ removed, before }) => {
-        const { s } = window as unknown as Window;
+        const { s, page } = window as unknown as Window;
         await s.engine.setAudioSource(s.playlist);
         if (before) await s.engine.seek(0, 1);
         await s.engine.play();
         const playingUri = s.playlist.children[s.engine.currentIndex ?? 0]!.uri;
         const logged = s.log.length;
         await s.playlist.removeAt(removed);
-        await new Promise((resolve) => setTimeout(resolve, 50));
+        // Either way the engine announces the index of what now plays.
+        await page.until(() => s.log.slice(logged).some((l) => l.kind === "index"));
         return {
           announced: s.log
             .slice(logged)
@@ -305,13 +315,17 @@ describe("edits and bad input", () => {
       );
       await s.playlist.addAll(sources);
       await page.until(() => s.engine.processingState === "ready");
+      const entriesAsked = () =>
+        new Set(
+          performance
+            .getEntriesByType("resource")
+            .map((entry) => new URL(entry.name).search)
+            .filter((search) => search.startsWith("?entry=")),
+        );
+      // The next entry is opened once the first is read; a while later, still no third one.
+      await page.until(() => entriesAsked().has("?entry=1"), 15_000);
       await new Promise((resolve) => setTimeout(resolve, 200));
-      const asked = new Set(
-        performance
-          .getEntriesByType("resource")
-          .map((entry) => new URL(entry.name).search)
-          .filter((search) => search.startsWith("?entry=")),
-      );
+      const asked = entriesAsked();
       return { asked: [...asked], index: s.engine.currentIndex, order: s.engine.shuffleIndices.length };
     }, A);
     expect(result.index).toBe(0);

@@ -53,8 +53,14 @@ it("plays the demo library's fourth song: its item and duration, a moving positi
     chosen.id,
     { timeout: 15_000 },
   );
-  const total = await page.evaluate(() => (window as unknown as HarnessWindow).manager.progress.value.total);
-  expect(total).toBeGreaterThan(0);
+  // The page manager hears the item a task after the handler publishes it.
+  await page.waitForFunction(
+    () => (window as unknown as HarnessWindow).manager.progress.value.total > 0,
+    null,
+    {
+      timeout: 15_000,
+    },
+  );
 
   const position = () =>
     page.evaluate(() => (window as unknown as HarnessWindow).manager.progress.value.position);

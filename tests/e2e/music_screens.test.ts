@@ -4,10 +4,11 @@ import { launchBrowser, openPage, type PageSize } from "./support/browser.ts";
 import { waitForLibrary } from "./support/library_ready.ts";
 import { FIXTURE_SONGS, makeMusicLibrary } from "./support/music_fixture.ts";
 import {
-  discAngle,
+  discTurnRate,
   outputPeak,
   row,
   rowTexts,
+  stillBox,
   waitForRows,
   waitForSessionTitle,
 } from "./support/music_page.ts";
@@ -71,6 +72,7 @@ describe("the music home screen on a phone", () => {
 
       await page.getByRole("tab", { name: "Album" }).click();
       await page.locator("[data-tab=album]").waitFor();
+      await waitForRows(page, TITLES.length);
       const albums = await rowTexts(page);
       // Row i stands for queue item i: the same order as All Song, nothing grouped.
       expect(albums).toHaveLength(TITLES.length);
@@ -80,6 +82,7 @@ describe("the music home screen on a phone", () => {
 
       await page.getByRole("tab", { name: "Artist" }).click();
       await page.locator("[data-tab=artist]").waitFor();
+      await waitForRows(page, TITLES.length);
       const artists = await rowTexts(page);
       expect(artists[untagged]).toBe("Unknown artist\n04 untagged.wav");
     });
@@ -95,9 +98,9 @@ describe("the music home screen on a phone", () => {
       await row(page, c.index).click();
       await waitForSessionTitle(page, titles[c.index] ?? "");
       await page.getByRole("heading", { name: c.heading, exact: true }).waitFor();
-      expect(await page.locator("[data-player-bar=compact]").count()).toBe(1);
+      await page.locator("[data-player-bar=compact]").waitFor();
       await page.waitForFunction(() => navigator.mediaSession.playbackState === "playing");
-      expect(await outputPeak(page)).toBeGreaterThan(0.02);
+      await expect.poll(() => outputPeak(page), { timeout: 15_000 }).toBeGreaterThan(0.02);
       // The browser's back closes the sheet and leaves the music playing.
       await page.goBack();
       await sheet(page).waitFor({ state: "detached" });
@@ -114,19 +117,17 @@ describe("the music home screen on a phone", () => {
       // waiting for the button to stop.
       const pause = panel.getByRole("button", { name: "Pause" });
       await pause.waitFor();
-      await sheet(page).evaluate((element) => Promise.all(element.getAnimations().map((a) => a.finished)));
+      await stillBox(sheet(page));
       await pause.click({ force: true });
       await page.waitForFunction(() => navigator.mediaSession.playbackState === "paused");
+      await panel.getByRole("button", { name: "Play", exact: true }).waitFor();
 
-      const before = await discAngle(page);
-      await page.waitForTimeout(1000);
-      const turned = ((await discAngle(page)) - before + 360) % 360;
-      // One turn in 10 s: about 36 degrees a second, whether playing or not.
-      expect(turned).toBeGreaterThan(20);
-      expect(turned).toBeLessThan(60);
+      // One turn in 10 s: 36 degrees a second, whether playing or not.
+      const rate = await discTurnRate(page);
+      expect(rate).toBeGreaterThan(32);
+      expect(rate).toBeLessThan(40);
 
-      const box = await panel.boundingBox();
-      if (box === null) throw new Error("the panel is not drawn");
+      const box = await stillBox(panel);
       await page.mouse.click(box.x + 40, box.y + 60);
       expect(await sheet(page).count()).toBe(1);
       await page.mouse.click(box.x + box.width / 2, box.y - 6);
@@ -145,8 +146,9 @@ describe("the music home screen on a phone", () => {
         const panel = page.getByRole("region", { name: "All Song player" });
         await panel.waitFor();
         await page.waitForFunction(() => navigator.mediaSession.playbackState === "playing");
-        expect(await panel.getByRole("button", { name: "Previous song" }).isEnabled()).toBe(previous);
-        expect(await panel.getByRole("button", { name: "Next song" }).isEnabled()).toBe(next);
+        const enabled = (name: string) => () => panel.getByRole("button", { name }).isEnabled();
+        await expect.poll(enabled("Previous song")).toBe(previous);
+        await expect.poll(enabled("Next song")).toBe(next);
         await page.goBack();
         await sheet(page).waitFor({ state: "detached" });
       }
@@ -162,14 +164,17 @@ describe("the music home screen on a phone", () => {
         const svg = panel.locator("[data-repeat] svg");
         return [await svg.getAttribute("data-icon"), await svg.evaluate((e) => getComputedStyle(e).color)];
       };
-      expect(await icon()).toEqual(["repeat", "rgb(66, 66, 66)"]);
-      const seen: [string | null, string][] = [];
-      for (let press = 0; press < 3; press++) {
+      await expect.poll(icon).toEqual(["repeat", "rgb(66, 66, 66)"]);
+      // The icon follows the engine's loop mode, which changes after the press: each one is waited for.
+      for (const [name, color] of [
+        ["repeat-one", null],
+        ["repeat", "rgb(158, 158, 158)"],
+        ["repeat", "rgb(66, 66, 66)"],
+      ]) {
         await panel.locator("[data-repeat]").click();
-        seen.push(await icon());
+        if (color === null) await expect.poll(async () => (await icon())[0]).toBe(name);
+        else await expect.poll(icon).toEqual([name, color]);
       }
-      expect(seen.map(([name]) => name)).toEqual(["repeat-one", "repeat", "repeat"]);
-      expect(seen.slice(1).map(([, color]) => color)).toEqual(["rgb(158, 158, 158)", "rgb(66, 66, 66)"]);
     });
   });
 
@@ -179,7 +184,9 @@ describe("the music home screen on a phone", () => {
       const panel = page.getByRole("region", { name: "All Song player" });
       await panel.waitFor();
       await panel.getByRole("button", { name: "Shuffle" }).click();
-      expect(await panel.getByRole("button", { name: "Shuffle" }).getAttribute("aria-pressed")).toBe("true");
+      await expect
+        .poll(() => panel.getByRole("button", { name: "Shuffle" }).getAttribute("aria-pressed"))
+        .toBe("true");
       await page.goBack();
       await sheet(page).waitFor({ state: "detached" });
 
@@ -202,7 +209,7 @@ describe("the music home screen on a phone", () => {
       await page.goBack();
       await sheet(page).waitFor({ state: "detached" });
       await page.getByRole("button", { name: "Close the player" }).click();
-      expect(await page.locator("[data-player-bar]").count()).toBe(0);
+      await page.locator("[data-player-bar]").waitFor({ state: "detached" });
       await page.waitForFunction(() => navigator.mediaSession.playbackState !== "playing");
 
       await row(page, 0).click();
@@ -223,14 +230,15 @@ describe("the music home screen on a phone", () => {
       await page.waitForFunction(
         () => Number(document.querySelector("[role=slider]")?.getAttribute("aria-valuemax")) > 0,
       );
-      const box = await slider.boundingBox();
-      if (box === null) throw new Error("the seek bar is not drawn");
+      // The sheet slides in: the bar is measured once it stands still.
+      const box = await stillBox(slider);
       const y = box.y + box.height / 2;
       await page.mouse.move(box.x + box.width * 0.3, y);
       await page.mouse.down();
       await page.mouse.move(box.x + box.width + 40, y, { steps: 6 });
       // Kept within the bar, the thumb stands at the total while the finger is past the end.
-      expect(await slider.getAttribute("aria-valuenow")).toBe(await slider.getAttribute("aria-valuemax"));
+      const total = await slider.getAttribute("aria-valuemax");
+      await expect.poll(() => slider.getAttribute("aria-valuenow")).toBe(total);
       await page.mouse.up();
       // The position went to the end of the first track, so the second one plays.
       await waitForSessionTitle(page, titles[1] ?? "");
@@ -282,7 +290,7 @@ describe("the music home screen beside the gallery and beside a cut-out", () => 
         await bar.waitFor();
         await page.waitForFunction(() => navigator.mediaSession.playbackState === "playing");
         for (const name of ["Repeat: off", "Previous song", "Pause", "Next song", "Shuffle"]) {
-          expect(await bar.getByRole("button", { name }).count()).toBe(1);
+          await expect.poll(() => bar.getByRole("button", { name }).count()).toBe(1);
         }
         expect(await bar.getByRole("button", { name: "Close the player" }).count()).toBe(0);
         expect(await sheet(page).count()).toBe(0);

@@ -44,7 +44,7 @@ it("gives every screen the same editor state, made with its initial value, redra
 
   // A screen shown later finds the value the first one left.
   await page.locator("#open").click();
-  expect(await page.locator("#angle").allTextContents()).toEqual(["90", "90"]);
+  await expect.poll(() => page.locator("#angle").allTextContents()).toEqual(["90", "90"]);
   expect(await page.evaluate(() => (window as unknown as ScopeWindow).scopeInstances())).toBe(1);
   await page.close();
 });

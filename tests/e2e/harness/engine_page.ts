@@ -15,15 +15,23 @@ export class Capture {
   private readonly _blocks: { start: number; data: Float32Array }[] = [];
   private _firstSound: ((frame: number) => void) | null = null;
   private _running: (() => void) | null = null;
+  private _flushed: (() => void) | null = null;
   /** Resolves once the tap has processed a block, so that it counts frames from the context's clock. */
   readonly running = new Promise<void>((resolve) => (this._running = resolve));
 
   constructor(readonly node: AudioWorkletNode) {
     node.port.onmessage = (
-      event: MessageEvent<{ start?: number; data?: Float32Array; firstSound?: number; running?: boolean }>,
+      event: MessageEvent<{
+        start?: number;
+        data?: Float32Array;
+        firstSound?: number;
+        running?: boolean;
+        flushed?: boolean;
+      }>,
     ) => {
       const message = event.data;
       if (message.running === true) this._running?.();
+      else if (message.flushed === true) this._flushed?.();
       else if (message.firstSound !== undefined) this._firstSound?.(message.firstSound);
       else if (message.data !== undefined && message.start !== undefined) {
         this._blocks.push({ start: message.start, data: message.data });
@@ -38,9 +46,11 @@ export class Capture {
     return reported;
   }
 
+  /** Completes once every block the tap has heard has reached the page. */
   async flush(): Promise<void> {
+    const flushed = new Promise<void>((resolve) => (this._flushed = resolve));
     this.node.port.postMessage("flush");
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await flushed;
   }
 
   /** The captured samples from context frame `from` to `to`; frames not captured are NaN. */

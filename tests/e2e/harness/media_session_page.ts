@@ -84,8 +84,12 @@ export async function start(): Promise<{ first: RecordingHandler; second: Record
   return { first, second };
 }
 
-export function settle(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 30));
+/**
+ * Completes once the publications made so far have been mirrored: each is delivered a task at a time, and
+ * each hop here waits behind every task queued before it.
+ */
+export async function settle(): Promise<void> {
+  for (let hop = 0; hop < 32; hop++) await new Promise<void>((resolve) => scheduleTask(resolve));
 }
 
 export { mediaSessionService };

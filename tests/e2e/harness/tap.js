@@ -11,7 +11,11 @@ class Tap extends AudioWorkletProcessor {
     this.lastFrame = undefined;
     this.port.onmessage = (event) => {
       if (event.data === "arm") this.armed = true;
-      if (event.data === "flush") this.flush();
+      if (event.data === "flush") {
+        this.flush();
+        // After the blocks on the same port, so that the page knows it holds all of them.
+        this.port.postMessage({ flushed: true });
+      }
     };
   }
 
