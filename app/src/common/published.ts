@@ -39,8 +39,6 @@ export class PublishedValue<T> {
 }
 
 class Subscriber<T> {
-  private readonly _pending: T[] = [];
-  private _scheduled = false;
   private _cancelled = false;
 
   constructor(
@@ -48,27 +46,17 @@ class Subscriber<T> {
     private readonly _schedule: Schedule,
   ) {}
 
+  /**
+   * Each publication is its own task, posted when it is made: values published on different published
+   * values (a1, a2 on one, b1 on another) reach their listeners in the order they were published.
+   */
   enqueue(value: T): void {
-    this._pending.push(value);
-    if (this._scheduled) return;
-    this._scheduled = true;
-    this._schedule(() => this._deliverNext());
+    this._schedule(() => {
+      if (!this._cancelled) this._listener(value);
+    });
   }
 
   cancel(): void {
     this._cancelled = true;
-    this._pending.length = 0;
-  }
-
-  // One value per task, so that each publication reaches its listeners as its own event.
-  private _deliverNext(): void {
-    this._scheduled = false;
-    if (this._cancelled) return;
-    const value = this._pending.shift() as T;
-    if (this._pending.length > 0) {
-      this._scheduled = true;
-      this._schedule(() => this._deliverNext());
-    }
-    this._listener(value);
   }
 }
