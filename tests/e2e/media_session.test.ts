@@ -56,21 +56,38 @@ describe("init", () => {
     expect(calls).toEqual(["play", "pause", "stop", "skipToPrevious", "skipToNext", "seek 12500"]);
   });
 
+  it("handles one press of a media key once, when it arrives both as a key and as the session's action", async () => {
+    const calls = await page.evaluate(async () => {
+      const w = window as unknown as Window;
+      window.dispatchEvent(new KeyboardEvent("keydown", { key: "MediaTrackNext" }));
+      w.page.registered.get("nexttrack")?.({ action: "nexttrack" });
+      window.dispatchEvent(new KeyboardEvent("keydown", { key: "MediaPlayPause" }));
+      w.page.registered.get("play")?.({ action: "play" });
+      await w.page.settle();
+      return w.handler.calls;
+    });
+    expect(calls).toEqual(["skipToNext", "play"]);
+  });
+
   it.each([
     [true, "pause"],
     [false, "play"],
-  ])("the play/pause media key, while playing is %s, calls %s", async (playing, expected) => {
-    const calls = await page.evaluate(async (playing) => {
-      const w = window as unknown as Window;
-      w.handler.publishState({ processingState: "ready", playing });
-      await w.page.settle();
-      window.dispatchEvent(new KeyboardEvent("keydown", { key: "MediaPlayPause" }));
-      window.dispatchEvent(new KeyboardEvent("keydown", { key: "MediaTrackNext" }));
-      await w.page.settle();
-      return w.handler.calls;
-    }, playing);
-    expect(calls).toEqual([expected, "skipToNext"]);
-  });
+  ])(
+    "without a media session, the play/pause media key, while playing is %s, calls %s",
+    async (playing, expected) => {
+      const calls = await page.evaluate(async (playing) => {
+        const w = window as unknown as Window;
+        w.handler = await w.page.startWithoutSession();
+        w.handler.publishState({ processingState: "ready", playing });
+        await w.page.settle();
+        window.dispatchEvent(new KeyboardEvent("keydown", { key: "MediaPlayPause" }));
+        window.dispatchEvent(new KeyboardEvent("keydown", { key: "MediaTrackNext" }));
+        await w.page.settle();
+        return w.handler.calls;
+      }, playing);
+      expect(calls).toEqual([expected, "skipToNext"]);
+    },
+  );
 });
 
 describe("mirroring", () => {

@@ -4,8 +4,11 @@ import { PublishedValue } from "../../../app/src/common/published.ts";
 import { SessionState, type SessionStateFields } from "../../../app/src/common/session_state.ts";
 import { TrackItem, type TrackItemFields } from "../../../app/src/common/track_item.ts";
 import type { AudioHandler } from "../../../app/src/platform/media_session/audio_handler.ts";
-import { mediaSessionService } from "../../../app/src/platform/media_session/media_session_service.ts";
-import { scheduleTask, systemClock } from "../../../app/src/platform/scheduler.ts";
+import {
+  MediaSessionService,
+  mediaSessionService,
+} from "../../../app/src/platform/media_session/media_session_service.ts";
+import { every, scheduleTask, systemClock } from "../../../app/src/platform/scheduler.ts";
 
 export const registered = new Map<string, MediaSessionActionHandler | null>();
 export const positionStates: (MediaPositionState | null)[] = [];
@@ -82,6 +85,19 @@ export async function start(): Promise<{ first: RecordingHandler; second: Record
   const first = await mediaSessionService().init(factory, config);
   const second = await mediaSessionService().init(factory, config);
   return { first, second };
+}
+
+/** A service of its own for a browser without a media session: only the keys reach it. */
+export async function startWithoutSession(): Promise<RecordingHandler> {
+  const service = new MediaSessionService({
+    session: null,
+    carrier: null,
+    clock: systemClock,
+    every,
+    keys: window,
+    audioSession: null,
+  });
+  return service.init(() => new RecordingHandler(), {} as never);
 }
 
 /**

@@ -98,7 +98,12 @@ export class MediaSessionService {
       if (seconds !== undefined && Number.isFinite(seconds)) void handler.seek(Math.max(0, seconds * 1000));
     });
     // seekforward and seekbackward stay unregistered, so that the platform shows previous and next.
-    this._platform.keys?.addEventListener("keydown", (event) => this._onKey(event as KeyboardEvent, handler));
+    // A browser with a media session turns the media keys into its actions, and may deliver the key as well:
+    // the keys are only listened to where there is no session, so that each press is handled once.
+    if (this._platform.session === null)
+      this._platform.keys?.addEventListener("keydown", (event) =>
+        this._onKey(event as KeyboardEvent, handler),
+      );
     handler.currentItem.listen((item) => this._mirrorItem(item));
     handler.queue.listen(() => {
       // The web's media session shows no queue.
