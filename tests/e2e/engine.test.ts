@@ -119,6 +119,53 @@ describe("notifications", () => {
   });
 });
 
+describe("stop and pause", () => {
+  it("stays stopped when stop comes while a seek is still on its way", async () => {
+    await engineOver([A, B]);
+    const result = await page.evaluate(async () => {
+      const { s, page } = window as unknown as Window;
+      await s.engine.setAudioSource(s.playlist);
+      await s.engine.play();
+      const seeking = s.engine.seek(300, 1);
+      await s.engine.stop();
+      await seeking;
+      const lastPlayback = () =>
+        s.log.filter((l) => l.kind === "playback").at(-1)?.value as { processingState: string } | undefined;
+      await page.until(() => lastPlayback()?.processingState === "idle");
+      return { state: s.engine.processingState, playing: s.engine.playing, held: s.engine.heldAudio.bytes };
+    });
+    expect(result).toEqual({ state: "idle", playing: false, held: 0 });
+  });
+
+  it("sets no timer of its own going while paused", async () => {
+    await engineOver([A, B]);
+    const fired = await page.evaluate(async () => {
+      const { s, page } = window as unknown as Window;
+      // Every timer callback is wrapped from the start and counted once paused; the wait uses a timer kept aside.
+      const wait = window.setTimeout.bind(window);
+      let counting = false;
+      let count = 0;
+      const counted =
+        (set: (handler: () => void, ms?: number) => number) =>
+        (handler: TimerHandler, ms?: number, ...args: unknown[]) =>
+          set(() => {
+            if (counting) count++;
+            if (typeof handler === "function") (handler as (...a: unknown[]) => void)(...args);
+          }, ms);
+      window.setTimeout = counted(window.setTimeout.bind(window)) as typeof window.setTimeout;
+      window.setInterval = counted(window.setInterval.bind(window)) as typeof window.setInterval;
+      await s.engine.setAudioSource(s.playlist);
+      await s.engine.play();
+      await page.until(() => s.engine.position > 100);
+      await s.engine.pause();
+      counting = true;
+      await new Promise((resolve) => wait(resolve, 1000));
+      return count;
+    });
+    expect(fired).toBe(0);
+  });
+});
+
 describe("next and previous", () => {
   // loop mode, entry to start at (500 ms into it), the call, the entry and position after it
   const cases: [string, number, "seekToNext" | "seekToPrevious", number, number][] = [
@@ -281,12 +328,17 @@ describe("edits and bad input", () => {
       await s.engine.setAudioSource(s.playlist);
       const empty = [s.engine.processingState, s.engine.currentIndex];
       await s.engine.play();
+      // Nothing to play: play starts nothing and announces nothing.
+      const playing = s.engine.playing;
       await s.engine.seekToNext();
       await s.playlist.add(new page.UriAudioSource(A, A));
       await page.until(() => s.engine.processingState === "ready");
-      return { empty, index: s.engine.currentIndex };
+      const announcedPlaying = s.log.some(
+        (l) => l.kind === "playback" && (l.value as { playing: boolean }).playing,
+      );
+      return { empty, index: s.engine.currentIndex, playing, announcedPlaying };
     }, A);
-    expect(result).toEqual({ empty: ["idle", null], index: 0 });
+    expect(result).toEqual({ empty: ["idle", null], index: 0, playing: false, announcedPlaying: false });
   });
 
   it("a seek past the end goes on to the next entry, and past the last one completes", async () => {

@@ -250,6 +250,13 @@ export class MyAudioHandler implements AudioHandler {
       for (let position = 0; position < order.length; position++) {
         queue[position] = (order[position] as UriAudioSource<TrackItem>).tag;
       }
+      // The sequence follows the duration at a change of track: the current entry keeps the length it heard.
+      const current = this.currentItem.value;
+      const entry = state.currentIndex;
+      if (current !== null && current.duration !== null && entry !== null) {
+        const position = this._queueOrder.positionOf(entry);
+        if (position !== null && current.equals(queue[position])) queue[position] = current;
+      }
       this.queue.add(queue);
     });
   }

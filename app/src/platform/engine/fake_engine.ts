@@ -32,7 +32,7 @@ export interface FakeEngineOptions {
 /**
  * A deterministic engine: nothing is decoded, the position runs on the given clock while playing, an entry
  * ends when the clock reaches its duration, and notifications arrive later through the schedule in the
- * order index, sequence, duration, playback event.
+ * order index, duration, sequence, playback event, as the real engine gives them at a change of track.
  */
 export class FakeEngine<Tag = unknown> implements PlaybackEngine<Tag> {
   private readonly _clock: TimerClock;
@@ -111,7 +111,8 @@ export class FakeEngine<Tag = unknown> implements PlaybackEngine<Tag> {
   }
 
   async play(): Promise<void> {
-    if (this._disposed || this._playing) return;
+    // With nothing to play there is nothing to start: the session must not show playing.
+    if (this._disposed || this._playing || this._index === null) return;
     this._anchorTime = this._clock.now();
     this._playing = true;
     if (this._state === "idle" && this._index !== null) this._state = "ready";
@@ -214,8 +215,8 @@ export class FakeEngine<Tag = unknown> implements PlaybackEngine<Tag> {
     if (prepare || this._state !== "idle") this._state = "ready";
     if (changed) {
       this._emit(this._indexListeners, index);
-      this._emitSequence();
       this._emit(this._durationListeners, this._currentDuration());
+      this._emitSequence();
     }
     this._armEnd();
     this._emitEvent();

@@ -13,6 +13,8 @@ const MIN_CHUNK_SECONDS = 0.3;
 export interface FeedHost {
   readonly sampleRate: number;
   nowFrame(): number;
+  /** Whether the clock moves: while it stands, the feeder waits to be woken instead of on a timer. */
+  clockRunning(): boolean;
   entryUri(index: number): string | undefined;
   entryCount(): number;
   /** The entry that plays after `index` in play order under the loop mode, or none. */
@@ -107,7 +109,7 @@ export class RunFeeder {
     while (this._host.isCurrent(run) && !run.cancelled) {
       const ahead = (run.scheduledUntil - this._host.nowFrame()) / run.rate;
       if (ahead >= AHEAD_LOW && this._atHigh(run)) {
-        await run.sleep((ahead - AHEAD_LOW) * 1000 + 50);
+        await run.sleep(this._host.clockRunning() ? (ahead - AHEAD_LOW) * 1000 + 50 : Infinity);
         continue;
       }
       const segment = run.lastSegment;
@@ -124,7 +126,9 @@ export class RunFeeder {
       // Only the current entry and the next are prepared: a third waits until the next has begun.
       const now = this._host.nowFrame();
       if (segment.startFrame > now && !segment.failed && run.segments.length > 1) {
-        await run.sleep(((segment.startFrame - now) * 1000) / run.rate + 5);
+        await run.sleep(
+          this._host.clockRunning() ? ((segment.startFrame - now) * 1000) / run.rate + 5 : Infinity,
+        );
         continue;
       }
       const next = this._host.nextAfter(segment.index);

@@ -138,10 +138,10 @@ export class Run {
     this.scheduledUntil += frames;
   }
 
-  /** Waits `ms`, or less when `wake` is called. */
+  /** Waits `ms` (no timer at all when Infinity), or less when `wake` is called. */
   sleep(ms: number): Promise<void> {
     return new Promise<void>((resolve) => {
-      const cancel = after(ms, () => this.wake());
+      const cancel = Number.isFinite(ms) ? after(ms, () => this.wake()) : () => undefined;
       this._wake = () => {
         cancel();
         resolve();

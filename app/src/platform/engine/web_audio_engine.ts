@@ -81,6 +81,7 @@ export class WebAudioEngine<Tag = unknown> implements PlaybackEngine<Tag> {
     this._feeder = new RunFeeder({
       sampleRate: this._context.sampleRate,
       nowFrame: () => this._nowFrame(),
+      clockRunning: () => this._playing && this._context.state === "running",
       entryUri: (index) => this._entries()[index]?.uri,
       entryCount: () => this._entries().length,
       nextAfter: (index) => nextEntry(this._playOrder(), index, this._loop),
@@ -103,6 +104,8 @@ export class WebAudioEngine<Tag = unknown> implements PlaybackEngine<Tag> {
       interrupted: () => {
         if (this._disposed || !this._playing) return false;
         this._playing = false;
+        this._clockWatch.stop();
+        this._run?.wake();
         this._emitPlayback();
         return true;
       },
@@ -110,6 +113,8 @@ export class WebAudioEngine<Tag = unknown> implements PlaybackEngine<Tag> {
         if (this._disposed) return;
         this._playing = true;
         this._emitPlayback();
+        this._watch();
+        this._run?.wake();
       },
     });
     void this._control.set(false);
@@ -197,7 +202,8 @@ export class WebAudioEngine<Tag = unknown> implements PlaybackEngine<Tag> {
   }
 
   async play(): Promise<void> {
-    if (this._disposed || this._playing) return;
+    // An empty queue has nothing to start: announcing playing would leave a Pause button over silence.
+    if (this._disposed || this._playing || this._entries().length === 0) return;
     this._playing = true;
     if (this._run === null && this._index !== null) await this._start(this._index, this._restPosition, false);
     // Announced before the context has resumed: a browser may hold that back until the user interacts.
@@ -205,27 +211,37 @@ export class WebAudioEngine<Tag = unknown> implements PlaybackEngine<Tag> {
     this._watch();
     await this._control.set(true);
     this._armBoundary();
+    // The feeder sleeps without a timer while the clock stands.
+    this._run?.wake();
   }
 
   async pause(): Promise<void> {
     if (this._disposed || !this._playing) return;
     this._playing = false;
+    // The clock stands while paused: nothing to watch, and the feeder's timed sleep gives way to a wake-up.
+    this._clockWatch.stop();
+    this._run?.wake();
     await this._control.set(false);
     this._emitPlayback();
   }
 
   async stop(): Promise<void> {
     if (this._disposed) return;
+    // A start or seek still on its way must not prepare a run after this.
+    this._starts++;
     this._restPosition = this._run === null ? this._restPosition : this.position;
     this._playing = false;
     this._endRun();
+    this._clockWatch.stop();
     await this._control.set(false);
     this._setState("idle");
   }
 
   async dispose(): Promise<void> {
     if (this._disposed) return;
+    this._starts++;
     this._endRun();
+    this._clockWatch.stop();
     this._unlisten?.();
     this._playing = false;
     this._disposed = true;
@@ -319,7 +335,10 @@ export class WebAudioEngine<Tag = unknown> implements PlaybackEngine<Tag> {
     run.segments.push(segment);
     this._announced = segment;
     this._restPosition = positionMs;
+    const moved = index !== this._index;
     this._setIndex(index, announce);
+    // Every change of the current entry is told with the sequence, as a change at a track's end is.
+    if (moved && !announce) this._emitSequence();
     this._setState("loading");
     this._emitPlayback();
     await this._feeder.openSegment(run, segment, FIRST_CHUNK_SECONDS);
@@ -358,6 +377,7 @@ export class WebAudioEngine<Tag = unknown> implements PlaybackEngine<Tag> {
   // ---- the watch: announces the entry the clock has reached
 
   private _watch(): void {
+    if (!this._playing) return;
     this._clockWatch.start();
     this._armBoundary();
   }
