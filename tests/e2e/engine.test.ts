@@ -166,6 +166,75 @@ describe("stop and pause", () => {
   });
 });
 
+describe("faults while playing", () => {
+  const MISSING = "/fixture-audio/missing.flac";
+
+  it("waits on an entry while the server cannot be reached, and goes on with it when the server answers", async () => {
+    await engineOver([A, B, C]);
+    // The server stops answering for the second entry (a dropped network, a server restarting).
+    const blocked = `**${B}`;
+    await page.route(blocked, (route) => route.abort("connectionrefused"));
+    await page.evaluate(async () => {
+      const { s, page } = window as unknown as Window;
+      await s.engine.setAudioSource(s.playlist);
+      await s.engine.play();
+      // The first entry plays out, then playback waits on the second: buffering, nothing skipped.
+      await page.until(() => s.engine.currentIndex === 1 && s.engine.processingState === "buffering", 15_000);
+    });
+    await page.unroute(blocked);
+    const result = await page.evaluate(async () => {
+      const { s, page } = window as unknown as Window;
+      await page.until(() => s.engine.processingState === "completed", 30_000);
+      return {
+        failures: s.log.filter((l) => l.kind === "failure").length,
+        indices: s.log.filter((l) => l.kind === "index").map((l) => l.value),
+        connection: s.log.filter((l) => l.kind === "connection").map((l) => l.value),
+        playing: s.engine.playing,
+      };
+    });
+    expect(result).toEqual({ failures: 0, indices: [0, 1, 2], connection: [false, true], playing: true });
+  });
+
+  it("after a broken last entry, keeps its session paused on it, and play starts from an entry that plays", async () => {
+    await engineOver([A, MISSING]);
+    const result = await page.evaluate(async () => {
+      const { s, page } = window as unknown as Window;
+      await s.engine.setAudioSource(s.playlist);
+      // A tap on its row: the seek is started, and play is asked for at once.
+      void s.engine.seek(0, 1);
+      await s.engine.play();
+      await page.until(() => s.engine.processingState === "completed" && !s.engine.playing);
+      const states = s.log
+        .filter((l) => l.kind === "playback")
+        .map((l) => (l.value as { processingState: string }).processingState);
+      await s.engine.play();
+      await page.until(() => s.engine.processingState === "ready" && s.engine.position > 100);
+      return {
+        idle: states.slice(1).includes("idle"),
+        index: s.engine.currentIndex,
+        playing: s.engine.playing,
+      };
+    });
+    expect(result).toEqual({ idle: false, index: 0, playing: true });
+  });
+
+  it("gives up after five broken entries in a row, paused, instead of walking the whole queue", async () => {
+    await engineOver([...Array.from({ length: 8 }, (_, i) => `${MISSING}?${i}`), A]);
+    const result = await page.evaluate(async () => {
+      const { s, page } = window as unknown as Window;
+      await s.engine.setAudioSource(s.playlist);
+      await s.engine.play();
+      await page.until(() => s.log.some((l) => l.kind === "gaveUp"), 15_000);
+      await page.until(() => !s.engine.playing);
+      return {
+        failures: s.log.filter((l) => l.kind === "failure").length,
+        state: s.engine.processingState,
+      };
+    });
+    expect(result).toEqual({ failures: 5, state: "completed" });
+  });
+});
+
 describe("next and previous", () => {
   // loop mode, entry to start at (500 ms into it), the call, the entry and position after it
   const cases: [string, number, "seekToNext" | "seekToPrevious", number, number][] = [

@@ -26,6 +26,7 @@ import { HEADER_COLLAPSED, HEADER_EXPANDED, headerExtent } from "./header_extent
 import { MusicHeader } from "./music_header.tsx";
 import { PermissionDialog } from "./permission_dialog.tsx";
 import { getStoragePermission } from "./permission_flow.ts";
+import { PlaybackNoticeBar } from "./playback_notice.tsx";
 import { CompactPlayerBar, FullPlayerBar, PLAYER_BAR_HEIGHT } from "./player_bar.tsx";
 import { buildAlbumSheet, buildAllSongSheet, buildSheet } from "./song_sheets.tsx";
 
@@ -180,6 +181,7 @@ export function MobileBody({ showGalleryButton }: { showGalleryButton: boolean }
       ) : (
         <FullPlayerBar />
       )}
+      <PlaybackNoticeBar pageManager={pageManager} />
     </div>
   );
 }

@@ -1,10 +1,12 @@
 import type { Clock, Schedule } from "../common/clock.ts";
+import type { PlaybackNotice } from "../common/playback_notice.ts";
 import { PublishedValue } from "../common/published.ts";
 import { SessionState, type RepeatMode, type ShuffleMode } from "../common/session_state.ts";
 import type { TrackItem } from "../common/track_item.ts";
 import { UriAudioSource } from "../platform/engine/audio_source.ts";
 import { ConcatenatedPlaylist } from "../platform/engine/concatenated_playlist.ts";
 import type { PlaybackEngine, PlaybackEvent, SequenceState } from "../platform/engine/playback_engine.ts";
+import { MAX_SKIPS } from "../platform/engine/feeder.ts";
 import { WebAudioEngine } from "../platform/engine/web_audio_engine.ts";
 import type { AudioHandler, MediaSessionConfig } from "../platform/media_session/audio_handler.ts";
 import { mediaSessionService } from "../platform/media_session/media_session_service.ts";
@@ -60,6 +62,7 @@ export class MyAudioHandler implements AudioHandler {
   readonly sessionState: PublishedValue<SessionState>;
   readonly queue: PublishedValue<TrackItem[]>;
   readonly currentItem: PublishedValue<TrackItem | null>;
+  readonly notice: PublishedValue<PlaybackNotice | null>;
 
   private readonly _clock: Clock;
   private readonly _log: (line: string) => void;
@@ -76,11 +79,13 @@ export class MyAudioHandler implements AudioHandler {
     this.sessionState = new PublishedValue(SessionState.initial(this._clock), schedule);
     this.queue = new PublishedValue<TrackItem[]>([], schedule);
     this.currentItem = new PublishedValue<TrackItem | null>(null, schedule);
+    this.notice = new PublishedValue<PlaybackNotice | null>(null, schedule);
     void this._loadEmptyPlaylist();
     this._notifyAudioHandlerAboutPlaybackEvents();
     this._listenForDurationChanges();
     this._listenForCurrentSongIndexChanges();
     this._listenForSequenceStateChanges();
+    this._listenForTroubles();
   }
 
   play(): Promise<void> {
@@ -259,6 +264,18 @@ export class MyAudioHandler implements AudioHandler {
       }
       this.queue.add(queue);
     });
+  }
+
+  /** A song that cannot be played and a server that does not answer are said, not passed over in silence. */
+  private _listenForTroubles(): void {
+    this.player.onEntryFailure?.((failure) => {
+      const item = this.playlistSource.children[failure.index]?.tag;
+      this.notice.add({ kind: "unplayable", title: item?.title ?? `song ${failure.index + 1}` });
+    });
+    this.player.onConnection?.((reachable) =>
+      this.notice.add({ kind: reachable ? "reachable" : "unreachable" }),
+    );
+    this.player.onGaveUp?.(() => this.notice.add({ kind: "gaveUp", count: MAX_SKIPS }));
   }
 
   /**

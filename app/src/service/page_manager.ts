@@ -7,6 +7,7 @@ import {
   RepeatState,
 } from "../boutton/button_class.ts";
 import { ObservableValue } from "../common/observable.ts";
+import type { PlaybackNotice } from "../common/playback_notice.ts";
 import type { SessionState } from "../common/session_state.ts";
 import { TrackItem } from "../common/track_item.ts";
 import type { AudioHandler, PositionFeed } from "../platform/media_session/audio_handler.ts";
@@ -70,6 +71,8 @@ export class PageManager {
   readonly playButton = new PlayButtonNotifier();
   readonly isLastSong = new ObservableValue<boolean>(true);
   readonly shuffleEnabled = new ObservableValue<boolean>(false);
+  /** The latest trouble while playing, for a short message; each one is a new object. */
+  readonly notice = new ObservableValue<PlaybackNotice | null>(null);
   readonly audioHandler: AudioHandler;
   readonly libraryQuery: SongSource;
 
@@ -146,6 +149,7 @@ export class PageManager {
     this._listenToBufferedPosition();
     this._listenToTotalDuration();
     this._listenToChangesInSong();
+    this.audioHandler.notice?.listen((notice) => (this.notice.value = notice));
   }
 
   private async _loadPlaylist(): Promise<void> {

@@ -6,7 +6,7 @@ import { ConcatenatedPlaylist } from "../../../app/src/platform/engine/concatena
 import { WebAudioEngine } from "../../../app/src/platform/engine/web_audio_engine.ts";
 
 export interface Logged {
-  kind: "playback" | "duration" | "index" | "sequence" | "failure";
+  kind: "playback" | "duration" | "index" | "sequence" | "failure" | "connection" | "gaveUp";
   value: unknown;
   at: number;
 }
@@ -108,6 +108,8 @@ export async function setup(
   engine.onCurrentIndex(record("index"));
   engine.onSequenceState(record("sequence"));
   engine.onEntryFailure(record("failure"));
+  engine.onConnection(record("connection"));
+  engine.onGaveUp(() => record("gaveUp")(null));
   const playlist = new ConcatenatedPlaylist<string>(uris.map((uri) => new UriAudioSource(uri, uri)));
   return { engine, playlist, context, log, capture };
 }

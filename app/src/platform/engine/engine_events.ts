@@ -14,4 +14,8 @@ export interface EngineEvents<Tag> extends Record<string, unknown> {
   index: number | null;
   sequence: SequenceState<Tag> | null;
   failure: EntryFailure;
+  /** False while playback waits for a server that does not answer; true when it answers again. */
+  connection: boolean;
+  /** Too many entries in a row could not be played: playback has paused. */
+  gaveUp: null;
 }

@@ -1,5 +1,6 @@
 import type { EntryFailure } from "./engine_events.ts";
 import { TrackError } from "./gapless_info.ts";
+import { isUnreachable, waitForServer } from "./reachability.ts";
 import { Segment, type Run } from "./timeline.ts";
 import { TrackStream } from "./track_stream.ts";
 
@@ -8,6 +9,8 @@ const AHEAD_LOW = 10;
 const AHEAD_HIGH = 15;
 const CHUNK_SECONDS = 2;
 const MIN_CHUNK_SECONDS = 0.3;
+/** Broken entries skipped one after another before playback gives up and pauses. */
+export const MAX_SKIPS = 5;
 
 /** What the feeder needs of the engine. */
 export interface FeedHost {
@@ -24,6 +27,10 @@ export interface FeedHost {
   /** A segment's first chunk is scheduled, or the segment failed. */
   opened(run: Run, segment: Segment): void;
   failed(failure: EntryFailure): void;
+  /** The server cannot be reached (false) while the run waits on an entry, or answers again (true). */
+  connection(reachable: boolean): void;
+  /** MAX_SKIPS entries in a row could not be played: the run ends after the last good audio. */
+  gaveUp(): void;
   /** Something was scheduled: the buffered position may have moved. */
   scheduled(): void;
   /** Segments were added or the end was found: the boundary timer is set again. */
@@ -62,23 +69,64 @@ export class RunFeeder {
       segment.endFrame = segment.startFrame;
       return;
     }
-    try {
-      const stream = await TrackStream.open(uri, segment.offsetMs, this._host.sampleRate);
-      if (run.cancelled || !run.segments.includes(segment)) {
-        stream.close();
-        return;
+    for (;;) {
+      try {
+        const stream = await TrackStream.open(uri, segment.offsetMs, this._host.sampleRate);
+        if (run.cancelled || !run.segments.includes(segment)) {
+          stream.close();
+          return;
+        }
+        segment.stream = stream;
+        segment.duration = stream.duration;
+        this._host.durationKnown(segment);
+        await this._readInto(run, segment, firstSeconds);
+      } catch (error) {
+        // Without the server the entry is not broken: the run waits on it, and goes on when it answers.
+        if (await this._waitedForServer(run, segment, uri, error)) {
+          segment.stream?.close();
+          segment.stream = null;
+          continue;
+        }
+        if (run.cancelled || !run.segments.includes(segment)) return;
+        this._fail(run, segment, uri, error);
       }
-      segment.stream = stream;
-      segment.duration = stream.duration;
-      this._host.durationKnown(segment);
-      await this._readInto(run, segment, firstSeconds);
-    } catch (error) {
-      this._fail(run, segment, uri, error);
+      break;
     }
     if (this._host.isCurrent(run)) this._host.opened(run, segment);
   }
 
+  /** True once the server answers again after `error` came from not reaching it; false for a broken file. */
+  private async _waitedForServer(run: Run, segment: Segment, uri: string, error: unknown): Promise<boolean> {
+    if (run.cancelled || !run.segments.includes(segment) || !(await isUnreachable(error, uri))) return false;
+    this._host.connection(false);
+    const back = await waitForServer(uri, run);
+    if (back) this._host.connection(true);
+    return back && !run.cancelled && run.segments.includes(segment);
+  }
+
+  /** A read that failed for want of the server: the same entry is opened again where its audio stopped. */
+  private async _resumeRead(run: Run, segment: Segment, error: unknown): Promise<boolean> {
+    const stream = segment.stream;
+    if (stream === null) return false;
+    const uri = stream.uri;
+    if (!(await this._waitedForServer(run, segment, uri, error))) return false;
+    stream.close();
+    try {
+      segment.stream = await TrackStream.open(uri, stream.nextMs, this._host.sampleRate);
+    } catch (reopenError) {
+      segment.stream = null;
+      return this._resumeRead(run, segment, reopenError);
+    }
+    if (run.cancelled || !run.segments.includes(segment)) segment.stream.close();
+    return true;
+  }
+
   private _fail(run: Run, segment: Segment, uri: string, error: unknown): void {
+    // A run ended by a seek or a stop breaks off its reads: that is no fault of the entry.
+    if (run.cancelled) {
+      segment.stream?.close();
+      return;
+    }
     segment.failed = run.lastSegment === segment && run.scheduledUntil === segment.startFrame;
     segment.stream?.close();
     if (segment.endFrame === null) segment.endFrame = run.scheduledUntil;
@@ -119,7 +167,8 @@ export class RunFeeder {
           await this._readInto(run, segment, this._chunkSeconds(run));
           failures = 0;
         } catch (error) {
-          this._fail(run, segment, segment.stream?.uri ?? "", error);
+          if (!(await this._resumeRead(run, segment, error)))
+            this._fail(run, segment, segment.stream?.uri ?? "", error);
         }
         continue;
       }
@@ -137,9 +186,10 @@ export class RunFeeder {
         this._host.planned();
         return;
       }
-      if (segment.failed && ++failures >= this._host.entryCount()) {
+      if (segment.failed && ++failures >= Math.min(MAX_SKIPS, this._host.entryCount())) {
         run.completeFrame = segment.endFrame;
         this._host.planned();
+        if (failures >= MAX_SKIPS) this._host.gaveUp();
         return;
       }
       const following = new Segment(next, segment.endFrame, 0);

@@ -4,6 +4,8 @@ export class TrackError extends Error {
   constructor(
     message: string,
     readonly uri: string,
+    /** The server did not answer: the file may be fine. */
+    readonly unreachable = false,
   ) {
     super(message);
     this.name = "TrackError";
@@ -19,8 +21,10 @@ export async function fetchGaplessInfo(uri: string, signal?: AbortSignal): Promi
   try {
     response = await fetch(uri, { method: "HEAD", signal: signal ?? null });
   } catch (error) {
-    throw new TrackError(`cannot reach ${uri}: ${String(error)}`, uri);
+    throw new TrackError(`cannot reach ${uri}: ${String(error)}`, uri, true);
   }
+  if (response.status === 502 || response.status === 503 || response.status === 504)
+    throw new TrackError(`cannot reach ${uri}: the gateway answered ${response.status}`, uri, true);
   if (!response.ok) throw new TrackError(`${uri} answered ${response.status}`, uri);
   return parseGapless(response.headers.get(GAPLESS_HEADER));
 }

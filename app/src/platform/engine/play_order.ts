@@ -86,3 +86,16 @@ export function removeFromOrder(order: number[], index: number): void {
   for (let i = 0; i < order.length; i++)
     if ((order[i] as number) > index) order[i] = (order[i] as number) - 1;
 }
+
+/**
+ * Where play starts again after the end: the current entry unless it is known broken, else the first
+ * entry in play order that is not, else the current one.
+ */
+export function firstPlayable(order: PlayOrder, current: number, broken: ReadonlySet<number>): number {
+  if (!broken.has(current)) return current;
+  for (let position = 0; position < order.length && position <= broken.size; position++) {
+    const entry = order.entryAt(position);
+    if (!broken.has(entry)) return entry;
+  }
+  return current;
+}

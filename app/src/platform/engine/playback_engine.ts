@@ -67,4 +67,10 @@ export interface PlaybackEngine<Tag = unknown> {
   /** Always before the first duration of the new entry. */
   onCurrentIndex(listener: (index: number | null) => void): void;
   onSequenceState(listener: (state: SequenceState<Tag> | null) => void): void;
+  /** An entry that cannot be played (not found, not audio); playback goes on with the next. */
+  onEntryFailure?(listener: (failure: { readonly index: number; readonly message: string }) => void): void;
+  /** False while playback waits for a server that does not answer, true once it answers again. */
+  onConnection?(listener: (reachable: boolean) => void): void;
+  /** Several entries in a row could not be played, and playback paused. */
+  onGaveUp?(listener: () => void): void;
 }

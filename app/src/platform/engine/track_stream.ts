@@ -35,7 +35,7 @@ export class TrackStream {
     if (info?.totalSamples != null) startFrame = Math.min(startFrame, info.totalSamples);
     const delay = info?.encoderDelay ?? 0;
     const raw = await openRawStream(uri, delay + startFrame, info).catch((error: unknown) => {
-      throw error instanceof TrackError ? new TrackError(error.message, uri) : error;
+      throw error instanceof TrackError ? new TrackError(error.message, uri, error.unreachable) : error;
     });
     if (rate === null && startMs > 0) {
       // Without the server's figures the start is found in the decoded stream, at the decoder's rate.
@@ -61,6 +61,11 @@ export class TrackStream {
     if (total !== null) return (total * 1000) / this._raw.sampleRate;
     if (this._ended) return ((this.startFrame + this._kept) * 1000) / this._raw.sampleRate;
     return null;
+  }
+
+  /** Milliseconds into the entry at which the next frame `read` gives begins, at the file's rate. */
+  get nextMs(): number {
+    return ((this.startFrame + this._kept) * 1000) / this._raw.sampleRate;
   }
 
   get ended(): boolean {

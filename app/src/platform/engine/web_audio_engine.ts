@@ -6,6 +6,7 @@ import type { ConcatenatedPlaylist, PlaylistEdit } from "./concatenated_playlist
 import type { EngineEvents, EntryFailure } from "./engine_events.ts";
 import { Notifier } from "./notifier.ts";
 import {
+  firstPlayable,
   insertIntoOrder,
   nextEntry,
   previousEntry,
@@ -71,6 +72,9 @@ export class WebAudioEngine<Tag = unknown> implements PlaybackEngine<Tag> {
   private readonly _control: ContextControl;
   private readonly _clockWatch = new ClockWatch(WATCH_MS, () => this._check());
   private _lastBuffered = -1;
+  /** Entries that answered an error since the last edit: play after the end starts elsewhere. */
+  private readonly _broken = new Set<number>();
+  private _givenUp = false;
   private readonly _feeder: RunFeeder;
 
   constructor(options: WebAudioEngineOptions = {}) {
@@ -93,9 +97,17 @@ export class WebAudioEngine<Tag = unknown> implements PlaybackEngine<Tag> {
       opened: (_run, segment) => {
         if (this._state !== "loading") return;
         if (!segment.failed) this._setState("ready");
-        else if (this._nextAfter(segment) === null) this._setState("idle");
+        else if (this._nextAfter(segment) === null) this._endPaused();
       },
-      failed: (failure) => this._notifier.emit("failure", failure),
+      failed: (failure) => {
+        this._broken.add(failure.index);
+        this._notifier.emit("failure", failure);
+      },
+      connection: (reachable) => this._notifier.emit("connection", reachable),
+      gaveUp: () => {
+        this._givenUp = true;
+        this._notifier.emit("gaveUp", null);
+      },
       scheduled: () => this._emitBufferedIfMoved(),
       planned: () => this._armBoundary(),
     });
@@ -182,6 +194,12 @@ export class WebAudioEngine<Tag = unknown> implements PlaybackEngine<Tag> {
   onEntryFailure(listener: (failure: EntryFailure) => void): void {
     this._notifier.listen("failure", listener);
   }
+  onConnection(listener: (reachable: boolean) => void): void {
+    this._notifier.listen("connection", listener);
+  }
+  onGaveUp(listener: () => void): void {
+    this._notifier.listen("gaveUp", () => listener());
+  }
 
   // ---- operations
 
@@ -205,7 +223,11 @@ export class WebAudioEngine<Tag = unknown> implements PlaybackEngine<Tag> {
     // An empty queue has nothing to start: announcing playing would leave a Pause button over silence.
     if (this._disposed || this._playing || this._entries().length === 0) return;
     this._playing = true;
-    if (this._run === null && this._index !== null) await this._start(this._index, this._restPosition, false);
+    if (this._state === "completed" && this._index !== null) {
+      // After the end (or after giving up on broken entries) play starts again, from an entry that plays.
+      await this._start(firstPlayable(this._playOrder(), this._index, this._broken), 0, false);
+    } else if (this._run === null && this._index !== null)
+      await this._start(this._index, this._restPosition, false);
     // Announced before the context has resumed: a browser may hold that back until the user interacts.
     this._emitPlayback();
     this._watch();
@@ -347,6 +369,16 @@ export class WebAudioEngine<Tag = unknown> implements PlaybackEngine<Tag> {
     void this._feeder.feed(run);
   }
 
+  /** The end of what can be played: paused on it, the session kept (its title and controls stay). */
+  private _endPaused(): void {
+    this._givenUp = false;
+    this._playing = false;
+    this._clockWatch.stop();
+    void this._control.set(false);
+    this._setState("completed");
+    this._emitPlayback();
+  }
+
   private _endRun(fadeMs = 0): void {
     this._run?.stop(fadeMs);
     this._run = null;
@@ -401,7 +433,8 @@ export class WebAudioEngine<Tag = unknown> implements PlaybackEngine<Tag> {
     const now = this._nowFrame();
     if (run.completeFrame !== null && now >= run.completeFrame) {
       if (this._state !== "completed") {
-        this._setState("completed");
+        if (this._givenUp) this._endPaused();
+        else this._setState("completed");
         this._clockWatch.stop();
       }
       return;
@@ -429,6 +462,7 @@ export class WebAudioEngine<Tag = unknown> implements PlaybackEngine<Tag> {
 
   private _onEdit(edit: PlaylistEdit): void {
     if (this._disposed) return;
+    this._broken.clear();
     if (edit.kind === "insert") insertIntoOrder(this._order, edit.index, edit.count);
     else removeFromOrder(this._order, edit.index);
     for (const segment of this._run?.segments ?? []) segment.index = indexAfterEdit(segment.index, edit);

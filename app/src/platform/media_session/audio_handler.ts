@@ -1,3 +1,4 @@
+import type { PlaybackNotice } from "../../common/playback_notice.ts";
 import type { PublishedValue, Unsubscribe } from "../../common/published.ts";
 import type { RepeatMode, SessionState, ShuffleMode } from "../../common/session_state.ts";
 import type { TrackItem } from "../../common/track_item.ts";
@@ -11,6 +12,8 @@ export interface AudioHandler {
   /** Edited in place and published again by the queue operations; a new list only on a new play order. */
   readonly queue: PublishedValue<TrackItem[]>;
   readonly currentItem: PublishedValue<TrackItem | null>;
+  /** Troubles while playing, for a short message on the screen; a handler may have none. */
+  readonly notice?: PublishedValue<PlaybackNotice | null>;
 
   play(): Promise<void>;
   pause(): Promise<void>;
