@@ -137,6 +137,28 @@ describe("stop and pause", () => {
     expect(result).toEqual({ state: "idle", playing: false, held: 0 });
   });
 
+  it("starts the context and whatever carries the output in the caller's own task, as a tap needs", async () => {
+    await engineOver([A]);
+    const result = await page.evaluate(async () => {
+      const { s, page } = window as unknown as Window;
+      await s.engine.setAudioSource(s.playlist);
+      let resumed = 0;
+      let carried = 0;
+      const resume = s.context.resume.bind(s.context);
+      s.context.resume = () => {
+        resumed++;
+        return resume();
+      };
+      s.output.onStart(() => carried++);
+      const playing = s.engine.play();
+      const inTask = { resumed, carried };
+      await playing;
+      await page.until(() => s.context.state === "running");
+      return inTask;
+    });
+    expect(result).toEqual({ resumed: 1, carried: 1 });
+  });
+
   it("sets no timer of its own going while paused", async () => {
     await engineOver([A, B]);
     const fired = await page.evaluate(async () => {

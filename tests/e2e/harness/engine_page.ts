@@ -73,6 +73,7 @@ export class Capture {
 
 export interface Setup {
   engine: WebAudioEngine<string>;
+  output: AudioOutput;
   playlist: ConcatenatedPlaylist<string>;
   context: AudioContext;
   log: Logged[];
@@ -111,7 +112,7 @@ export async function setup(
   engine.onConnection(record("connection"));
   engine.onGaveUp(() => record("gaveUp")(null));
   const playlist = new ConcatenatedPlaylist<string>(uris.map((uri) => new UriAudioSource(uri, uri)));
-  return { engine, playlist, context, log, capture };
+  return { engine, output, playlist, context, log, capture };
 }
 
 /**

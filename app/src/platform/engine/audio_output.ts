@@ -7,6 +7,7 @@ export class AudioOutput {
   readonly node: GainNode;
   private _stream: MediaStreamAudioDestinationNode | null = null;
   private _speakers = true;
+  private readonly _starters: (() => void)[] = [];
 
   constructor(context?: AudioContext) {
     this.context = context ?? new AudioContext();
@@ -21,6 +22,19 @@ export class AudioOutput {
       this.node.connect(this._stream);
     }
     return this._stream.stream;
+  }
+
+  /** `listener` runs whenever playback is asked for, in the same task as the request (the user's gesture). */
+  onStart(listener: () => void): void {
+    this._starters.push(listener);
+  }
+
+  /**
+   * Playback is asked for: whatever carries the output starts now. Mobile browsers let background audio and
+   * the lock screen's controls follow only output started inside a gesture.
+   */
+  starting(): void {
+    for (const starter of this._starters) starter();
   }
 
   /** Whether the output also goes to the context's own destination; off while a media element carries it. */

@@ -223,6 +223,9 @@ export class WebAudioEngine<Tag = unknown> implements PlaybackEngine<Tag> {
     // An empty queue has nothing to start: announcing playing would leave a Pause button over silence.
     if (this._disposed || this._playing || this._entries().length === 0) return;
     this._playing = true;
+    // The context and the carrier start in the caller's task, which is the user's gesture for a tap.
+    const running = this._control.set(true);
+    this._output.starting();
     if (this._state === "completed" && this._index !== null) {
       // After the end (or after giving up on broken entries) play starts again, from an entry that plays.
       await this._start(firstPlayable(this._playOrder(), this._index, this._broken), 0, false);
@@ -231,7 +234,7 @@ export class WebAudioEngine<Tag = unknown> implements PlaybackEngine<Tag> {
     // Announced before the context has resumed: a browser may hold that back until the user interacts.
     this._emitPlayback();
     this._watch();
-    await this._control.set(true);
+    await running;
     this._armBoundary();
     // The feeder sleeps without a timer while the clock stands.
     this._run?.wake();

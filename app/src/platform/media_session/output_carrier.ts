@@ -7,7 +7,9 @@ import type { AudioOutput } from "../engine/audio_output.ts";
 export class OutputCarrier {
   private _element: HTMLAudioElement | null = null;
 
-  constructor(private readonly _output: AudioOutput) {}
+  constructor(private readonly _output: AudioOutput) {
+    _output.onStart(() => this.play());
+  }
 
   play(): void {
     const element = (this._element ??= this._create());
