@@ -31,6 +31,8 @@ export interface Library {
   start(log: (line: string) => void): void;
   /** Completes once the first scan is done and the folder is watched. */
   watching(): Promise<void>;
+  /** The folders watched for changes: the music folder, then those outside it that links lead to. */
+  watchedFolders(): string[];
   scanOnce(): Promise<ScanSummary>;
   /** Starts the threads, so that start-up is not counted in the first scan. */
   warm(): Promise<void>;
@@ -50,10 +52,18 @@ export function composeLibrary(options: LibraryOptions): Library {
   const index = new SongIndex(indexFile(options.dataDir, root));
   const pool = new ParsePool(options.parseThreads);
   const walker = new TreeWalker();
+  let watcher: FolderWatcher | null = null;
   const absolute = (relative: string): string => join(root ?? "", relative);
   const scanner = new LibraryScanner({
     index,
-    walk: (onBatch) => (root === null ? Promise.resolve() : walker.walk(root, onBatch)),
+    walk: (onBatch) =>
+      root === null
+        ? Promise.resolve()
+        : walker.walk(root, (batch) => {
+            // Folders that links lead to are watched too, once the walk's loop guard has let them pass.
+            if (batch.linked !== undefined && batch.linked.length > 0) void watcher?.watchAlso(batch.linked);
+            onBatch(batch);
+          }),
     read: (files) => pool.read(files),
     absolute,
     now: () => performance.now(),
@@ -78,7 +88,6 @@ export function composeLibrary(options: LibraryOptions): Library {
     musicDir: options.musicDir,
     folderProblem,
   });
-  let watcher: FolderWatcher | null = null;
   let closed = false;
   let watching: Promise<void> = Promise.resolve();
 
@@ -100,28 +109,28 @@ export function composeLibrary(options: LibraryOptions): Library {
     start(log) {
       if (root === null) return;
       const firstScan = index.count() === 0;
-      const stopBar = firstScan ? showScanProgress(() => scanner.progress) : () => undefined;
-      watching = scanner
-        .scan()
-        .then(
-          (summary) => {
-            stopBar();
+      // Watching starts before the scan, so a change made while the scan runs is scanned once more.
+      const folderWatcher = new FolderWatcher(root, () => rescan(log));
+      watcher = folderWatcher;
+      watching = folderWatcher
+        .start((message) => log(`the music folder is not watched for changes: ${message}`))
+        .then(async () => {
+          if (closed) return;
+          const stopBar = firstScan ? showScanProgress(() => scanner.progress) : () => undefined;
+          try {
+            const summary = await scanner.scan();
             if (firstScan)
               log(`Indexed ${summary.songs} songs in ${summary.seconds} s (${summary.errors} unreadable)`);
             void songList.get();
-          },
-          (error: unknown) => {
-            stopBar();
+          } catch (error) {
             log(`the music folder could not be scanned: ${(error as Error).message}`);
-          },
-        )
-        .then(async () => {
-          if (closed) return;
-          watcher = new FolderWatcher(root, () => rescan(log));
-          await watcher.start((message) => log(`the music folder is not watched for changes: ${message}`));
+          } finally {
+            stopBar();
+          }
         });
     },
     watching: () => watching,
+    watchedFolders: () => watcher?.watched ?? [],
     scanOnce: () => scanner.scan(),
     async warm() {
       await Promise.all([pool.warm(), walker.warm()]);

@@ -53,6 +53,7 @@ export class LibraryService {
       songs: progress.songs,
       errors: progress.failed.length,
       failed: progress.failed.map((failure) => failure.path),
+      ...(progress.problem === undefined ? {} : { problem: progress.problem }),
     };
   }
 

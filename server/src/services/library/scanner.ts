@@ -83,7 +83,11 @@ export class LibraryScanner {
   }
 
   private _changed(): void {
-    this._songs = this._ports.index.count();
+    try {
+      this._songs = this._ports.index.count();
+    } catch {
+      // An index that cannot be read keeps the last count; the scan's problem says why.
+    }
     for (const listener of this._listeners) listener();
   }
 
@@ -190,21 +194,26 @@ export class LibraryScanner {
       await this._ports.walk(onBatch);
       submit();
       await Promise.all(reads);
-    } catch (error) {
-      this._progress = { ...progress, state: "idle" };
-      if (changes.added.length > 0 && first) {
-        index.add(changes.added.splice(0));
-        this._changed();
+      for (const [path, row] of known) {
+        const gone = !seen.has(path) && !unreadableFolders.some((folder) => path.startsWith(folder));
+        if (gone || failures.has(path)) changes.removed.push(row.id);
       }
+      changes.failures = [...failures].map(([path, failure]) => ({ path, ...failure }));
+      index.apply(changes);
+    } catch (error) {
+      // Whatever stopped the scan (the folder, a full disk, the index), it ends here and says why.
+      const problem = (error as Error).message;
+      this._progress = { ...progress, state: "idle", problem };
+      if (first && changes.added.length > 0) {
+        try {
+          index.add(changes.added.splice(0));
+        } catch {
+          // The index cannot take them either: the next scan reads them again.
+        }
+      }
+      this._changed();
       throw error;
     }
-
-    for (const [path, row] of known) {
-      const gone = !seen.has(path) && !unreadableFolders.some((folder) => path.startsWith(folder));
-      if (gone || failures.has(path)) changes.removed.push(row.id);
-    }
-    changes.failures = [...failures].map(([path, failure]) => ({ path, ...failure }));
-    index.apply(changes);
     this._lastFailures = progress.failed;
     this._progress = { ...progress, state: "idle" };
     this._changed();

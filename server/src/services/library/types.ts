@@ -44,6 +44,8 @@ export interface WalkProblem {
 export interface WalkBatch {
   files: FoundFile[];
   problems: WalkProblem[];
+  /** Real paths of folders outside the music folder that links lead to. */
+  linked?: string[];
 }
 
 /** One song as the index keeps it. */
@@ -63,4 +65,6 @@ export interface ScanProgress {
   /** Files to parse in this scan, and parsed so far (for a progress bar). */
   toParse: number;
   parsed: number;
+  /** Why the last scan stopped short, when it did. */
+  problem?: string;
 }
