@@ -16,6 +16,8 @@ import { LibraryScanner, type ScanSummary } from "./services/library/scanner.ts"
 import { CONTENT_PREFIX, SongListCache } from "./services/library/song_list.ts";
 import { PermissionService } from "./services/permission.ts";
 
+const THREAD_LINGER_MS = 3000;
+
 export interface LibraryOptions {
   musicDir: string | null;
   photosDir: string | null;
@@ -23,6 +25,10 @@ export interface LibraryOptions {
   /** False: the server runs with library access switched off (the permission answers "restricted"). */
   libraryEnabled: boolean;
   parseThreads?: number;
+  /** How long one file may take to read before it is given up (tests make it short). */
+  fileTimeLimitMs?: number;
+  /** The parser threads' module (tests give one of their own). */
+  parseEntry?: string;
 }
 
 export interface Library {
@@ -50,7 +56,11 @@ export function indexFile(dataDir: string, musicDir: string | null): string {
 export function composeLibrary(options: LibraryOptions): Library {
   const root = options.libraryEnabled ? options.musicDir : null;
   const index = new SongIndex(indexFile(options.dataDir, root));
-  const pool = new ParsePool(options.parseThreads);
+  const pool = new ParsePool({
+    ...(options.parseThreads === undefined ? {} : { threads: options.parseThreads }),
+    ...(options.fileTimeLimitMs === undefined ? {} : { fileTimeLimitMs: options.fileTimeLimitMs }),
+    ...(options.parseEntry === undefined ? {} : { entry: options.parseEntry }),
+  });
   const walker = new TreeWalker();
   let watcher: FolderWatcher | null = null;
   const absolute = (relative: string): string => join(root ?? "", relative);
@@ -91,8 +101,27 @@ export function composeLibrary(options: LibraryOptions): Library {
   let closed = false;
   let watching: Promise<void> = Promise.resolve();
 
+  // The threads end a few seconds after a scan (a burst of changes brings scans close together): an idle
+  // server holds no parser threads.
+  let release: NodeJS.Timeout | null = null;
+  const scan = (): Promise<ScanSummary> => {
+    const run = scanner.scan();
+    void run
+      .catch(() => undefined)
+      .then(() => {
+        if (release !== null) clearTimeout(release);
+        release = setTimeout(() => {
+          release = null;
+          if (closed || scanner.progress.state === "scanning") return;
+          void Promise.all([pool.release(), walker.release()]);
+        }, THREAD_LINGER_MS);
+        release.unref();
+      });
+    return run;
+  };
+
   const rescan = (log: (line: string) => void): void => {
-    void scanner.scan().then(
+    void scan().then(
       () => void songList.get(),
       (error: unknown) => log(`the music folder could not be scanned: ${(error as Error).message}`),
     );
@@ -118,7 +147,7 @@ export function composeLibrary(options: LibraryOptions): Library {
           if (closed) return;
           const stopBar = firstScan ? showScanProgress(() => scanner.progress) : () => undefined;
           try {
-            const summary = await scanner.scan();
+            const summary = await scan();
             if (firstScan)
               log(`Indexed ${summary.songs} songs in ${summary.seconds} s (${summary.errors} unreadable)`);
             void songList.get();
@@ -131,12 +160,13 @@ export function composeLibrary(options: LibraryOptions): Library {
     },
     watching: () => watching,
     watchedFolders: () => watcher?.watched ?? [],
-    scanOnce: () => scanner.scan(),
+    scanOnce: scan,
     async warm() {
       await Promise.all([pool.warm(), walker.warm()]);
     },
     async close() {
       closed = true;
+      if (release !== null) clearTimeout(release);
       await watcher?.stop();
       await pool.close();
       await scanner.idle();

@@ -7,6 +7,7 @@ import { readMp3 } from "./mp3.ts";
 import { readMp4 } from "./mp4.ts";
 import { readOgg } from "./ogg.ts";
 import { SyncFileTokenizer } from "./sync_tokenizer.ts";
+import { limitTags, type TagRewrite } from "./tag_limits.ts";
 
 /** Tag text without NULs, control characters and surrounding blanks; null when nothing is left. */
 function clean(text: string | undefined | null): string | null {
@@ -143,18 +144,30 @@ function sniff(head: Buffer): string | null {
   return null;
 }
 
-/** Parses by the format the bytes show (a misnamed file is read as what it is), else by the name. */
-async function parseByContent(path: string, options: IOptions): Promise<IAudioMetadata> {
+/**
+ * Parses by the format the bytes show (a misnamed file is read as what it is), else by the name, with its
+ * tags cut to the limits first. `notes` say what was cut.
+ */
+export async function parseByContent(
+  path: string,
+  options: IOptions,
+): Promise<{ metadata: IAudioMetadata; notes: string[] }> {
   const source = new FileSource(path);
   let actual: string | null;
+  let rewrite: TagRewrite | null;
   try {
     actual = sniff(source.read(0, 12));
+    rewrite = limitTags(source);
   } finally {
     source.close();
   }
-  const tokenizer = new SyncFileTokenizer(path, actual ?? BY_EXTENSION[extname(path).toLowerCase()]);
+  const tokenizer = new SyncFileTokenizer(
+    path,
+    actual ?? BY_EXTENSION[extname(path).toLowerCase()],
+    rewrite ?? undefined,
+  );
   try {
-    return await parseFromTokenizer(tokenizer, options);
+    return { metadata: await parseFromTokenizer(tokenizer, options), notes: rewrite?.notes ?? [] };
   } finally {
     await tokenizer.close();
   }
@@ -164,8 +177,9 @@ async function parseByContent(path: string, options: IOptions): Promise<IAudioMe
 export async function readSongFile(path: string, size: number): Promise<ReadResult> {
   if (size === 0) return { ok: false, error: "the file is empty" };
   let metadata: IAudioMetadata;
+  let notes: string[];
   try {
-    metadata = await parseByContent(path, { skipCovers: false, duration: false });
+    ({ metadata, notes } = await parseByContent(path, { skipCovers: false, duration: false }));
   } catch (error) {
     // Removed since the walk found it: not a bad file, just not there.
     if (isGone(error)) return { ok: false, error: "it is gone", gone: true };
@@ -214,7 +228,7 @@ export async function readSongFile(path: string, size: number): Promise<ReadResu
     mime: MIME[kind],
     embeddedArt: selectCover(common.picture) !== null,
   };
-  return { ok: true, song };
+  return notes.length === 0 ? { ok: true, song } : { ok: true, song, notes };
 }
 
 const ERRNO_TEXT: Record<string, string> = {

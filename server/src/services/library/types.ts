@@ -21,7 +21,9 @@ export interface ParsedSong {
   embeddedArt: boolean;
 }
 
-export type ReadResult = { ok: true; song: ParsedSong } | { ok: false; error: string; gone?: boolean };
+export type ReadResult =
+  /** `notes`: what of its tags was cut to the limits, in words. */
+  { ok: true; song: ParsedSong; notes?: string[] } | { ok: false; error: string; gone?: boolean };
 
 /** One audio file found by the walk. */
 export interface FoundFile {
