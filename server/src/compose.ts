@@ -92,6 +92,9 @@ export function composeLibrary(options: LibraryOptions): Library {
     artwork: new ArtworkStore(join(options.dataDir, "artwork")),
     folders,
     folderProblem,
+    rescan: () => {
+      if (!closed) rescan(noteLog);
+    },
   });
   const permissions = new PermissionService({
     libraryEnabled: options.libraryEnabled,
@@ -99,6 +102,8 @@ export function composeLibrary(options: LibraryOptions): Library {
     folderProblem,
   });
   let closed = false;
+  // Where scans started by a request report: the log given to start.
+  let noteLog: (line: string) => void = () => undefined;
   let watching: Promise<void> = Promise.resolve();
 
   // The threads end a few seconds after a scan (a burst of changes brings scans close together): an idle
@@ -121,6 +126,7 @@ export function composeLibrary(options: LibraryOptions): Library {
   };
 
   const rescan = (log: (line: string) => void): void => {
+    noteLog = log;
     void scan().then(
       () => void songList.get(),
       (error: unknown) => log(`the music folder could not be scanned: ${(error as Error).message}`),
@@ -136,6 +142,7 @@ export function composeLibrary(options: LibraryOptions): Library {
       registerPermissions(app, permissions);
     },
     start(log) {
+      noteLog = log;
       if (root === null) return;
       const firstScan = index.count() === 0;
       // Watching starts before the scan, so a change made while the scan runs is scanned once more.

@@ -126,7 +126,7 @@ export function walkTree(root: string, emit: (batch: WalkBatch) => void, batchSi
       }
       try {
         const info = stats ?? statSync(join(root, path));
-        files.push({ path, size: info.size, mtimeMs: info.mtimeMs, cover });
+        files.push({ path, size: info.size, mtimeMs: info.mtimeMs, dev: info.dev, ino: info.ino, cover });
       } catch (err) {
         problems.push({ path, error: errorText(err), folder: false });
       }

@@ -8,6 +8,8 @@ export interface KnownFile {
   id: number;
   size: number;
   mtimeMs: number;
+  dev: number;
+  ino: number;
   cover: string | null;
 }
 
@@ -21,6 +23,9 @@ export interface NewSong {
   path: string;
   size: number;
   mtimeMs: number;
+  /** The file's identity (0 when unknown: such a song is never served). */
+  dev?: number;
+  ino?: number;
   cover: string | null;
   song: ParsedSong;
   /** Sort keys (see song_order.ts). */
@@ -40,7 +45,7 @@ export interface IndexChanges {
   failures?: { path: string; size: number; mtimeMs: number; error: string }[];
 }
 
-const SCHEMA_VERSION = 1;
+const SCHEMA_VERSION = 2;
 
 const SCHEMA = `
   CREATE TABLE IF NOT EXISTS songs (
@@ -48,6 +53,7 @@ const SCHEMA = `
     path TEXT NOT NULL UNIQUE,
     size INTEGER NOT NULL,
     mtime REAL NOT NULL,
+    dev INTEGER NOT NULL, ino INTEGER NOT NULL,
     title TEXT, album TEXT, artist TEXT, genre TEXT,
     disc INTEGER, track INTEGER, duration INTEGER,
     sample_rate INTEGER, channels INTEGER, total_samples INTEGER,
@@ -62,7 +68,7 @@ const SCHEMA = `
   );
 `;
 
-const COLUMNS = `id, path, size, mtime AS mtimeMs, title, album, artist, genre, disc, track, duration,
+const COLUMNS = `id, path, size, mtime AS mtimeMs, dev, ino, title, album, artist, genre, disc, track, duration,
   sample_rate AS sampleRate, channels, total_samples AS totalSamples, encoder_delay AS encoderDelay,
   encoder_padding AS encoderPadding, mime, embedded_art AS embeddedArt, cover`;
 
@@ -89,17 +95,17 @@ export class SongIndex {
       this._db.pragma(`user_version = ${SCHEMA_VERSION}`);
     }
     this._db.exec(SCHEMA);
-    const values = `@path, @size, @mtimeMs, @title, @album, @artist, @genre, @disc, @track, @duration,
+    const values = `@path, @size, @mtimeMs, @dev, @ino, @title, @album, @artist, @genre, @disc, @track, @duration,
       @sampleRate, @channels, @totalSamples, @encoderDelay, @encoderPadding, @mime, @embeddedArt, @cover,
       @folderKey, @nameKey, @displayName, @fallbackTitle`;
     this._insert = this._db.prepare(
-      `INSERT INTO songs (path, size, mtime, title, album, artist, genre, disc, track, duration, sample_rate,
+      `INSERT INTO songs (path, size, mtime, dev, ino, title, album, artist, genre, disc, track, duration, sample_rate,
         channels, total_samples, encoder_delay, encoder_padding, mime, embedded_art, cover, folder_key, name_key,
         display_name, fallback_title)
        VALUES (${values})`,
     );
     this._update = this._db.prepare(
-      `UPDATE songs SET (path, size, mtime, title, album, artist, genre, disc, track, duration, sample_rate,
+      `UPDATE songs SET (path, size, mtime, dev, ino, title, album, artist, genre, disc, track, duration, sample_rate,
         channels, total_samples, encoder_delay, encoder_padding, mime, embedded_art, cover, folder_key, name_key,
         display_name, fallback_title)
        = (${values}) WHERE id = @id`,
@@ -108,15 +114,18 @@ export class SongIndex {
 
   /** Every indexed file with what a rescan compares, in one statement. */
   known(): Map<string, KnownFile> {
-    const rows = this._db.prepare("SELECT path, id, size, mtime, cover FROM songs").raw().all() as [
+    const rows = this._db.prepare("SELECT path, id, size, mtime, dev, ino, cover FROM songs").raw().all() as [
       string,
+      number,
+      number,
       number,
       number,
       number,
       string | null,
     ][];
     const map = new Map<string, KnownFile>();
-    for (const [path, id, size, mtimeMs, cover] of rows) map.set(path, { id, size, mtimeMs, cover });
+    for (const [path, id, size, mtimeMs, dev, ino, cover] of rows)
+      map.set(path, { id, size, mtimeMs, dev, ino, cover });
     return map;
   }
 
@@ -136,6 +145,8 @@ export class SongIndex {
       path: entry.path,
       size: entry.size,
       mtimeMs: entry.mtimeMs,
+      dev: entry.dev ?? 0,
+      ino: entry.ino ?? 0,
       cover: entry.cover,
       embeddedArt: entry.song.embeddedArt ? 1 : 0,
       folderKey: entry.folderKey,

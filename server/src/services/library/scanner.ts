@@ -144,6 +144,8 @@ export class LibraryScanner {
               path: file.path,
               size: file.size,
               mtimeMs: file.mtimeMs,
+              dev: file.dev,
+              ino: file.ino,
               cover: file.cover,
               song: result.song,
               folderKey: folderKey(file.path),
@@ -171,7 +173,10 @@ export class LibraryScanner {
         seen.add(file.path);
         progress.seen++;
         const row = known.get(file.path);
-        if (row !== undefined && row.size === file.size && row.mtimeMs === file.mtimeMs) {
+        // A file put in another's place (or a link pointed elsewhere) is read anew even with the same size
+        // and time: it is another file.
+        const same = row?.dev === file.dev && row.ino === file.ino;
+        if (row !== undefined && same && row.size === file.size && row.mtimeMs === file.mtimeMs) {
           if (row.cover !== file.cover) changes.covers.push({ id: row.id, cover: file.cover });
           continue;
         }

@@ -31,6 +31,9 @@ export interface FoundFile {
   path: string;
   size: number;
   mtimeMs: number;
+  /** The file that the path led to when the walk found it (through any links): what may be served. */
+  dev: number;
+  ino: number;
   /** The relative path of the cover picture beside it (cover.jpg, folder.jpg...), or null. */
   cover: string | null;
 }
@@ -56,6 +59,8 @@ export interface IndexedSong extends ParsedSong {
   path: string;
   size: number;
   mtimeMs: number;
+  dev: number;
+  ino: number;
   cover: string | null;
 }
 
