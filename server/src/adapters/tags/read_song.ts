@@ -3,7 +3,8 @@ import { parseFromTokenizer, selectCover, type IAudioMetadata, type IOptions } f
 
 import type { ParsedSong, ReadResult } from "../../services/library/types.ts";
 import { FileSource, type ByteSource } from "./bytes.ts";
-import { readMp3 } from "./mp3.ts";
+import { flacCut, pcmCut } from "./lossless.ts";
+import { id3v2End, readMp3 } from "./mp3.ts";
 import { readMp4 } from "./mp4.ts";
 import { readOgg } from "./ogg.ts";
 import { SyncFileTokenizer } from "./sync_tokenizer.ts";
@@ -91,8 +92,12 @@ function gaplessOf(kind: Kind, file: ByteSource, metadata: IAudioMetadata): Gapl
     }
     case "flac":
     case "wav":
-    case "aiff":
-      // Lossless: the stream info (FLAC) or the data size (PCM) gives the exact count.
+    case "aiff": {
+      // Lossless: the stream info (FLAC) or the data size (PCM) gives the exact count, once the file is
+      // checked to hold it.
+      const native = (format.container ?? "").toLowerCase() === "flac";
+      if (kind === "flac" ? native && flacCut(file, id3v2End(file)) : pcmCut(file))
+        return "the file is cut short";
       return {
         sampleRate,
         channels,
@@ -100,6 +105,7 @@ function gaplessOf(kind: Kind, file: ByteSource, metadata: IAudioMetadata): Gapl
         encoderDelay: 0,
         encoderPadding: 0,
       };
+    }
     case "aac":
     case "other":
       return { sampleRate, channels, totalSamples: null, encoderDelay: 0, encoderPadding: 0 };
