@@ -10,6 +10,8 @@ export interface KnownFile {
   mtimeMs: number;
   dev: number;
   ino: number;
+  /** What of its tags was cut, for the failures list, or null. */
+  note: string | null;
   cover: string | null;
 }
 
@@ -26,6 +28,8 @@ export interface NewSong {
   /** The file's identity (0 when unknown: such a song is never served). */
   dev?: number;
   ino?: number;
+  /** What of its tags was cut, or null. */
+  note?: string | null;
   cover: string | null;
   song: ParsedSong;
   /** Sort keys (see song_order.ts). */
@@ -58,7 +62,7 @@ const SCHEMA = `
     disc INTEGER, track INTEGER, duration INTEGER,
     sample_rate INTEGER, channels INTEGER, total_samples INTEGER,
     encoder_delay INTEGER NOT NULL, encoder_padding INTEGER NOT NULL,
-    mime TEXT NOT NULL, embedded_art INTEGER NOT NULL, cover TEXT,
+    mime TEXT NOT NULL, embedded_art INTEGER NOT NULL, cover TEXT, note TEXT,
     folder_key TEXT NOT NULL, name_key TEXT NOT NULL,
     display_name TEXT NOT NULL, fallback_title TEXT NOT NULL
   );
@@ -96,36 +100,31 @@ export class SongIndex {
     }
     this._db.exec(SCHEMA);
     const values = `@path, @size, @mtimeMs, @dev, @ino, @title, @album, @artist, @genre, @disc, @track, @duration,
-      @sampleRate, @channels, @totalSamples, @encoderDelay, @encoderPadding, @mime, @embeddedArt, @cover,
+      @sampleRate, @channels, @totalSamples, @encoderDelay, @encoderPadding, @mime, @embeddedArt, @cover, @note,
       @folderKey, @nameKey, @displayName, @fallbackTitle`;
     this._insert = this._db.prepare(
       `INSERT INTO songs (path, size, mtime, dev, ino, title, album, artist, genre, disc, track, duration, sample_rate,
-        channels, total_samples, encoder_delay, encoder_padding, mime, embedded_art, cover, folder_key, name_key,
-        display_name, fallback_title)
+        channels, total_samples, encoder_delay, encoder_padding, mime, embedded_art, cover, note, folder_key,
+        name_key, display_name, fallback_title)
        VALUES (${values})`,
     );
     this._update = this._db.prepare(
       `UPDATE songs SET (path, size, mtime, dev, ino, title, album, artist, genre, disc, track, duration, sample_rate,
-        channels, total_samples, encoder_delay, encoder_padding, mime, embedded_art, cover, folder_key, name_key,
-        display_name, fallback_title)
+        channels, total_samples, encoder_delay, encoder_padding, mime, embedded_art, cover, note, folder_key,
+        name_key, display_name, fallback_title)
        = (${values}) WHERE id = @id`,
     );
   }
 
   /** Every indexed file with what a rescan compares, in one statement. */
   known(): Map<string, KnownFile> {
-    const rows = this._db.prepare("SELECT path, id, size, mtime, dev, ino, cover FROM songs").raw().all() as [
-      string,
-      number,
-      number,
-      number,
-      number,
-      number,
-      string | null,
-    ][];
+    const rows = this._db
+      .prepare("SELECT path, id, size, mtime, dev, ino, cover, note FROM songs")
+      .raw()
+      .all() as [string, number, number, number, number, number, string | null, string | null][];
     const map = new Map<string, KnownFile>();
-    for (const [path, id, size, mtimeMs, dev, ino, cover] of rows)
-      map.set(path, { id, size, mtimeMs, dev, ino, cover });
+    for (const [path, id, size, mtimeMs, dev, ino, cover, note] of rows)
+      map.set(path, { id, size, mtimeMs, dev, ino, cover, note });
     return map;
   }
 
@@ -147,6 +146,7 @@ export class SongIndex {
       mtimeMs: entry.mtimeMs,
       dev: entry.dev ?? 0,
       ino: entry.ino ?? 0,
+      note: entry.note ?? null,
       cover: entry.cover,
       embeddedArt: entry.song.embeddedArt ? 1 : 0,
       folderKey: entry.folderKey,
@@ -193,6 +193,14 @@ export class SongIndex {
       )
       .pluck()
       .get({ prefix: contentPrefix }) as string;
+  }
+
+  /** The songs whose tags were cut, with what was cut. */
+  notes(): { path: string; error: string }[] {
+    return this._db.prepare("SELECT path, note AS error FROM songs WHERE note IS NOT NULL").all() as {
+      path: string;
+      error: string;
+    }[];
   }
 
   byId(id: number): IndexedSong | null {

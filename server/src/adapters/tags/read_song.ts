@@ -10,12 +10,24 @@ import { readOgg } from "./ogg.ts";
 import { SyncFileTokenizer } from "./sync_tokenizer.ts";
 import { limitTags, type TagRewrite } from "./tag_limits.ts";
 
+/** What is kept of one tag's text: enough for any real title, little enough for a list of 100,000. */
+export const TAG_TEXT_LIMIT = 300;
+
 /** Tag text without NULs, control characters and surrounding blanks; null when nothing is left. */
 function clean(text: string | undefined | null): string | null {
   if (text === undefined || text === null) return null;
   // eslint-disable-next-line no-control-regex
   const cleaned = text.replace(/[\u0000-\u001f\u007f]+/g, " ").trim();
   return cleaned === "" ? null : cleaned;
+}
+
+/** Cuts text to the limit (whole characters), noting which tag was cut. */
+function capped(name: string, text: string | null, notes: string[]): string | null {
+  if (text === null) return null;
+  const chars = [...text];
+  if (chars.length <= TAG_TEXT_LIMIT) return text;
+  notes.push(`its ${name} tag is cut to ${TAG_TEXT_LIMIT} characters`);
+  return chars.slice(0, TAG_TEXT_LIMIT).join("").trimEnd();
 }
 
 function positive(value: number | null | undefined): number | null {
@@ -214,14 +226,18 @@ export async function readSongFile(path: string, size: number): Promise<ReadResu
         ? Math.round(metadata.format.duration * 1000)
         : null;
   const song: ParsedSong = {
-    title: clean(common.title),
-    album: clean(common.album),
-    artist: clean(common.artist ?? common.albumartist),
-    genre: clean(
-      common.genre
-        ?.map((genre) => clean(genre))
-        .filter((genre) => genre !== null)
-        .join(", "),
+    title: capped("title", clean(common.title), notes),
+    album: capped("album", clean(common.album), notes),
+    artist: capped("artist", clean(common.artist ?? common.albumartist), notes),
+    genre: capped(
+      "genre",
+      clean(
+        common.genre
+          ?.map((genre) => clean(genre))
+          .filter((genre) => genre !== null)
+          .join(", "),
+      ),
+      notes,
     ),
     disc: positive(common.disk.no),
     track: positive(common.track.no),
@@ -234,7 +250,7 @@ export async function readSongFile(path: string, size: number): Promise<ReadResu
     mime: MIME[kind],
     embeddedArt: selectCover(common.picture) !== null,
   };
-  return notes.length === 0 ? { ok: true, song } : { ok: true, song, notes };
+  return notes.length === 0 ? { ok: true, song } : { ok: true, song, notes: [...new Set(notes)] };
 }
 
 const ERRNO_TEXT: Record<string, string> = {

@@ -6,6 +6,8 @@ import type { FoundFile, ReadResult, ScanProgress, WalkBatch } from "./types.ts"
 export interface ScanIndex {
   known(): Map<string, KnownFile>;
   knownFailures(): Map<string, KnownFailure>;
+  /** Songs whose tags were cut: listed with the failures, though they are indexed. */
+  notes(): { path: string; error: string }[];
   apply(changes: IndexChanges): void;
   add(songs: readonly NewSong[]): void;
   count(): number;
@@ -51,7 +53,10 @@ export class LibraryScanner {
 
   constructor(private readonly _ports: ScanPorts) {
     this._songs = _ports.index.count();
-    this._lastFailures = [..._ports.index.knownFailures()].map(([path, { error }]) => ({ path, error }));
+    this._lastFailures = [
+      ...[..._ports.index.knownFailures()].map(([path, { error }]) => ({ path, error })),
+      ..._ports.index.notes(),
+    ];
   }
 
   get progress(): ScanProgress {
@@ -152,7 +157,9 @@ export class LibraryScanner {
               nameKey: nameKey(file.path),
               displayName: fileName(file.path),
               fallbackTitle: baseName(file.path),
+              note: result.notes === undefined ? null : result.notes.join("; "),
             };
+            if (entry.note != null) progress.failed.push({ path: file.path, error: entry.note });
             const id = known.get(file.path)?.id;
             if (id === undefined) changes.added.push(entry);
             else changes.changed.push({ ...entry, id });
@@ -178,6 +185,7 @@ export class LibraryScanner {
         const same = row?.dev === file.dev && row.ino === file.ino;
         if (row !== undefined && same && row.size === file.size && row.mtimeMs === file.mtimeMs) {
           if (row.cover !== file.cover) changes.covers.push({ id: row.id, cover: file.cover });
+          if (row.note !== null) progress.failed.push({ path: file.path, error: row.note });
           continue;
         }
         const failure = knownFailures.get(file.path);
