@@ -69,8 +69,9 @@ test.each([
       audio,
     ]);
     const result = await read(`v${version}-${flags}.mp3`, bytes);
-    expect(result).toMatchObject({ ok: true, notes: [`a tag is cut to ${TEXT_FRAME_LIMIT / 1024} KB`] });
+    expect(result.ok).toBe(true);
     if (!result.ok) return;
+    expect(result.notes?.[0]).toBe(`a tag is cut to ${TEXT_FRAME_LIMIT / 1024} KB`);
     expect(result.song.artist).toMatch(/^n0\b/);
     expect(result.song.artist?.length).toBeLessThanOrEqual(TEXT_FRAME_LIMIT);
     expect(result.song.album).toBe("Small album");
