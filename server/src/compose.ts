@@ -6,7 +6,8 @@ import { FolderWatcher } from "./adapters/folder_watcher.ts";
 import { showScanProgress } from "./adapters/progress_bar.ts";
 import { SongIndex } from "./adapters/song_index.ts";
 import { folderProblem } from "./adapters/system.ts";
-import { ParsePool, TreeWalker } from "./adapters/threads.ts";
+import { buildSongListFrom } from "./adapters/song_list_build.ts";
+import { buildSongListOffThread, ParsePool, TreeWalker } from "./adapters/threads.ts";
 import { registerLibrary } from "./routes/library.ts";
 import { registerMedia } from "./routes/media.ts";
 import { registerPermissions } from "./routes/permissions.ts";
@@ -78,7 +79,13 @@ export function composeLibrary(options: LibraryOptions): Library {
     absolute,
     now: () => performance.now(),
   });
-  const songList = new SongListCache(() => index.songListJson(CONTENT_PREFIX));
+  const file = indexFile(options.dataDir, root);
+  // An index file is read by a thread of its own; one in memory (no music folder) only here.
+  const songList = new SongListCache(() =>
+    file === ":memory:"
+      ? buildSongListFrom(index.songListJson(CONTENT_PREFIX))
+      : buildSongListOffThread(file, CONTENT_PREFIX),
+  );
   scanner.onIndexChanged(() => songList.invalidate());
   const folders = [
     ...(options.musicDir === null ? [] : [{ role: "music", path: options.musicDir }]),

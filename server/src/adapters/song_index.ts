@@ -82,6 +82,19 @@ function fromRow(row: Row): IndexedSong {
   return { ...row, embeddedArt: row.embeddedArt === 1 };
 }
 
+/**
+ * The song list as JSON (an array of DeviceSongDto), in the default order, built by SQLite itself: for
+ * 100,000 songs this is several times faster than reading the rows into objects and serialising them.
+ * `@prefix` + id is a song's content URI; its artwork is that URI + "/artwork".
+ */
+export const SONG_LIST_SQL = `SELECT json_group_array(json_object(
+    'id', id, 'title', coalesce(title, fallback_title), 'album', album, 'artist', artist, 'genre', genre,
+    'displayName', display_name, 'contentUri', @prefix || id, 'duration', duration,
+    'sampleRate', sample_rate, 'channels', channels, 'totalSamples', total_samples,
+    'encoderDelay', encoder_delay, 'encoderPadding', encoder_padding,
+    'artworkUri', CASE WHEN embedded_art = 1 OR cover IS NOT NULL THEN @prefix || id || '/artwork' END))
+  FROM (SELECT * FROM songs ORDER BY folder_key, disc, track, name_key, id)`;
+
 /** The song index: one SQLite file in the data folder. Every change of a scan is one transaction. */
 export class SongIndex {
   private readonly _db: Database.Database;
@@ -116,16 +129,33 @@ export class SongIndex {
     );
   }
 
-  /** Every indexed file with what a rescan compares, in one statement. */
-  known(): Map<string, KnownFile> {
-    const rows = this._db
-      .prepare("SELECT path, id, size, mtime, dev, ino, cover, note FROM songs")
-      .raw()
-      .all() as [string, number, number, number, number, number, string | null, string | null][];
+  /**
+   * Every indexed file with what a rescan compares. Read in pages with a pause between them, so that a
+   * large index does not hold up the server's requests.
+   */
+  async known(): Promise<Map<string, KnownFile>> {
+    const page = this._db.prepare(
+      "SELECT id, path, size, mtime, dev, ino, cover, note FROM songs WHERE id > ? ORDER BY id LIMIT 5000",
+    );
     const map = new Map<string, KnownFile>();
-    for (const [path, id, size, mtimeMs, dev, ino, cover, note] of rows)
-      map.set(path, { id, size, mtimeMs, dev, ino, cover, note });
-    return map;
+    for (let last = 0; ;) {
+      const rows = page.raw().all(last) as [
+        number,
+        string,
+        number,
+        number,
+        number,
+        number,
+        string | null,
+        string | null,
+      ][];
+      for (const [id, path, size, mtimeMs, dev, ino, cover, note] of rows)
+        map.set(path, { id, size, mtimeMs, dev, ino, cover, note });
+      const end = rows.at(-1);
+      if (end === undefined || rows.length < 5000) return map;
+      last = end[0];
+      await new Promise((resolve) => setImmediate(resolve));
+    }
   }
 
   knownFailures(): Map<string, KnownFailure> {
@@ -175,24 +205,9 @@ export class SongIndex {
     this.apply({ added: [...songs], changed: [], covers: [], removed: [] });
   }
 
-  /**
-   * The song list as JSON (an array of DeviceSongDto), in the default order, built by SQLite itself: for
-   * 100,000 songs this is several times faster than reading the rows into objects and serialising them.
-   * `contentPrefix` + id is a song's content URI; its artwork is that URI + "/artwork".
-   */
+  /** The song list as JSON (see SONG_LIST_SQL). */
   songListJson(contentPrefix: string): string {
-    return this._db
-      .prepare(
-        `SELECT json_group_array(json_object(
-           'id', id, 'title', coalesce(title, fallback_title), 'album', album, 'artist', artist, 'genre', genre,
-           'displayName', display_name, 'contentUri', @prefix || id, 'duration', duration,
-           'sampleRate', sample_rate, 'channels', channels, 'totalSamples', total_samples,
-           'encoderDelay', encoder_delay, 'encoderPadding', encoder_padding,
-           'artworkUri', CASE WHEN embedded_art = 1 OR cover IS NOT NULL THEN @prefix || id || '/artwork' END))
-         FROM (SELECT * FROM songs ORDER BY folder_key, disc, track, name_key, id)`,
-      )
-      .pluck()
-      .get({ prefix: contentPrefix }) as string;
+    return this._db.prepare(SONG_LIST_SQL).pluck().get({ prefix: contentPrefix }) as string;
   }
 
   /** The songs whose tags were cut, with what was cut. */

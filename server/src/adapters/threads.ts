@@ -1,17 +1,34 @@
 import { availableParallelism } from "node:os";
-import { Worker } from "node:worker_threads";
+import { Worker, type ResourceLimits } from "node:worker_threads";
 import type { ReadResult, WalkBatch } from "../services/library/types.ts";
+import type { BuiltSongList } from "./song_list_build.ts";
 
 const BOOT = new URL("./worker_boot.js", import.meta.url);
 
-function startWorker(entry: string, data: Record<string, unknown> = {}): Worker {
-  return new Worker(BOOT, { workerData: { ...data, entry: new URL(entry, import.meta.url).href } });
+function startWorker(
+  entry: string,
+  data: Record<string, unknown> = {},
+  resourceLimits?: ResourceLimits,
+): Worker {
+  return new Worker(BOOT, {
+    workerData: { ...data, entry: new URL(entry, import.meta.url).href },
+    ...(resourceLimits === undefined ? {} : { resourceLimits }),
+  });
 }
 
-/** Threads for parsing: tag parsing is CPU-bound, and one thread reaches a few hundred files a second. */
+/**
+ * Threads for parsing: tag parsing is CPU-bound, and one thread reaches a few hundred files a second.
+ * Each thread holds some 40 MB, so they are capped: a personal server often runs on a small computer.
+ */
 export function defaultParseThreads(): number {
-  return Math.max(1, Math.min(12, availableParallelism() - 2));
+  return Math.max(1, Math.min(PARSE_THREAD_CAP, availableParallelism() - 2));
 }
+
+const PARSE_THREAD_CAP = 8;
+
+// A parser thread's heap: small young generation (its garbage is short-lived), and a ceiling past which
+// the thread is lost and its file listed as failed rather than the server growing without bound.
+const PARSE_LIMITS: ResourceLimits = { maxYoungGenerationSizeMb: 8, maxOldGenerationSizeMb: 256 };
 
 /** A batch handed to `read`: its results fill in as its files are read, on one thread or several. */
 interface Batch {
@@ -139,7 +156,7 @@ export class ParsePool {
 
   private _spawn(): Worker | null {
     if (this._all.length >= this._threads) return null;
-    const worker = startWorker(this._entry);
+    const worker = startWorker(this._entry, {}, PARSE_LIMITS);
     worker.unref();
     this._all.push(worker);
     worker.on("message", (message: ParseMessage) => this._message(worker, message));
@@ -314,4 +331,25 @@ export class TreeWalker {
     this._ready = null;
     await worker?.terminate();
   }
+}
+
+/** Builds the song list of an index file on a thread of its own, which ends when it is done. */
+export function buildSongListOffThread(file: string, prefix: string): Promise<BuiltSongList> {
+  const worker = startWorker("./list_worker.ts", { file, prefix });
+  return new Promise<BuiltSongList>((resolve, reject) => {
+    worker.once("message", (message: { ok: true; list: BuiltSongList } | { ok: false; message: string }) => {
+      if (message.ok) {
+        const { etag, br, gzip } = message.list;
+        // Buffers arrive as plain byte arrays.
+        resolve({
+          etag,
+          br: Buffer.from(br.buffer, br.byteOffset, br.byteLength),
+          gzip: Buffer.from(gzip.buffer, gzip.byteOffset, gzip.byteLength),
+        });
+      } else reject(new Error(message.message));
+      void worker.terminate();
+    });
+    worker.once("error", reject);
+    worker.once("exit", (code) => reject(new Error(`the song list thread stopped (${code})`)));
+  });
 }

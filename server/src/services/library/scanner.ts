@@ -4,7 +4,7 @@ import type { FoundFile, ReadResult, ScanProgress, WalkBatch } from "./types.ts"
 
 /** What the scanner needs of the index. */
 export interface ScanIndex {
-  known(): Map<string, KnownFile>;
+  known(): Promise<Map<string, KnownFile>>;
   knownFailures(): Map<string, KnownFailure>;
   /** Songs whose tags were cut: listed with the failures, though they are indexed. */
   notes(): { path: string; error: string }[];
@@ -34,7 +34,8 @@ export interface ScanSummary {
 // Files per parse batch: large enough to keep message overhead small, small enough to spread over threads.
 const READ_BATCH = 24;
 // The first scan, over an empty index, commits as it goes so the app sees songs arrive.
-const FIRST_SCAN_COMMIT_MS = 1000;
+// Often enough that each commit is short: the server answers other requests between them.
+const FIRST_SCAN_COMMIT_MS = 250;
 
 /**
  * Brings the index in line with the music folder. A file whose size and modification time match its index
@@ -99,7 +100,7 @@ export class LibraryScanner {
   private async _scanOnce(): Promise<ScanSummary> {
     const { index, absolute, now } = this._ports;
     const started = now();
-    const known = index.known();
+    const known = await index.known();
     const knownFailures = index.knownFailures();
     const first = known.size === 0;
     const progress: ScanProgress = {
