@@ -114,7 +114,7 @@ export default tseslint.config(
   },
   {
     files: ["server/src/**/*.ts"],
-    ignores: ["server/src/adapters/**", "server/src/**/*.test.ts"],
+    ignores: ["server/src/adapters/**", "server/src/**/*.test.ts", "server/src/testing/**"],
     rules: { "no-restricted-imports": ["error", { paths: nodeIo }] },
   },
 );

@@ -101,6 +101,8 @@ export interface LibraryStatus {
   errors: number;
   /** Relative paths of the files that could not be read. */
   failed: string[];
+  /** Why the last scan stopped short (the folder or the index could not be used), when it did. */
+  problem?: string;
 }
 
 export const LIBRARY_FOLDERS_PATH = "/api/library/folders";

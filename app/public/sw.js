@@ -27,8 +27,13 @@ self.addEventListener("fetch", (event) => {
     event.respondWith(
       fetch(request)
         .then((response) => {
-          const copy = response.clone();
-          void caches.open(CACHE).then((cache) => cache.put("/", copy));
+          // Only the app's own page is kept: not an error or refusal page (a 401 before the link is
+          // opened), nor an answer from elsewhere after a redirect.
+          const type = response.headers.get("content-type") ?? "";
+          if (response.status === 200 && response.type === "basic" && type.startsWith("text/html")) {
+            const copy = response.clone();
+            void caches.open(CACHE).then((cache) => cache.put("/", copy));
+          }
           return response;
         })
         .catch(() => caches.match("/").then((cached) => cached ?? Response.error())),
@@ -41,7 +46,7 @@ self.addEventListener("fetch", (event) => {
       (cached) =>
         cached ??
         fetch(request).then((response) => {
-          if (response.ok) {
+          if (response.status === 200 && response.type === "basic") {
             const copy = response.clone();
             void caches.open(CACHE).then((cache) => cache.put(request, copy));
           }

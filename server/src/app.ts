@@ -5,12 +5,16 @@ import { constants as zlib } from "node:zlib";
 import { registerAccess } from "./routes/access.ts";
 import { registerAppShell } from "./routes/app_shell.ts";
 import { registerHealth } from "./routes/health.ts";
+import { registerSecurityHeaders } from "./routes/security_headers.ts";
 import type { AccessPolicy } from "./services/access.ts";
+import type { GuessLimit } from "./services/guess_limit.ts";
 
 export interface ServerParts {
   version: string;
   policy: AccessPolicy;
   redeemToken: (token: string) => string | null;
+  /** Wrong tokens and cookies per client (tests give one with their own clock). */
+  guessLimit?: GuessLimit;
   /** The built app's folder, or null when it is not built. */
   appDir: string | null;
   /** The feature routes (library, media, permissions), registered after the access rules. */
@@ -20,6 +24,7 @@ export interface ServerParts {
 
 export async function buildServer(parts: ServerParts): Promise<FastifyInstance> {
   const app = Fastify({ logger: parts.logger ?? false, trustProxy: false });
+  registerSecurityHeaders(app);
   await app.register(fastifyCookie);
   await app.register(fastifyCompress, {
     global: true,
@@ -28,7 +33,11 @@ export async function buildServer(parts: ServerParts): Promise<FastifyInstance> 
     // Quality 4: close to the best size at a small part of the time of the default 11.
     brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
   });
-  registerAccess(app, { policy: parts.policy, redeemToken: parts.redeemToken });
+  registerAccess(app, {
+    policy: parts.policy,
+    redeemToken: parts.redeemToken,
+    ...(parts.guessLimit === undefined ? {} : { guessLimit: parts.guessLimit }),
+  });
   registerHealth(app, parts.version);
   await parts.routes?.(app);
   await registerAppShell(app, parts.appDir);

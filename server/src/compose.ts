@@ -6,7 +6,8 @@ import { FolderWatcher } from "./adapters/folder_watcher.ts";
 import { showScanProgress } from "./adapters/progress_bar.ts";
 import { SongIndex } from "./adapters/song_index.ts";
 import { folderProblem } from "./adapters/system.ts";
-import { ParsePool, TreeWalker } from "./adapters/threads.ts";
+import { buildSongListFrom } from "./adapters/song_list_build.ts";
+import { buildSongListOffThread, ParsePool, TreeWalker } from "./adapters/threads.ts";
 import { registerLibrary } from "./routes/library.ts";
 import { registerMedia } from "./routes/media.ts";
 import { registerPermissions } from "./routes/permissions.ts";
@@ -16,6 +17,8 @@ import { LibraryScanner, type ScanSummary } from "./services/library/scanner.ts"
 import { CONTENT_PREFIX, SongListCache } from "./services/library/song_list.ts";
 import { PermissionService } from "./services/permission.ts";
 
+const THREAD_LINGER_MS = 3000;
+
 export interface LibraryOptions {
   musicDir: string | null;
   photosDir: string | null;
@@ -23,6 +26,10 @@ export interface LibraryOptions {
   /** False: the server runs with library access switched off (the permission answers "restricted"). */
   libraryEnabled: boolean;
   parseThreads?: number;
+  /** How long one file may take to read before it is given up (tests make it short). */
+  fileTimeLimitMs?: number;
+  /** The parser threads' module (tests give one of their own). */
+  parseEntry?: string;
 }
 
 export interface Library {
@@ -31,6 +38,8 @@ export interface Library {
   start(log: (line: string) => void): void;
   /** Completes once the first scan is done and the folder is watched. */
   watching(): Promise<void>;
+  /** The folders watched for changes: the music folder, then those outside it that links lead to. */
+  watchedFolders(): string[];
   scanOnce(): Promise<ScanSummary>;
   /** Starts the threads, so that start-up is not counted in the first scan. */
   warm(): Promise<void>;
@@ -48,17 +57,35 @@ export function indexFile(dataDir: string, musicDir: string | null): string {
 export function composeLibrary(options: LibraryOptions): Library {
   const root = options.libraryEnabled ? options.musicDir : null;
   const index = new SongIndex(indexFile(options.dataDir, root));
-  const pool = new ParsePool(options.parseThreads);
+  const pool = new ParsePool({
+    ...(options.parseThreads === undefined ? {} : { threads: options.parseThreads }),
+    ...(options.fileTimeLimitMs === undefined ? {} : { fileTimeLimitMs: options.fileTimeLimitMs }),
+    ...(options.parseEntry === undefined ? {} : { entry: options.parseEntry }),
+  });
   const walker = new TreeWalker();
+  let watcher: FolderWatcher | null = null;
   const absolute = (relative: string): string => join(root ?? "", relative);
   const scanner = new LibraryScanner({
     index,
-    walk: (onBatch) => (root === null ? Promise.resolve() : walker.walk(root, onBatch)),
+    walk: (onBatch) =>
+      root === null
+        ? Promise.resolve()
+        : walker.walk(root, (batch) => {
+            // Folders that links lead to are watched too, once the walk's loop guard has let them pass.
+            if (batch.linked !== undefined && batch.linked.length > 0) void watcher?.watchAlso(batch.linked);
+            onBatch(batch);
+          }),
     read: (files) => pool.read(files),
     absolute,
     now: () => performance.now(),
   });
-  const songList = new SongListCache(() => index.songListJson(CONTENT_PREFIX));
+  const file = indexFile(options.dataDir, root);
+  // An index file is read by a thread of its own; one in memory (no music folder) only here.
+  const songList = new SongListCache(() =>
+    file === ":memory:"
+      ? buildSongListFrom(index.songListJson(CONTENT_PREFIX))
+      : buildSongListOffThread(file, CONTENT_PREFIX),
+  );
   scanner.onIndexChanged(() => songList.invalidate());
   const folders = [
     ...(options.musicDir === null ? [] : [{ role: "music", path: options.musicDir }]),
@@ -72,18 +99,42 @@ export function composeLibrary(options: LibraryOptions): Library {
     artwork: new ArtworkStore(join(options.dataDir, "artwork")),
     folders,
     folderProblem,
+    rescan: () => {
+      if (!closed) rescan(noteLog);
+    },
   });
   const permissions = new PermissionService({
     libraryEnabled: options.libraryEnabled,
     musicDir: options.musicDir,
     folderProblem,
   });
-  let watcher: FolderWatcher | null = null;
   let closed = false;
+  // Where scans started by a request report: the log given to start.
+  let noteLog: (line: string) => void = () => undefined;
   let watching: Promise<void> = Promise.resolve();
 
+  // The threads end a few seconds after a scan (a burst of changes brings scans close together): an idle
+  // server holds no parser threads.
+  let release: NodeJS.Timeout | null = null;
+  const scan = (): Promise<ScanSummary> => {
+    const run = scanner.scan();
+    void run
+      .catch(() => undefined)
+      .then(() => {
+        if (release !== null) clearTimeout(release);
+        release = setTimeout(() => {
+          release = null;
+          if (closed || scanner.progress.state === "scanning") return;
+          void Promise.all([pool.release(), walker.release()]);
+        }, THREAD_LINGER_MS);
+        release.unref();
+      });
+    return run;
+  };
+
   const rescan = (log: (line: string) => void): void => {
-    void scanner.scan().then(
+    noteLog = log;
+    void scan().then(
       () => void songList.get(),
       (error: unknown) => log(`the music folder could not be scanned: ${(error as Error).message}`),
     );
@@ -98,36 +149,38 @@ export function composeLibrary(options: LibraryOptions): Library {
       registerPermissions(app, permissions);
     },
     start(log) {
+      noteLog = log;
       if (root === null) return;
       const firstScan = index.count() === 0;
-      const stopBar = firstScan ? showScanProgress(() => scanner.progress) : () => undefined;
-      watching = scanner
-        .scan()
-        .then(
-          (summary) => {
-            stopBar();
+      // Watching starts before the scan, so a change made while the scan runs is scanned once more.
+      const folderWatcher = new FolderWatcher(root, () => rescan(log));
+      watcher = folderWatcher;
+      watching = folderWatcher
+        .start((message) => log(`the music folder is not watched for changes: ${message}`))
+        .then(async () => {
+          if (closed) return;
+          const stopBar = firstScan ? showScanProgress(() => scanner.progress) : () => undefined;
+          try {
+            const summary = await scan();
             if (firstScan)
               log(`Indexed ${summary.songs} songs in ${summary.seconds} s (${summary.errors} unreadable)`);
             void songList.get();
-          },
-          (error: unknown) => {
-            stopBar();
+          } catch (error) {
             log(`the music folder could not be scanned: ${(error as Error).message}`);
-          },
-        )
-        .then(async () => {
-          if (closed) return;
-          watcher = new FolderWatcher(root, () => rescan(log));
-          await watcher.start((message) => log(`the music folder is not watched for changes: ${message}`));
+          } finally {
+            stopBar();
+          }
         });
     },
     watching: () => watching,
-    scanOnce: () => scanner.scan(),
+    watchedFolders: () => watcher?.watched ?? [],
+    scanOnce: scan,
     async warm() {
       await Promise.all([pool.warm(), walker.warm()]);
     },
     async close() {
       closed = true;
+      if (release !== null) clearTimeout(release);
       await watcher?.stop();
       await pool.close();
       await scanner.idle();

@@ -22,7 +22,7 @@ export interface ServerConfig {
 export class UsageError extends Error {}
 
 export const USAGE =
-  "usage: npm start -- [--music DIR] [--photos DIR] [--data DIR] [--host ADDR] [--port N] [--token] [--no-library]";
+  "usage: npm start -- [--music DIR] [--photos DIR] [--data DIR] [--host ADDR] [--port N] [--token[=VALUE]] [--no-library]";
 
 interface Defaults {
   cwd: string;
@@ -31,8 +31,22 @@ interface Defaults {
   demoPhotos: string;
 }
 
-function truthy(value: string | undefined): boolean {
-  return value !== undefined && value !== "" && value !== "0" && value.toLowerCase() !== "false";
+const SWITCH_ON = new Set(["1", "true", "yes", "on"]);
+const SWITCH_OFF = new Set(["", "0", "false", "no", "off"]);
+
+/**
+ * Why a fixed token is too easy to guess, or null when it is not. A word, a few words or a number alone
+ * are found by lists long before chance: such a token must be longer, or mix kinds of characters.
+ */
+export function weakToken(token: string): string | null {
+  if (token.length < 16) return "it has fewer than 16 characters";
+  if (new Set(token).size === 1) return "it is one character repeated";
+  if (new Set(token.toLowerCase()).size < 8) return "it repeats a few characters";
+  if (/^[\p{L}]+$/u.test(token) && token.length < 24)
+    return "letters alone make a word or two: add digits or symbols, or make it 24 characters or longer";
+  if (/^\d+$/.test(token) && token.length < 24)
+    return "digits alone: add letters, or make it 24 digits or longer";
+  return null;
 }
 
 /** Reads the command line, then the environment for what the command line leaves out. */
@@ -42,9 +56,12 @@ export function parseConfig(
   defaults: Defaults,
 ): ServerConfig {
   let values;
+  // --token=VALUE gives the token itself; --token alone asks for one.
+  const given = argv.filter((arg) => arg.startsWith("--token="));
+  const argToken = given.length === 0 ? null : (given.at(-1)?.slice("--token=".length) ?? null);
   try {
     ({ values } = parseArgs({
-      args: [...argv],
+      args: argv.filter((arg) => !arg.startsWith("--token=")),
       strict: true,
       allowPositionals: false,
       options: {
@@ -75,10 +92,17 @@ export function parseConfig(
     throw new UsageError(`--port must be a number from 0 to 65535, not "${portText}"`);
   }
 
-  // SONVAR_TOKEN switches the token on; a long value is taken as the token itself, so a link stays valid
-  // across restarts.
+  // SONVAR_TOKEN=1 (or true, yes, on) switches the token on; any other value is the token itself, so a
+  // link stays valid across restarts. A token given on the command line comes first.
   const envToken = env.SONVAR_TOKEN;
-  const fixedToken = envToken !== undefined && envToken.length >= 16 ? envToken : null;
+  const envValue = envToken === undefined ? "" : envToken.trim();
+  const envSwitch = SWITCH_ON.has(envValue.toLowerCase());
+  const fixedToken = argToken ?? (envSwitch || SWITCH_OFF.has(envValue.toLowerCase()) ? null : envValue);
+  if (fixedToken !== null) {
+    const weak = weakToken(fixedToken);
+    const source = argToken === null ? "SONVAR_TOKEN" : "--token";
+    if (weak !== null) throw new UsageError(`the ${source} value is too easy to guess: ${weak}`);
+  }
 
   return {
     musicDir: demo ? defaults.demoMusic : music === undefined ? null : absolute(music),
@@ -86,7 +110,7 @@ export function parseConfig(
     dataDir: absolute(values.data ?? (env.SONVAR_DATA || defaults.dataDir)),
     host: values.host ?? (env.SONVAR_HOST || "127.0.0.1"),
     port: Number(portText),
-    requireToken: values.token === true || truthy(envToken),
+    requireToken: values.token === true || envSwitch || fixedToken !== null,
     token: fixedToken,
     demo,
     devOrigin: env.SONVAR_DEV_ORIGIN || null,

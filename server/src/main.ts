@@ -1,6 +1,7 @@
 import { join } from "node:path";
 import pkg from "../../package.json" with { type: "json" };
 import { builtAppDir } from "./adapters/app_build.ts";
+import { DataFolderInUse, lockDataFolder } from "./adapters/data_lock.ts";
 import {
   defaultDataDir,
   folderProblem,
@@ -47,6 +48,17 @@ async function run(): Promise<void> {
     demoPhotos: join(repoRoot, "demo", "photos"),
   });
   checkFolders(config);
+  let unlock: () => void;
+  try {
+    unlock = lockDataFolder(config.dataDir);
+  } catch (error) {
+    if (error instanceof DataFolderInUse)
+      throw new UsageError(
+        `another Sonvar server (process ${error.pid}) uses the data folder ${error.dataDir}: stop it first, or give this one another folder with --data`,
+      );
+    throw error;
+  }
+  process.on("exit", unlock);
 
   const tokenRequired = config.requireToken || !isLoopback(config.host);
   const token = config.token ?? randomToken();

@@ -1,8 +1,9 @@
 import { createHash } from "node:crypto";
 import { mkdirSync, readFileSync, renameSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { parseFile, selectCover } from "music-metadata";
+import { selectCover } from "music-metadata";
 import sharp from "sharp";
+import { parseByContent } from "./tags/read_song.ts";
 
 export const ARTWORK_SIZE = 512;
 
@@ -38,7 +39,8 @@ export class ArtworkStore {
       const key = `song-${request.id}-${request.songSize.toString(36)}-${Math.round(request.songMtimeMs).toString(36)}`;
       const path = request.embeddedIn;
       const bytes = await this._cached(key, async () => {
-        const metadata = await parseFile(path, { skipCovers: false, duration: false });
+        // Through the tag limits, like the scan: a crafted tag must not hold up the server's thread.
+        const { metadata } = await parseByContent(path, { skipCovers: false, duration: false });
         const picture = selectCover(metadata.common.picture);
         return picture === null ? null : Buffer.from(picture.data);
       });

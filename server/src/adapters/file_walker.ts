@@ -1,5 +1,5 @@
-import { readdirSync, statSync, type Dirent, type Stats } from "node:fs";
-import { join } from "node:path";
+import { readdirSync, realpathSync, statSync, type Dirent, type Stats } from "node:fs";
+import { join, sep } from "node:path";
 import type { FoundFile, WalkBatch, WalkProblem } from "../services/library/types.ts";
 
 /** The audio files the library takes, by extension; anything else is left alone without complaint. */
@@ -43,21 +43,26 @@ function errorText(error: unknown): string {
 /**
  * Walks the music folder synchronously (it runs in a worker thread) and hands over the audio files in
  * batches. Links are followed; a folder reached twice (a link loop) is walked once; hidden files and
- * folders are skipped, as are names that are not UTF-8 (reported, since they cannot be served).
+ * folders are skipped, as are names that are not UTF-8 (reported, since they cannot be served). The real
+ * paths of folders outside the root that links lead to are handed over too (for the folder watcher).
  */
 export function walkTree(root: string, emit: (batch: WalkBatch) => void, batchSize = 2000): void {
   let files: FoundFile[] = [];
   let problems: WalkProblem[] = [];
+  let linked: string[] = [];
   const flush = (): void => {
-    if (files.length === 0 && problems.length === 0) return;
-    emit({ files, problems });
+    if (files.length === 0 && problems.length === 0 && linked.length === 0) return;
+    emit({ files, problems, linked });
     files = [];
     problems = [];
+    linked = [];
   };
+  const rootReal = realpathSync(root);
   const visited = new Set<string>();
-  const stack: string[] = [""];
+  // Folders to read, and whether a link led to each.
+  const stack: [string, boolean][] = [["", false]];
   while (stack.length > 0) {
-    const relative = stack.pop() ?? "";
+    const [relative, viaLink] = stack.pop() ?? ["", false];
     const absolute = relative === "" ? root : join(root, relative);
     let entries: Dirent<Buffer>[];
     try {
@@ -66,6 +71,10 @@ export function walkTree(root: string, emit: (batch: WalkBatch) => void, batchSi
       if (visited.has(key)) continue;
       visited.add(key);
       entries = readdirSync(absolute, { withFileTypes: true, encoding: "buffer" });
+      if (viaLink) {
+        const real = realpathSync(absolute);
+        if (real !== rootReal && !real.startsWith(rootReal + sep)) linked.push(real);
+      }
     } catch (error) {
       if (relative === "") throw error;
       problems.push({ path: relative, error: errorText(error), folder: true });
@@ -88,7 +97,8 @@ export function walkTree(root: string, emit: (batch: WalkBatch) => void, batchSi
       let isDirectory = entry.isDirectory();
       let isFile = entry.isFile();
       let stats: Stats | null = null;
-      if (entry.isSymbolicLink()) {
+      const isLink = entry.isSymbolicLink();
+      if (isLink) {
         try {
           stats = statSync(join(root, child));
           isDirectory = stats.isDirectory();
@@ -99,7 +109,7 @@ export function walkTree(root: string, emit: (batch: WalkBatch) => void, batchSi
         }
       }
       if (isDirectory) {
-        stack.push(child);
+        stack.push([child, isLink]);
       } else if (isFile) {
         const lower = name.toLowerCase();
         if (COVER_NAMES.includes(lower)) images.set(lower, name);
@@ -116,7 +126,7 @@ export function walkTree(root: string, emit: (batch: WalkBatch) => void, batchSi
       }
       try {
         const info = stats ?? statSync(join(root, path));
-        files.push({ path, size: info.size, mtimeMs: info.mtimeMs, cover });
+        files.push({ path, size: info.size, mtimeMs: info.mtimeMs, dev: info.dev, ino: info.ino, cover });
       } catch (err) {
         problems.push({ path, error: errorText(err), folder: false });
       }

@@ -1,12 +1,30 @@
-import { watch, type FSWatcher } from "chokidar";
+import { subscribe, type AsyncSubscription, type Event } from "@parcel/watcher";
+import { relative, sep } from "node:path";
+
+// Hidden files and folders are not part of the library.
+const IGNORE = ["**/.*"];
+
+function hidden(path: string, root: string): boolean {
+  return relative(root, path)
+    .split(sep)
+    .some((part) => part.startsWith("."));
+}
 
 /**
  * Tells when anything changes under a folder. Changes come in bursts (a copied album), so they are merged:
  * `onChange` runs once things have been quiet for `quietMs`.
+ *
+ * The watching is native and recursive (inotify on Linux): its crawl runs on a native thread, never on the
+ * server's own, and it does not follow links, so a link back to a parent folder costs nothing. The folders
+ * that the scan reached through links are watched on their own with `watchAlso`: the scan's walk has
+ * already passed them through its loop guard, so no folder is watched twice.
  */
 export class FolderWatcher {
-  private _watcher: FSWatcher | null = null;
+  private readonly _subscriptions = new Map<string, AsyncSubscription | null>();
   private _timer: NodeJS.Timeout | null = null;
+  private _onError: (message: string) => void = () => undefined;
+  private _reported = false;
+  private _stopped = false;
 
   constructor(
     private readonly _root: string,
@@ -14,29 +32,58 @@ export class FolderWatcher {
     private readonly _quietMs = 1500,
   ) {}
 
-  /** Starts watching; completes once the watcher is in place. */
-  start(onError: (message: string) => void): Promise<void> {
-    const watcher = watch(this._root, {
-      ignoreInitial: true,
-      followSymlinks: true,
-      // Hidden files and folders are not part of the library.
-      ignored: (path) => /(^|[/\\])\.[^/\\]/.test(path.slice(this._root.length)),
-    });
-    let reported = false;
-    watcher.on("all", () => this._changed());
-    watcher.on("error", (error) => {
+  /** Starts watching; completes once the watcher is in place (a failure is reported, not thrown). */
+  async start(onError: (message: string) => void): Promise<void> {
+    this._onError = onError;
+    await this._watch(this._root);
+  }
+
+  /**
+   * Also watches these folders (real paths outside the root that the library reaches through links).
+   * Completes once they are watched; when any was new, a change is signalled, since it may have changed
+   * before its watch was in place.
+   */
+  async watchAlso(folders: readonly string[]): Promise<void> {
+    const watched = [...this._subscriptions.keys()];
+    const fresh = [...new Set(folders)].filter(
+      (folder) => !watched.some((root) => folder === root || folder.startsWith(root + sep)),
+    );
+    if (fresh.length === 0 || this._stopped) return;
+    await Promise.all(fresh.map((folder) => this._watch(folder)));
+    this._changed();
+  }
+
+  /** The folders watched, the root first. */
+  get watched(): string[] {
+    return [...this._subscriptions.keys()];
+  }
+
+  private async _watch(folder: string): Promise<void> {
+    this._subscriptions.set(folder, null);
+    try {
+      const subscription = await subscribe(
+        folder,
+        (error, events) => {
+          if (error !== null) this._report(error);
+          else if (events.some((event: Event) => !hidden(event.path, folder))) this._changed();
+        },
+        { ignore: IGNORE },
+      );
+      if (this._stopped) await subscription.unsubscribe();
+      else this._subscriptions.set(folder, subscription);
+    } catch (error) {
       // Typically the system's limit of watched folders: the library still works, without live updates.
-      if (!reported) onError((error as Error).message);
-      reported = true;
-    });
-    this._watcher = watcher;
-    return new Promise((resolve) => {
-      watcher.once("ready", resolve);
-      watcher.once("error", () => resolve());
-    });
+      this._report(error as Error);
+    }
+  }
+
+  private _report(error: Error): void {
+    if (!this._reported) this._onError(error.message);
+    this._reported = true;
   }
 
   private _changed(): void {
+    if (this._stopped) return;
     if (this._timer !== null) clearTimeout(this._timer);
     this._timer = setTimeout(() => {
       this._timer = null;
@@ -46,9 +93,15 @@ export class FolderWatcher {
   }
 
   async stop(): Promise<void> {
+    this._stopped = true;
     if (this._timer !== null) clearTimeout(this._timer);
     this._timer = null;
-    await this._watcher?.close();
-    this._watcher = null;
+    const subscriptions = [...this._subscriptions.values()];
+    this._subscriptions.clear();
+    await Promise.all(
+      subscriptions.map(async (subscription) => {
+        if (subscription !== null) await subscription.unsubscribe();
+      }),
+    );
   }
 }

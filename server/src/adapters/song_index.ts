@@ -8,6 +8,10 @@ export interface KnownFile {
   id: number;
   size: number;
   mtimeMs: number;
+  dev: number;
+  ino: number;
+  /** What of its tags was cut, for the failures list, or null. */
+  note: string | null;
   cover: string | null;
 }
 
@@ -21,6 +25,11 @@ export interface NewSong {
   path: string;
   size: number;
   mtimeMs: number;
+  /** The file's identity (0 when unknown: such a song is never served). */
+  dev?: number;
+  ino?: number;
+  /** What of its tags was cut, or null. */
+  note?: string | null;
   cover: string | null;
   song: ParsedSong;
   /** Sort keys (see song_order.ts). */
@@ -40,7 +49,7 @@ export interface IndexChanges {
   failures?: { path: string; size: number; mtimeMs: number; error: string }[];
 }
 
-const SCHEMA_VERSION = 1;
+const SCHEMA_VERSION = 2;
 
 const SCHEMA = `
   CREATE TABLE IF NOT EXISTS songs (
@@ -48,11 +57,12 @@ const SCHEMA = `
     path TEXT NOT NULL UNIQUE,
     size INTEGER NOT NULL,
     mtime REAL NOT NULL,
+    dev INTEGER NOT NULL, ino INTEGER NOT NULL,
     title TEXT, album TEXT, artist TEXT, genre TEXT,
     disc INTEGER, track INTEGER, duration INTEGER,
     sample_rate INTEGER, channels INTEGER, total_samples INTEGER,
     encoder_delay INTEGER NOT NULL, encoder_padding INTEGER NOT NULL,
-    mime TEXT NOT NULL, embedded_art INTEGER NOT NULL, cover TEXT,
+    mime TEXT NOT NULL, embedded_art INTEGER NOT NULL, cover TEXT, note TEXT,
     folder_key TEXT NOT NULL, name_key TEXT NOT NULL,
     display_name TEXT NOT NULL, fallback_title TEXT NOT NULL
   );
@@ -62,7 +72,7 @@ const SCHEMA = `
   );
 `;
 
-const COLUMNS = `id, path, size, mtime AS mtimeMs, title, album, artist, genre, disc, track, duration,
+const COLUMNS = `id, path, size, mtime AS mtimeMs, dev, ino, title, album, artist, genre, disc, track, duration,
   sample_rate AS sampleRate, channels, total_samples AS totalSamples, encoder_delay AS encoderDelay,
   encoder_padding AS encoderPadding, mime, embedded_art AS embeddedArt, cover`;
 
@@ -71,6 +81,19 @@ type Row = Omit<IndexedSong, "embeddedArt"> & { embeddedArt: number };
 function fromRow(row: Row): IndexedSong {
   return { ...row, embeddedArt: row.embeddedArt === 1 };
 }
+
+/**
+ * The song list as JSON (an array of DeviceSongDto), in the default order, built by SQLite itself: for
+ * 100,000 songs this is several times faster than reading the rows into objects and serialising them.
+ * `@prefix` + id is a song's content URI; its artwork is that URI + "/artwork".
+ */
+export const SONG_LIST_SQL = `SELECT json_group_array(json_object(
+    'id', id, 'title', coalesce(title, fallback_title), 'album', album, 'artist', artist, 'genre', genre,
+    'displayName', display_name, 'contentUri', @prefix || id, 'duration', duration,
+    'sampleRate', sample_rate, 'channels', channels, 'totalSamples', total_samples,
+    'encoderDelay', encoder_delay, 'encoderPadding', encoder_padding,
+    'artworkUri', CASE WHEN embedded_art = 1 OR cover IS NOT NULL THEN @prefix || id || '/artwork' END))
+  FROM (SELECT * FROM songs ORDER BY folder_key, disc, track, name_key, id)`;
 
 /** The song index: one SQLite file in the data folder. Every change of a scan is one transaction. */
 export class SongIndex {
@@ -89,35 +112,50 @@ export class SongIndex {
       this._db.pragma(`user_version = ${SCHEMA_VERSION}`);
     }
     this._db.exec(SCHEMA);
-    const values = `@path, @size, @mtimeMs, @title, @album, @artist, @genre, @disc, @track, @duration,
-      @sampleRate, @channels, @totalSamples, @encoderDelay, @encoderPadding, @mime, @embeddedArt, @cover,
+    const values = `@path, @size, @mtimeMs, @dev, @ino, @title, @album, @artist, @genre, @disc, @track, @duration,
+      @sampleRate, @channels, @totalSamples, @encoderDelay, @encoderPadding, @mime, @embeddedArt, @cover, @note,
       @folderKey, @nameKey, @displayName, @fallbackTitle`;
     this._insert = this._db.prepare(
-      `INSERT INTO songs (path, size, mtime, title, album, artist, genre, disc, track, duration, sample_rate,
-        channels, total_samples, encoder_delay, encoder_padding, mime, embedded_art, cover, folder_key, name_key,
-        display_name, fallback_title)
+      `INSERT INTO songs (path, size, mtime, dev, ino, title, album, artist, genre, disc, track, duration, sample_rate,
+        channels, total_samples, encoder_delay, encoder_padding, mime, embedded_art, cover, note, folder_key,
+        name_key, display_name, fallback_title)
        VALUES (${values})`,
     );
     this._update = this._db.prepare(
-      `UPDATE songs SET (path, size, mtime, title, album, artist, genre, disc, track, duration, sample_rate,
-        channels, total_samples, encoder_delay, encoder_padding, mime, embedded_art, cover, folder_key, name_key,
-        display_name, fallback_title)
+      `UPDATE songs SET (path, size, mtime, dev, ino, title, album, artist, genre, disc, track, duration, sample_rate,
+        channels, total_samples, encoder_delay, encoder_padding, mime, embedded_art, cover, note, folder_key,
+        name_key, display_name, fallback_title)
        = (${values}) WHERE id = @id`,
     );
   }
 
-  /** Every indexed file with what a rescan compares, in one statement. */
-  known(): Map<string, KnownFile> {
-    const rows = this._db.prepare("SELECT path, id, size, mtime, cover FROM songs").raw().all() as [
-      string,
-      number,
-      number,
-      number,
-      string | null,
-    ][];
+  /**
+   * Every indexed file with what a rescan compares. Read in pages with a pause between them, so that a
+   * large index does not hold up the server's requests.
+   */
+  async known(): Promise<Map<string, KnownFile>> {
+    const page = this._db.prepare(
+      "SELECT id, path, size, mtime, dev, ino, cover, note FROM songs WHERE id > ? ORDER BY id LIMIT 5000",
+    );
     const map = new Map<string, KnownFile>();
-    for (const [path, id, size, mtimeMs, cover] of rows) map.set(path, { id, size, mtimeMs, cover });
-    return map;
+    for (let last = 0; ;) {
+      const rows = page.raw().all(last) as [
+        number,
+        string,
+        number,
+        number,
+        number,
+        number,
+        string | null,
+        string | null,
+      ][];
+      for (const [id, path, size, mtimeMs, dev, ino, cover, note] of rows)
+        map.set(path, { id, size, mtimeMs, dev, ino, cover, note });
+      const end = rows.at(-1);
+      if (end === undefined || rows.length < 5000) return map;
+      last = end[0];
+      await new Promise((resolve) => setImmediate(resolve));
+    }
   }
 
   knownFailures(): Map<string, KnownFailure> {
@@ -136,6 +174,9 @@ export class SongIndex {
       path: entry.path,
       size: entry.size,
       mtimeMs: entry.mtimeMs,
+      dev: entry.dev ?? 0,
+      ino: entry.ino ?? 0,
+      note: entry.note ?? null,
       cover: entry.cover,
       embeddedArt: entry.song.embeddedArt ? 1 : 0,
       folderKey: entry.folderKey,
@@ -164,24 +205,17 @@ export class SongIndex {
     this.apply({ added: [...songs], changed: [], covers: [], removed: [] });
   }
 
-  /**
-   * The song list as JSON (an array of DeviceSongDto), in the default order, built by SQLite itself: for
-   * 100,000 songs this is several times faster than reading the rows into objects and serialising them.
-   * `contentPrefix` + id is a song's content URI; its artwork is that URI + "/artwork".
-   */
+  /** The song list as JSON (see SONG_LIST_SQL). */
   songListJson(contentPrefix: string): string {
-    return this._db
-      .prepare(
-        `SELECT json_group_array(json_object(
-           'id', id, 'title', coalesce(title, fallback_title), 'album', album, 'artist', artist, 'genre', genre,
-           'displayName', display_name, 'contentUri', @prefix || id, 'duration', duration,
-           'sampleRate', sample_rate, 'channels', channels, 'totalSamples', total_samples,
-           'encoderDelay', encoder_delay, 'encoderPadding', encoder_padding,
-           'artworkUri', CASE WHEN embedded_art = 1 OR cover IS NOT NULL THEN @prefix || id || '/artwork' END))
-         FROM (SELECT * FROM songs ORDER BY folder_key, disc, track, name_key, id)`,
-      )
-      .pluck()
-      .get({ prefix: contentPrefix }) as string;
+    return this._db.prepare(SONG_LIST_SQL).pluck().get({ prefix: contentPrefix }) as string;
+  }
+
+  /** The songs whose tags were cut, with what was cut. */
+  notes(): { path: string; error: string }[] {
+    return this._db.prepare("SELECT path, note AS error FROM songs WHERE note IS NOT NULL").all() as {
+      path: string;
+      error: string;
+    }[];
   }
 
   byId(id: number): IndexedSong | null {

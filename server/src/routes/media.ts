@@ -16,19 +16,26 @@ export function registerMedia(app: FastifyInstance, library: LibraryService): vo
     const id = songId(request.params.id);
     const song = id === null ? null : library.song(id);
     if (song === null) return reply.code(404).send(NOT_FOUND);
-    const sent = await sendFile(request.raw, song.path);
+    const sent = await sendFile(request.raw, song.path, song.identity);
+    if (sent === "moved") {
+      // The path no longer leads to the file the scan indexed: nothing is served until a scan looks again.
+      library.moved();
+      return reply.code(404).send(NOT_FOUND);
+    }
     if (song.gapless !== null) void reply.header(GAPLESS_HEADER, formatGapless(song.gapless));
     void reply.header("Access-Control-Expose-Headers", GAPLESS_HEADER).header("Cache-Control", "no-cache");
-    if (sent.stream === null) {
-      const error = sent.statusCode === 416 ? "the range is outside the file" : "the file cannot be read";
-      return reply
-        .code(sent.statusCode === 404 ? 404 : sent.statusCode)
-        .headers(sent.headers)
-        .send({ error: sent.statusCode === 404 ? NOT_FOUND.error : error });
-    }
     void reply.code(sent.statusCode).headers(sent.headers);
+    if (sent.statusCode >= 400) {
+      const error =
+        sent.statusCode === 416
+          ? "the range is outside the file"
+          : sent.statusCode === 412
+            ? "the file has changed"
+            : "the file cannot be read";
+      return reply.send({ error });
+    }
     if (sent.statusCode !== 304) void reply.header("Content-Type", song.mime);
-    return reply.send(sent.stream);
+    return reply.send(sent.stream ?? "");
   });
 
   app.get<{ Params: { id: string } }>(

@@ -32,7 +32,7 @@ export function registerSongs(app: FastifyInstance, library: LibraryService): vo
     }
     const encoding = pickEncoding(request.headers["accept-encoding"]);
     void reply.type("application/json; charset=utf-8");
-    if (encoding === null) return reply.send(body.identity);
-    return reply.header("Content-Encoding", encoding).send(await (encoding === "br" ? body.br : body.gzip));
+    if (encoding === null) return reply.send(await body.identity());
+    return reply.header("Content-Encoding", encoding).send(encoding === "br" ? body.br : body.gzip);
   });
 }

@@ -78,7 +78,8 @@ function parseHeader(bytes: Buffer, at: number): FrameHeader | null {
   return { version, layer, sampleRate, channels, length, samples };
 }
 
-function id3v2End(source: ByteSource): number {
+/** Where the ID3v2 tags at the start of a file end (0 without any). */
+export function id3v2End(source: ByteSource): number {
   let offset = 0;
   for (;;) {
     const head = source.read(offset, 10);

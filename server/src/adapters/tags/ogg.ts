@@ -94,6 +94,8 @@ export function readOgg(source: ByteSource, opus: boolean): OggInfo | null {
       if (position >= tail.length) break;
     }
     if (pages.length === 0 || (position < tail.length && !truncated)) continue;
+    // A stream whose last page does not close it (no end-of-stream flag) was cut at a page boundary.
+    if (((pages.at(-1)?.headerType ?? 4) & 4) === 0) truncated = true;
     const last = pages.findLast((page) => page.granule >= 0);
     if (last === undefined) return null;
     const same = pages.filter((page) => page.serial === last.serial);

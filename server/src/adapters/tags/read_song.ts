@@ -3,10 +3,15 @@ import { parseFromTokenizer, selectCover, type IAudioMetadata, type IOptions } f
 
 import type { ParsedSong, ReadResult } from "../../services/library/types.ts";
 import { FileSource, type ByteSource } from "./bytes.ts";
-import { readMp3 } from "./mp3.ts";
+import { flacCut, pcmCut } from "./lossless.ts";
+import { id3v2End, readMp3 } from "./mp3.ts";
 import { readMp4 } from "./mp4.ts";
 import { readOgg } from "./ogg.ts";
 import { SyncFileTokenizer } from "./sync_tokenizer.ts";
+import { limitTags, type TagRewrite } from "./tag_limits.ts";
+
+/** What is kept of one tag's text: enough for any real title, little enough for a list of 100,000. */
+export const TAG_TEXT_LIMIT = 300;
 
 /** Tag text without NULs, control characters and surrounding blanks; null when nothing is left. */
 function clean(text: string | undefined | null): string | null {
@@ -14,6 +19,15 @@ function clean(text: string | undefined | null): string | null {
   // eslint-disable-next-line no-control-regex
   const cleaned = text.replace(/[\u0000-\u001f\u007f]+/g, " ").trim();
   return cleaned === "" ? null : cleaned;
+}
+
+/** Cuts text to the limit (whole characters), noting which tag was cut. */
+function capped(name: string, text: string | null, notes: string[]): string | null {
+  if (text === null) return null;
+  const chars = [...text];
+  if (chars.length <= TAG_TEXT_LIMIT) return text;
+  notes.push(`its ${name} tag is cut to ${TAG_TEXT_LIMIT} characters`);
+  return chars.slice(0, TAG_TEXT_LIMIT).join("").trimEnd();
 }
 
 function positive(value: number | null | undefined): number | null {
@@ -90,8 +104,12 @@ function gaplessOf(kind: Kind, file: ByteSource, metadata: IAudioMetadata): Gapl
     }
     case "flac":
     case "wav":
-    case "aiff":
-      // Lossless: the stream info (FLAC) or the data size (PCM) gives the exact count.
+    case "aiff": {
+      // Lossless: the stream info (FLAC) or the data size (PCM) gives the exact count, once the file is
+      // checked to hold it.
+      const native = (format.container ?? "").toLowerCase() === "flac";
+      if (kind === "flac" ? native && flacCut(file, id3v2End(file)) : pcmCut(file))
+        return "the file is cut short";
       return {
         sampleRate,
         channels,
@@ -99,6 +117,7 @@ function gaplessOf(kind: Kind, file: ByteSource, metadata: IAudioMetadata): Gapl
         encoderDelay: 0,
         encoderPadding: 0,
       };
+    }
     case "aac":
     case "other":
       return { sampleRate, channels, totalSamples: null, encoderDelay: 0, encoderPadding: 0 };
@@ -143,18 +162,30 @@ function sniff(head: Buffer): string | null {
   return null;
 }
 
-/** Parses by the format the bytes show (a misnamed file is read as what it is), else by the name. */
-async function parseByContent(path: string, options: IOptions): Promise<IAudioMetadata> {
+/**
+ * Parses by the format the bytes show (a misnamed file is read as what it is), else by the name, with its
+ * tags cut to the limits first. `notes` say what was cut.
+ */
+export async function parseByContent(
+  path: string,
+  options: IOptions,
+): Promise<{ metadata: IAudioMetadata; notes: string[] }> {
   const source = new FileSource(path);
   let actual: string | null;
+  let rewrite: TagRewrite | null;
   try {
     actual = sniff(source.read(0, 12));
+    rewrite = limitTags(source);
   } finally {
     source.close();
   }
-  const tokenizer = new SyncFileTokenizer(path, actual ?? BY_EXTENSION[extname(path).toLowerCase()]);
+  const tokenizer = new SyncFileTokenizer(
+    path,
+    actual ?? BY_EXTENSION[extname(path).toLowerCase()],
+    rewrite ?? undefined,
+  );
   try {
-    return await parseFromTokenizer(tokenizer, options);
+    return { metadata: await parseFromTokenizer(tokenizer, options), notes: rewrite?.notes ?? [] };
   } finally {
     await tokenizer.close();
   }
@@ -164,8 +195,9 @@ async function parseByContent(path: string, options: IOptions): Promise<IAudioMe
 export async function readSongFile(path: string, size: number): Promise<ReadResult> {
   if (size === 0) return { ok: false, error: "the file is empty" };
   let metadata: IAudioMetadata;
+  let notes: string[];
   try {
-    metadata = await parseByContent(path, { skipCovers: false, duration: false });
+    ({ metadata, notes } = await parseByContent(path, { skipCovers: false, duration: false }));
   } catch (error) {
     // Removed since the walk found it: not a bad file, just not there.
     if (isGone(error)) return { ok: false, error: "it is gone", gone: true };
@@ -194,14 +226,18 @@ export async function readSongFile(path: string, size: number): Promise<ReadResu
         ? Math.round(metadata.format.duration * 1000)
         : null;
   const song: ParsedSong = {
-    title: clean(common.title),
-    album: clean(common.album),
-    artist: clean(common.artist ?? common.albumartist),
-    genre: clean(
-      common.genre
-        ?.map((genre) => clean(genre))
-        .filter((genre) => genre !== null)
-        .join(", "),
+    title: capped("title", clean(common.title), notes),
+    album: capped("album", clean(common.album), notes),
+    artist: capped("artist", clean(common.artist ?? common.albumartist), notes),
+    genre: capped(
+      "genre",
+      clean(
+        common.genre
+          ?.map((genre) => clean(genre))
+          .filter((genre) => genre !== null)
+          .join(", "),
+      ),
+      notes,
     ),
     disc: positive(common.disk.no),
     track: positive(common.track.no),
@@ -214,7 +250,7 @@ export async function readSongFile(path: string, size: number): Promise<ReadResu
     mime: MIME[kind],
     embeddedArt: selectCover(common.picture) !== null,
   };
-  return { ok: true, song };
+  return notes.length === 0 ? { ok: true, song } : { ok: true, song, notes: [...new Set(notes)] };
 }
 
 const ERRNO_TEXT: Record<string, string> = {

@@ -14,18 +14,30 @@ import {
 export class SyncFileTokenizer extends AbstractRandomAccessTokenizer {
   readonly fileInfo: IRandomAccessFileInfo;
   private readonly _fd: number;
+  private readonly _head: Buffer;
+  private readonly _skip: number;
 
-  constructor(path: string, mimeType: string | undefined) {
+  /** With `replace`, the file's first `skip` bytes read as `head` (its tags within limits). */
+  constructor(path: string, mimeType: string | undefined, replace?: { head: Buffer; skip: number }) {
     super();
     this._fd = openSync(path, "r");
-    const size = fstatSync(this._fd).size;
+    this._head = replace?.head ?? Buffer.alloc(0);
+    this._skip = replace?.skip ?? 0;
+    const size = fstatSync(this._fd).size - this._skip + this._head.length;
     this.fileInfo = { path, size, ...(mimeType === undefined ? {} : { mimeType }) };
   }
 
   protected async readAt(target: Uint8Array, options: INormalizedReadChunkOptions): Promise<number> {
     let done = 0;
+    const head = this._head;
+    if (options.position < head.length) {
+      done = Math.min(options.length, head.length - options.position);
+      target.set(head.subarray(options.position, options.position + done));
+    }
+    const shift = this._skip - head.length;
     while (done < options.length) {
-      const count = readSync(this._fd, target, done, options.length - done, options.position + done);
+      const at = options.position + done + shift;
+      const count = readSync(this._fd, target, done, options.length - done, at);
       if (count === 0) break;
       done += count;
     }

@@ -17,6 +17,8 @@ export interface LibraryFolder {
 
 export interface ServedSong {
   path: string;
+  /** The file the scan indexed at that path. */
+  identity: { dev: number; ino: number };
   mime: string;
   gapless: GaplessInfo | null;
 }
@@ -29,6 +31,8 @@ export interface LibraryParts {
   artwork: { get(request: ArtworkRequest): Promise<Artwork | null> };
   folders: { role: string; path: string }[];
   folderProblem: (path: string) => FolderProblem | null;
+  /** Asks for a scan: a song's path no longer leads to the file that was indexed. */
+  rescan: () => void;
 }
 
 const PROBLEM_TEXT: Record<FolderProblem, string> = {
@@ -53,6 +57,7 @@ export class LibraryService {
       songs: progress.songs,
       errors: progress.failed.length,
       failed: progress.failed.map((failure) => failure.path),
+      ...(progress.problem === undefined ? {} : { problem: progress.problem }),
     };
   }
 
@@ -87,7 +92,17 @@ export class LibraryService {
             encoderDelay: song.encoderDelay,
             encoderPadding: song.encoderPadding,
           };
-    return { path: this._parts.absolute(song.path), mime: song.mime, gapless };
+    return {
+      path: this._parts.absolute(song.path),
+      identity: { dev: song.dev, ino: song.ino },
+      mime: song.mime,
+      gapless,
+    };
+  }
+
+  /** A song's path led elsewhere when it was asked for. */
+  moved(): void {
+    this._parts.rescan();
   }
 
   async artwork(id: number): Promise<Artwork | null> {

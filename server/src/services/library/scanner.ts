@@ -4,8 +4,10 @@ import type { FoundFile, ReadResult, ScanProgress, WalkBatch } from "./types.ts"
 
 /** What the scanner needs of the index. */
 export interface ScanIndex {
-  known(): Map<string, KnownFile>;
+  known(): Promise<Map<string, KnownFile>>;
   knownFailures(): Map<string, KnownFailure>;
+  /** Songs whose tags were cut: listed with the failures, though they are indexed. */
+  notes(): { path: string; error: string }[];
   apply(changes: IndexChanges): void;
   add(songs: readonly NewSong[]): void;
   count(): number;
@@ -32,7 +34,8 @@ export interface ScanSummary {
 // Files per parse batch: large enough to keep message overhead small, small enough to spread over threads.
 const READ_BATCH = 24;
 // The first scan, over an empty index, commits as it goes so the app sees songs arrive.
-const FIRST_SCAN_COMMIT_MS = 1000;
+// Often enough that each commit is short: the server answers other requests between them.
+const FIRST_SCAN_COMMIT_MS = 250;
 
 /**
  * Brings the index in line with the music folder. A file whose size and modification time match its index
@@ -51,7 +54,10 @@ export class LibraryScanner {
 
   constructor(private readonly _ports: ScanPorts) {
     this._songs = _ports.index.count();
-    this._lastFailures = [..._ports.index.knownFailures()].map(([path, { error }]) => ({ path, error }));
+    this._lastFailures = [
+      ...[..._ports.index.knownFailures()].map(([path, { error }]) => ({ path, error })),
+      ..._ports.index.notes(),
+    ];
   }
 
   get progress(): ScanProgress {
@@ -83,14 +89,18 @@ export class LibraryScanner {
   }
 
   private _changed(): void {
-    this._songs = this._ports.index.count();
+    try {
+      this._songs = this._ports.index.count();
+    } catch {
+      // An index that cannot be read keeps the last count; the scan's problem says why.
+    }
     for (const listener of this._listeners) listener();
   }
 
   private async _scanOnce(): Promise<ScanSummary> {
     const { index, absolute, now } = this._ports;
     const started = now();
-    const known = index.known();
+    const known = await index.known();
     const knownFailures = index.knownFailures();
     const first = known.size === 0;
     const progress: ScanProgress = {
@@ -140,13 +150,17 @@ export class LibraryScanner {
               path: file.path,
               size: file.size,
               mtimeMs: file.mtimeMs,
+              dev: file.dev,
+              ino: file.ino,
               cover: file.cover,
               song: result.song,
               folderKey: folderKey(file.path),
               nameKey: nameKey(file.path),
               displayName: fileName(file.path),
               fallbackTitle: baseName(file.path),
+              note: result.notes === undefined ? null : result.notes.join("; "),
             };
+            if (entry.note != null) progress.failed.push({ path: file.path, error: entry.note });
             const id = known.get(file.path)?.id;
             if (id === undefined) changes.added.push(entry);
             else changes.changed.push({ ...entry, id });
@@ -167,8 +181,12 @@ export class LibraryScanner {
         seen.add(file.path);
         progress.seen++;
         const row = known.get(file.path);
-        if (row !== undefined && row.size === file.size && row.mtimeMs === file.mtimeMs) {
+        // A file put in another's place (or a link pointed elsewhere) is read anew even with the same size
+        // and time: it is another file.
+        const same = row?.dev === file.dev && row.ino === file.ino;
+        if (row !== undefined && same && row.size === file.size && row.mtimeMs === file.mtimeMs) {
           if (row.cover !== file.cover) changes.covers.push({ id: row.id, cover: file.cover });
+          if (row.note !== null) progress.failed.push({ path: file.path, error: row.note });
           continue;
         }
         const failure = knownFailures.get(file.path);
@@ -190,21 +208,26 @@ export class LibraryScanner {
       await this._ports.walk(onBatch);
       submit();
       await Promise.all(reads);
-    } catch (error) {
-      this._progress = { ...progress, state: "idle" };
-      if (changes.added.length > 0 && first) {
-        index.add(changes.added.splice(0));
-        this._changed();
+      for (const [path, row] of known) {
+        const gone = !seen.has(path) && !unreadableFolders.some((folder) => path.startsWith(folder));
+        if (gone || failures.has(path)) changes.removed.push(row.id);
       }
+      changes.failures = [...failures].map(([path, failure]) => ({ path, ...failure }));
+      index.apply(changes);
+    } catch (error) {
+      // Whatever stopped the scan (the folder, a full disk, the index), it ends here and says why.
+      const problem = (error as Error).message;
+      this._progress = { ...progress, state: "idle", problem };
+      if (first && changes.added.length > 0) {
+        try {
+          index.add(changes.added.splice(0));
+        } catch {
+          // The index cannot take them either: the next scan reads them again.
+        }
+      }
+      this._changed();
       throw error;
     }
-
-    for (const [path, row] of known) {
-      const gone = !seen.has(path) && !unreadableFolders.some((folder) => path.startsWith(folder));
-      if (gone || failures.has(path)) changes.removed.push(row.id);
-    }
-    changes.failures = [...failures].map(([path, failure]) => ({ path, ...failure }));
-    index.apply(changes);
     this._lastFailures = progress.failed;
     this._progress = { ...progress, state: "idle" };
     this._changed();

@@ -21,7 +21,9 @@ export interface ParsedSong {
   embeddedArt: boolean;
 }
 
-export type ReadResult = { ok: true; song: ParsedSong } | { ok: false; error: string; gone?: boolean };
+export type ReadResult =
+  /** `notes`: what of its tags was cut to the limits, in words. */
+  { ok: true; song: ParsedSong; notes?: string[] } | { ok: false; error: string; gone?: boolean };
 
 /** One audio file found by the walk. */
 export interface FoundFile {
@@ -29,6 +31,9 @@ export interface FoundFile {
   path: string;
   size: number;
   mtimeMs: number;
+  /** The file that the path led to when the walk found it (through any links): what may be served. */
+  dev: number;
+  ino: number;
   /** The relative path of the cover picture beside it (cover.jpg, folder.jpg...), or null. */
   cover: string | null;
 }
@@ -44,6 +49,8 @@ export interface WalkProblem {
 export interface WalkBatch {
   files: FoundFile[];
   problems: WalkProblem[];
+  /** Real paths of folders outside the music folder that links lead to. */
+  linked?: string[];
 }
 
 /** One song as the index keeps it. */
@@ -52,6 +59,8 @@ export interface IndexedSong extends ParsedSong {
   path: string;
   size: number;
   mtimeMs: number;
+  dev: number;
+  ino: number;
   cover: string | null;
 }
 
@@ -63,4 +72,6 @@ export interface ScanProgress {
   /** Files to parse in this scan, and parsed so far (for a progress bar). */
   toParse: number;
   parsed: number;
+  /** Why the last scan stopped short, when it did. */
+  problem?: string;
 }

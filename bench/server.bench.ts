@@ -1,0 +1,143 @@
+// The server's memory and responsiveness over a large library: the real server (its own process) does a
+// first scan of 100,000 songs made from the fixtures, then is stopped and started again over the same
+// index. /api/health is asked every 50 ms through both; the process's resident memory is sampled as it
+// goes. Prints one JSON line last: songs, idleRssMb (the larger of the two idle figures, after the first
+// scan and after the restart, with the song list fetched once), scanPeakRssMb, healthMaxMs.
+import { spawn, type ChildProcess } from "node:child_process";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { request } from "node:http";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { makeLibrary } from "./make-library.ts";
+
+const SONGS = Number(process.env.BENCH_SONGS ?? 100000);
+// How long the server is left alone before its idle memory is read (its threads end a few seconds after
+// a scan).
+const SETTLE_MS = 8000;
+const repoRoot = fileURLToPath(new URL("..", import.meta.url));
+const work = mkdtempSync(join(tmpdir(), "sonvar-server-bench-"));
+const music = join(work, "music");
+const data = join(work, "data");
+
+const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+function get(port: number, path: string): Promise<{ ms: number; status: number; body: string }> {
+  const started = performance.now();
+  return new Promise((resolve, reject) => {
+    const req = request({ host: "127.0.0.1", port, path, headers: { "accept-encoding": "br" } }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on("data", (chunk: Buffer) => chunks.push(chunk));
+      res.on("end", () =>
+        resolve({
+          ms: performance.now() - started,
+          status: res.statusCode ?? 0,
+          body: Buffer.concat(chunks).toString(),
+        }),
+      );
+    });
+    req.on("error", reject);
+    req.end();
+  });
+}
+
+/** Resident memory of a process, now and at its peak, in MB (Linux). */
+function memory(pid: number): { rss: number; peak: number } {
+  const status = readFileSync(`/proc/${pid}/status`, "utf8");
+  const field = (name: string): number => Number(new RegExp(`${name}:\\s+(\\d+)`).exec(status)?.[1] ?? 0) / 1024;
+  return { rss: field("VmRSS"), peak: field("VmHWM") };
+}
+
+interface Run {
+  child: ChildProcess;
+  port: number;
+}
+
+async function start(): Promise<Run> {
+  const child = spawn(
+    process.execPath,
+    ["--import", "tsx", "server/src/main.ts", "--music", music, "--data", data, "--port", "0"],
+    { cwd: repoRoot, stdio: ["ignore", "pipe", "pipe"] },
+  );
+  let output = "";
+  const port = await new Promise<number>((resolve, reject) => {
+    const onData = (chunk: Buffer): void => {
+      output += chunk.toString();
+      const match = /open http:\/\/[^:]+:(\d+)\//.exec(output);
+      if (match?.[1] !== undefined) resolve(Number(match[1]));
+    };
+    child.stdout?.on("data", onData);
+    child.stderr?.on("data", onData);
+    child.once("exit", (code) => reject(new Error(`the server stopped (${code}):\n${output}`)));
+  });
+  return { child, port };
+}
+
+async function stop(run: Run): Promise<void> {
+  const exited = new Promise((resolve) => run.child.once("exit", resolve));
+  run.child.kill("SIGTERM");
+  await exited;
+}
+
+/** Polls health every 50 ms until `done` holds; gives the slowest answer and the memory peak seen. */
+async function watch(run: Run, done: () => Promise<boolean>): Promise<{ healthMaxMs: number; peak: number }> {
+  let healthMaxMs = 0;
+  let polling = true;
+  const poll = (async () => {
+    while (polling) {
+      const answer = await get(run.port, "/api/health");
+      healthMaxMs = Math.max(healthMaxMs, answer.ms);
+      await sleep(50);
+    }
+  })();
+  while (!(await done())) await sleep(250);
+  polling = false;
+  await poll;
+  return { healthMaxMs, peak: memory(run.child.pid ?? 0).peak };
+}
+
+async function scanned(run: Run): Promise<boolean> {
+  const answer = await get(run.port, "/api/library/status");
+  const status = JSON.parse(answer.body) as { state: string; songs: number };
+  return status.state === "idle" && status.songs >= SONGS;
+}
+
+async function idleRss(run: Run): Promise<number> {
+  const list = await get(run.port, "/api/songs");
+  if (list.status !== 200) throw new Error(`the song list answered ${list.status}`);
+  await sleep(SETTLE_MS);
+  return memory(run.child.pid ?? 0).rss;
+}
+
+try {
+  makeLibrary(music, SONGS);
+  const first = await start();
+  const scan = await watch(first, () => scanned(first));
+  const idleAfterScan = await idleRss(first);
+  await stop(first);
+
+  const second = await start();
+  // Through the restart's own scan of the unchanged library, and a little after it.
+  const settledAt = { at: 0 };
+  const restart = await watch(second, async () => {
+    if (settledAt.at === 0 && (await scanned(second))) settledAt.at = performance.now();
+    return settledAt.at !== 0 && performance.now() - settledAt.at > 2000;
+  });
+  const idleAfterRestart = await idleRss(second);
+  await stop(second);
+
+  console.error(
+    `idle after the first scan ${Math.round(idleAfterScan)} MB, after the restart ${Math.round(idleAfterRestart)} MB`,
+  );
+  console.log(
+    JSON.stringify({
+      songs: SONGS,
+      idleRssMb: Math.round(Math.max(idleAfterScan, idleAfterRestart)),
+      scanPeakRssMb: Math.round(scan.peak),
+      healthMaxMs: Math.round(Math.max(scan.healthMaxMs, restart.healthMaxMs) * 10) / 10,
+    }),
+  );
+} finally {
+  if (process.env.BENCH_KEEP === undefined) rmSync(work, { recursive: true, force: true });
+  else console.error(work);
+}

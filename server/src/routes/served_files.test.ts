@@ -1,0 +1,47 @@
+import { copyFileSync, renameSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { expect, test, vi } from "vitest";
+import { fixtures, get, place, serve, songs, status } from "../testing/library_setup.ts";
+
+const soon = { timeout: 20_000, interval: 200 };
+
+test("a link pointed at another file after the scan is not served, and a scan looks at it again", async () => {
+  const { app, library, music, dir } = await serve({ "real.mp3": "id3v23.mp3" });
+  place(join(dir, "outside"), { "a.mp3": "id3v24.mp3" });
+  writeFileSync(join(dir, "outside", "secret.txt"), "not for the browser");
+  symlinkSync(join(dir, "outside", "a.mp3"), join(music, "link.mp3"));
+  await library.scanOnce();
+  const link = (await songs(app)).find((song) => song.displayName === "link.mp3");
+  expect((await get(app, link?.contentUri ?? "")).statusCode).toBe(200);
+
+  rmSync(join(music, "link.mp3"));
+  symlinkSync(join(dir, "outside", "secret.txt"), join(music, "link.mp3"));
+  const answer = await get(app, link?.contentUri ?? "");
+  expect(answer.statusCode).toBe(404);
+  expect(answer.body).not.toContain("not for the browser");
+  await vi.waitFor(async () => {
+    expect((await songs(app)).map((song) => song.displayName)).toEqual(["real.mp3"]);
+    expect((await status(app)).failed).toEqual(["link.mp3"]);
+  }, soon);
+});
+
+test("a file put in a song's place is served only once a scan has read it", async () => {
+  const { app, library, music } = await serve({ "song.mp3": "id3v23.mp3" });
+  await library.scanOnce();
+  const [song] = await songs(app);
+  copyFileSync(join(fixtures, "tags.flac"), join(music, "other"));
+  renameSync(join(music, "other"), join(music, "song.mp3"));
+  expect((await get(app, song?.contentUri ?? "")).statusCode).toBe(404);
+  await vi.waitFor(async () => {
+    const answer = await get(app, song?.contentUri ?? "");
+    expect([answer.statusCode, answer.headers["content-type"]]).toEqual([200, "audio/flac"]);
+  }, soon);
+});
+
+test("a file whose name holds dots and backslashes is served like any other", async () => {
+  const { app, library } = await serve({ "a\\..\\b.mp3": "id3v23.mp3", "x..\\y/a..b.mp3": "id3v24.mp3" });
+  await library.scanOnce();
+  const list = await songs(app);
+  expect(list).toHaveLength(2);
+  for (const song of list) expect((await get(app, song.contentUri ?? "")).statusCode).toBe(200);
+});
