@@ -2,22 +2,35 @@ import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, expect, test } from "vitest";
 import { albums, closeAll, get, media, servePhotos, status } from "../../../tests/support/photo_server.ts";
-import { jpeg, jpegAfterSegments, place, pngBomb } from "../../../tests/support/photo_files.ts";
+import {
+  jpeg,
+  jpegAfterSegments,
+  jpegWithCraftedExif,
+  place,
+  pngBomb,
+} from "../../../tests/support/photo_files.ts";
 
 afterEach(closeAll);
+
+const T0 = 1_600_000_000; // seconds
 
 describe("bad files", () => {
   test("are each listed once as failed with a reason, and the good ones around them are shown", async () => {
     const { app, photos, photosDir } = await servePhotos();
     const good = await jpeg({ width: 200, height: 100 });
-    place(photosDir, {
-      "a/good.jpg": good,
-      "a/empty.jpg": Buffer.alloc(0),
-      "a/text.jpg": Buffer.from("this is a letter, not a photo".repeat(20)),
-      "a/header-cut.jpg": good.subarray(0, 30),
-      "a/bomb.png": pngBomb(),
-      "a/buried.jpg": await jpegAfterSegments(80), // 5 MB of metadata before the frame header
-    });
+    place(
+      photosDir,
+      {
+        "a/good.jpg": good,
+        "a/crafted-exif.jpg": await jpegWithCraftedExif(), // its metadata is lost, not the photo
+        "a/empty.jpg": Buffer.alloc(0),
+        "a/text.jpg": Buffer.from("this is a letter, not a photo".repeat(20)),
+        "a/header-cut.jpg": good.subarray(0, 30),
+        "a/bomb.png": pngBomb(),
+        "a/buried.jpg": await jpegAfterSegments(80), // 5 MB of metadata before the frame header
+      },
+      { "a/crafted-exif.jpg": T0 },
+    );
     await photos.scanOnce();
     const reasons = Object.fromEntries(
       (await status(app)).failures.map((failure) => [failure.path, failure.error]),
@@ -30,8 +43,10 @@ describe("bad files", () => {
       "a/buried.jpg": "its header is too large to read",
     });
     const [album] = await albums(app);
-    expect(album!.count).toBe(1);
-    expect((await media(app, album!)).map((item) => item.fileName)).toEqual(["good.jpg"]);
+    expect(album!.count).toBe(2);
+    const items = await media(app, album!);
+    expect(items.map((item) => item.fileName)).toEqual(["good.jpg", "crafted-exif.jpg"]);
+    expect(items[1]).toMatchObject({ width: 64, height: 48, takenAt: T0 * 1000 });
 
     // Unchanged, they are not read again, and still listed once.
     expect((await photos.scanOnce()).read).toBe(0);
