@@ -2,6 +2,7 @@ import { createHash } from "node:crypto";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { ArtworkStore } from "./adapters/artwork_store.ts";
+import { composePhotos, type Photos } from "./compose_photos.ts";
 import { FolderWatcher } from "./adapters/folder_watcher.ts";
 import { showScanProgress } from "./adapters/progress_bar.ts";
 import { SongIndex } from "./adapters/song_index.ts";
@@ -44,6 +45,7 @@ export interface Library {
   /** Starts the threads, so that start-up is not counted in the first scan. */
   warm(): Promise<void>;
   readonly scanner: LibraryScanner;
+  readonly photos: Photos;
   close(): Promise<void>;
 }
 
@@ -108,6 +110,7 @@ export function composeLibrary(options: LibraryOptions): Library {
     musicDir: options.musicDir,
     folderProblem,
   });
+  const photos = composePhotos(options);
   let closed = false;
   // Where scans started by a request report: the log given to start.
   let noteLog: (line: string) => void = () => undefined;
@@ -142,7 +145,9 @@ export function composeLibrary(options: LibraryOptions): Library {
 
   return {
     scanner,
+    photos,
     routes(app) {
+      photos.routes(app);
       registerSongs(app, library);
       registerMedia(app, library);
       registerLibrary(app, library);
@@ -150,6 +155,7 @@ export function composeLibrary(options: LibraryOptions): Library {
     },
     start(log) {
       noteLog = log;
+      photos.start(log);
       if (root === null) return;
       const firstScan = index.count() === 0;
       // Watching starts before the scan, so a change made while the scan runs is scanned once more.
@@ -181,6 +187,7 @@ export function composeLibrary(options: LibraryOptions): Library {
     async close() {
       closed = true;
       if (release !== null) clearTimeout(release);
+      await photos.close();
       await watcher?.stop();
       await pool.close();
       await scanner.idle();
