@@ -63,12 +63,13 @@ function parseRange(header: string | undefined, size: number): Range {
  * A song's bytes for an HTTP request: byte ranges (206, 416), a weak ETag and Last-Modified and the
  * conditional requests on them (304, 412, If-Range). The path is the one the index holds, never one taken
  * from the request; it is opened, then the open file is checked to be the one the scan indexed, so a link
- * pointed elsewhere since (or a file put in its place) is not served: that answers "moved".
+ * pointed elsewhere since (or a file put in its place) is not served: that answers "moved". Without an
+ * identity the caller has confined the path itself just before.
  */
 export async function sendFile(
   request: IncomingMessage,
   path: string,
-  expected: FileIdentity,
+  expected?: FileIdentity,
 ): Promise<SentFile | "moved"> {
   let handle: FileHandle;
   try {
@@ -83,7 +84,8 @@ export async function sendFile(
   let keep = false;
   try {
     const stats = await handle.stat();
-    if (!stats.isFile() || stats.dev !== expected.dev || stats.ino !== expected.ino) return "moved";
+    if (!stats.isFile()) return "moved";
+    if (expected !== undefined && (stats.dev !== expected.dev || stats.ino !== expected.ino)) return "moved";
     const size = stats.size;
     const etag = etagOf(size, stats.mtimeMs);
     const modified = Math.floor(stats.mtimeMs / 1000);

@@ -50,6 +50,10 @@ export function registerPhotoMedia(app: FastifyInstance, photos: PhotoLibrary): 
     const path = photo === null ? null : photos.originalPath(photo);
     if (photo === null || path === null) return reply.code(404).send({ error: "no such photo" });
     const sent = await sendFile(request.raw, path);
+    if (sent === "moved") {
+      void photos.refresh(photo.path);
+      return reply.code(404).send({ error: "the photo is no longer there" });
+    }
     void reply.header("Cache-Control", "private, no-cache");
     if (sent.stream === null) {
       const error = sent.statusCode === 416 ? "the range is outside the file" : "the file cannot be read";
