@@ -13,6 +13,7 @@ import { galleryQuery } from "./gallery_service.ts";
 import { FadeImage } from "./fade_image.tsx";
 import { MasonryGrid } from "./masonry_grid.tsx";
 import { OpenGallery } from "./open_gallery.tsx";
+import { contentBottom, pageSides } from "./page_insets.ts";
 
 export { UNNAMED_ALBUM } from "./album_grid.tsx";
 
@@ -60,13 +61,19 @@ export function MyGallery() {
   }
   const centred = loading || albums === null || albums.length === 0;
   return (
-    <div style={{ ...page, background: ALBUMS_BACKGROUND }}>
-      <GalleryBar title="Albums" centred onBack={onPage ? route.close : undefined} />
+    <div style={{ ...page, ...(onPage ? pageSides : null), background: ALBUMS_BACKGROUND }}>
+      <GalleryBar title="Albums" centred onPage={onPage} onBack={onPage ? route.close : undefined} />
       <div
         ref={scroller}
         data-gallery-scroll=""
         {...drag}
-        style={{ ...scroll, ...(centred ? centre : null), touchAction: onPage ? "pan-y" : "auto" }}
+        style={{
+          ...scroll,
+          ...(centred ? centre : null),
+          ...(onPage ? contentBottom : null),
+          touchAction: onPage ? "pan-y" : "auto",
+          userSelect: "none",
+        }}
       >
         {body}
       </div>
@@ -113,9 +120,13 @@ export function AlbumPage({ galleryAlbum }: { galleryAlbum: GalleryAlbum }) {
   const size = useElementSize(scroller);
   const empty = mediaList.current.length === 0;
   return (
-    <div style={{ ...page, background: MEDIA_BACKGROUND }}>
-      <GalleryBar title={galleryAlbum.name ?? UNNAMED_ALBUM} centred={false} onBack={route.close} />
-      <div ref={scroller} data-gallery-scroll="" style={{ ...scroll, ...(empty ? centre : null) }}>
+    <div style={{ ...page, ...pageSides, background: MEDIA_BACKGROUND }}>
+      <GalleryBar title={galleryAlbum.name ?? UNNAMED_ALBUM} centred={false} onPage onBack={route.close} />
+      <div
+        ref={scroller}
+        data-gallery-scroll=""
+        style={{ ...scroll, ...contentBottom, ...(empty ? centre : null) }}
+      >
         {empty ? (
           <p style={message}>No Files Found</p>
         ) : size === null ? null : (

@@ -3,6 +3,7 @@ import AppBar from "@mui/material/AppBar";
 import IconButton from "@mui/material/IconButton";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
+import { barTop } from "./page_insets.ts";
 
 export const BAR_BLUE = "#0d1b3e";
 
@@ -10,15 +11,22 @@ export const BAR_BLUE = "#0d1b3e";
 export function GalleryBar({
   title,
   centred,
+  onPage,
   onBack,
 }: {
   title: string;
   centred: boolean;
+  /** On a page of its own, which reaches under the status bar. */
+  onPage: boolean;
   /** Undefined where there is no page to close: the arrow is shown and does nothing. */
   onBack: (() => void) | undefined;
 }) {
   return (
-    <AppBar position="static" elevation={0} sx={{ bgcolor: BAR_BLUE, flex: "none" }}>
+    <AppBar
+      position="static"
+      elevation={0}
+      sx={{ bgcolor: BAR_BLUE, flex: "none", ...(onPage ? barTop : null) }}
+    >
       <Toolbar>
         <IconButton color="inherit" edge="start" aria-label="Back" onClick={onBack}>
           <ArrowBackIcon />
