@@ -137,7 +137,13 @@ export function AlbumPage({ galleryAlbum }: { galleryAlbum: GalleryAlbum }) {
             width={size.width}
             height={size.height}
             onOpen={open}
-            tile={(medium) => <ImageGallery itemId={medium.id} itemType={medium.mediumType} />}
+            tile={(medium) => (
+              <ImageGallery
+                itemId={medium.id}
+                itemType={medium.mediumType}
+                thumbnailUri={medium.thumbnailUri}
+              />
+            )}
           />
         )}
       </div>
@@ -145,11 +151,21 @@ export function AlbumPage({ galleryAlbum }: { galleryAlbum: GalleryAlbum }) {
   );
 }
 
-/** One photo's tile: its thumbnail with rounded corners, inside a transparent margin. */
-export function ImageGallery({ itemId }: { itemId: string; itemType: GalleryItem["mediumType"] }) {
+/**
+ * One photo's tile: its thumbnail with rounded corners, inside a transparent margin. The listing's
+ * `thumbnailUri` carries the photo's version, so the thumbnail is cached for good.
+ */
+export function ImageGallery({
+  itemId,
+  thumbnailUri,
+}: {
+  itemId: string;
+  itemType: GalleryItem["mediumType"];
+  thumbnailUri?: string;
+}) {
   return (
     <span style={imageBox}>
-      <FadeImage src={photoThumbnailUri(itemId)} radius={10} />
+      <FadeImage src={thumbnailUri ?? photoThumbnailUri(itemId)} radius={10} />
     </span>
   );
 }
