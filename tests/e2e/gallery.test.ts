@@ -244,6 +244,15 @@ describe("an album's page", () => {
     await close();
   });
 
+  it("opens once for a double tap", async () => {
+    const { page, close } = await openAlbums({ width: 400, height: 800 });
+    await page.getByRole("button", { name: /Harbour/ }).dblclick();
+    await page.getByRole("heading", { name: "Harbour" }).waitFor();
+    await backOn(page, "Harbour").click();
+    await page.getByRole("heading", { name: "Harbour" }).waitFor({ state: "detached" });
+    await close();
+  });
+
   it("is titled Unnamed Album for the photo folder's own photos", async () => {
     const { page, close } = await openAlbums({ width: 400, height: 800 });
     await page.getByRole("button", { name: /Unnamed Album/ }).click();
