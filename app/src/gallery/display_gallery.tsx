@@ -14,6 +14,7 @@ import { FadeImage } from "./fade_image.tsx";
 import { MasonryGrid } from "./masonry_grid.tsx";
 import { OpenGallery } from "./open_gallery.tsx";
 import { contentBottom, pageSides } from "./page_insets.ts";
+import { ScrollThumb } from "./scroll_thumb.tsx";
 
 export { UNNAMED_ALBUM } from "./album_grid.tsx";
 
@@ -77,6 +78,7 @@ export function MyGallery() {
       >
         {body}
       </div>
+      <ScrollThumb scroller={scroller} />
     </div>
   );
 }
@@ -147,6 +149,7 @@ export function AlbumPage({ galleryAlbum }: { galleryAlbum: GalleryAlbum }) {
           />
         )}
       </div>
+      <ScrollThumb scroller={scroller} />
     </div>
   );
 }
