@@ -14,6 +14,7 @@ import {
 import { printError, printLine, printQr } from "./adapters/terminal.ts";
 import { buildServer } from "./app.ts";
 import { composeLibrary } from "./compose.ts";
+import { viewerRoutes } from "./compose_viewer.ts";
 import { parseConfig, UsageError, type ServerConfig } from "./config.ts";
 import { AccessPolicy, isLoopback } from "./services/access.ts";
 
@@ -45,6 +46,7 @@ async function run(): Promise<void> {
     dataDir: defaultDataDir(),
     demoMusic: join(repoRoot, "demo", "music"),
     demoPhotos: join(repoRoot, "demo", "photos"),
+    demoAds: join(repoRoot, "demo", "ads"),
   });
   checkFolders(config);
 
@@ -72,7 +74,10 @@ async function run(): Promise<void> {
     policy,
     redeemToken: (candidate) => (sameSecret(candidate, token) ? sessionValue : null),
     appDir: builtAppDir(),
-    routes: (server) => library.routes(server),
+    routes: (server) => {
+      library.routes(server);
+      viewerRoutes({ adsDir: config.adsDir, trash: null })(server);
+    },
   });
 
   try {
