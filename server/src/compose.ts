@@ -2,6 +2,7 @@ import { createHash } from "node:crypto";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { ArtworkStore } from "./adapters/artwork_store.ts";
+import { composePhotos, type Photos } from "./compose_photos.ts";
 import { FolderWatcher } from "./adapters/folder_watcher.ts";
 import { showScanProgress } from "./adapters/progress_bar.ts";
 import { SongIndex } from "./adapters/song_index.ts";
@@ -35,6 +36,7 @@ export interface Library {
   /** Starts the threads, so that start-up is not counted in the first scan. */
   warm(): Promise<void>;
   readonly scanner: LibraryScanner;
+  readonly photos: Photos;
   close(): Promise<void>;
 }
 
@@ -78,6 +80,7 @@ export function composeLibrary(options: LibraryOptions): Library {
     musicDir: options.musicDir,
     folderProblem,
   });
+  const photos = composePhotos(options);
   let watcher: FolderWatcher | null = null;
   let closed = false;
   let watching: Promise<void> = Promise.resolve();
@@ -91,13 +94,16 @@ export function composeLibrary(options: LibraryOptions): Library {
 
   return {
     scanner,
+    photos,
     routes(app) {
+      photos.routes(app);
       registerSongs(app, library);
       registerMedia(app, library);
       registerLibrary(app, library);
       registerPermissions(app, permissions);
     },
     start(log) {
+      photos.start(log);
       if (root === null) return;
       const firstScan = index.count() === 0;
       const stopBar = firstScan ? showScanProgress(() => scanner.progress) : () => undefined;
@@ -128,6 +134,7 @@ export function composeLibrary(options: LibraryOptions): Library {
     },
     async close() {
       closed = true;
+      await photos.close();
       await watcher?.stop();
       await pool.close();
       await scanner.idle();

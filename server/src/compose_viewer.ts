@@ -6,12 +6,22 @@ import { FileMover } from "./adapters/file_mover.ts";
 import { registerAds } from "./routes/ads.ts";
 import { registerPhotoFiles } from "./routes/photo_files.ts";
 import { HouseAds } from "./services/ads/house_ads.ts";
+import type { PhotoLibrary } from "./services/photos/photo_library.ts";
 import { PhotoTrash, type PhotoCatalog } from "./services/photos/trash.ts";
 
 /** The trash belongs to one photo folder, as the index does. */
 export function trashDir(dataDir: string, photosDir: string): string {
   const name = createHash("sha1").update(photosDir).digest("hex").slice(0, 12);
   return join(dataDir, `trash-${name}`);
+}
+
+/** The photo index as the trash sees it: a medium's path by identifier, and a refresh after each move. */
+export function photoCatalog(library: PhotoLibrary): PhotoCatalog {
+  return {
+    relativePath: (id) => library.byId(id)?.path ?? null,
+    removed: async (_id, path) => void (await library.refresh(path)),
+    restored: async (_id, path) => void (await library.refresh(path)),
+  };
 }
 
 export function composePhotoTrash(options: {

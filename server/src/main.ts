@@ -14,7 +14,7 @@ import {
 import { printError, printLine, printQr } from "./adapters/terminal.ts";
 import { buildServer } from "./app.ts";
 import { composeLibrary } from "./compose.ts";
-import { viewerRoutes } from "./compose_viewer.ts";
+import { composePhotoTrash, photoCatalog, viewerRoutes } from "./compose_viewer.ts";
 import { parseConfig, UsageError, type ServerConfig } from "./config.ts";
 import { AccessPolicy, isLoopback } from "./services/access.ts";
 
@@ -76,7 +76,15 @@ async function run(): Promise<void> {
     appDir: builtAppDir(),
     routes: (server) => {
       library.routes(server);
-      viewerRoutes({ adsDir: config.adsDir, trash: null })(server);
+      const trash =
+        config.photosDir === null || !config.libraryEnabled
+          ? null
+          : composePhotoTrash({
+              photosDir: config.photosDir,
+              dataDir: config.dataDir,
+              catalog: photoCatalog(library.photos.library),
+            });
+      viewerRoutes({ adsDir: config.adsDir, trash })(server);
     },
   });
 

@@ -41,8 +41,12 @@ async function serve(
     dataDir: data,
     catalog: {
       relativePath: (id) => index.get(id) ?? null,
-      removed: (id) => events.push(`removed ${id}`),
-      restored: (id, path) => events.push(`restored ${id} ${path}`),
+      removed: (id) => {
+        events.push(`removed ${id}`);
+      },
+      restored: (id, path) => {
+        events.push(`restored ${id} ${path}`);
+      },
     },
   });
   const policy = new AccessPolicy({
@@ -67,7 +71,6 @@ async function serve(
 
 const write = (app: FastifyInstance, method: "DELETE" | "POST", url: string) =>
   app.inject({ method, url, headers: { host: "127.0.0.1:80", origin: ORIGIN, [WRITE_HEADER]: "1" } });
-const read = (app: FastifyInstance, url: string) => app.inject({ url, headers: { host: "127.0.0.1:80" } });
 
 describe("photo files", () => {
   test("a delete moves the file into the trash under its own path, and a restore puts it back", async () => {
@@ -75,17 +78,11 @@ describe("photo files", () => {
       { "Trips/Oslo/harbour.jpg": "harbour bytes", "Trips/Oslo/other.jpg": "x" },
       { h1: "Trips/Oslo/harbour.jpg" },
     );
-    expect((await read(app, "/api/photos/h1/file")).json()).toEqual({
-      id: "h1",
-      path: "Trips/Oslo/harbour.jpg",
-      exists: true,
-    });
 
     const deleted = await write(app, "DELETE", "/api/photos/h1");
     expect(deleted.statusCode).toBe(200);
     expect(existsSync(join(photos, "Trips/Oslo/harbour.jpg"))).toBe(false);
     expect(readFileSync(join(trash, "Trips/Oslo/harbour.jpg"), "utf8")).toBe("harbour bytes");
-    expect((await read(app, "/api/photos/h1/file")).json()).toMatchObject({ exists: false });
     // Deleted once already: the second tap is a clear failure, and the trashed file stays as it is.
     expect((await write(app, "DELETE", "/api/photos/h1")).statusCode).toBe(410);
     expect(readFileSync(join(trash, "Trips/Oslo/harbour.jpg"), "utf8")).toBe("harbour bytes");
@@ -106,7 +103,6 @@ describe("photo files", () => {
     ["a dotted identifier", "DELETE", "/api/photos/..", 404],
     ["an index entry that points outside the folder", "DELETE", "/api/photos/escape", 403],
     ["an absolute index entry", "DELETE", "/api/photos/absolute", 403],
-    ["the file of an escaping entry", "GET", "/api/photos/escape/file", 403],
     ["a restore of what was never trashed", "POST", "/api/photos/h1/restore", 404],
   ] as const)("refuses %s", async (_name, method, url, status) => {
     const outside = folder();
@@ -119,7 +115,7 @@ describe("photo files", () => {
         absolute: join(outside, "secret.txt"),
       },
     );
-    const answer = method === "GET" ? await read(app, url) : await write(app, method, url);
+    const answer = await write(app, method, url);
     expect(answer.statusCode).toBe(status);
     expect(answer.json()).toHaveProperty("error");
     expect(readFileSync(join(outside, "secret.txt"), "utf8")).toBe("keep me");

@@ -1,5 +1,4 @@
 import type { FastifyInstance, FastifyReply } from "fastify";
-import type { PhotoFileResponse } from "../../../contract/photos.ts";
 import { TrashError, type PhotoTrash, type TrashFailure } from "../services/photos/trash.ts";
 
 /** Identifiers are the index's own: letters, digits, "-" and "_" only, so no path can pass as one. */
@@ -22,14 +21,8 @@ async function answer<T>(reply: FastifyReply, id: string, work: () => Promise<T>
   }
 }
 
-/** A photo's file, its deletion into the trash and its restore: by the index's identifier only. */
+/** A photo's deletion into the trash and its restore: by the index's identifier only. */
 export function registerPhotoFiles(app: FastifyInstance, trash: PhotoTrash): void {
-  const file = async (id: string, reply: FastifyReply): Promise<PhotoFileResponse | undefined> =>
-    answer(reply, id, async () => ({ id, ...(await trash.file(id)) }));
-  app.get<{ Params: { id: string } }>("/api/photos/:id/file", (request, reply) =>
-    file(request.params.id, reply),
-  );
-  app.get<{ Params: { id: string } }>("/api/photos/:id", (request, reply) => file(request.params.id, reply));
   app.delete<{ Params: { id: string } }>("/api/photos/:id", (request, reply) =>
     answer(reply, request.params.id, async () => ({
       id: request.params.id,

@@ -5,9 +5,9 @@ import type { FileMover } from "../../adapters/file_mover.ts";
 export interface PhotoCatalog {
   /** The medium's file relative to the photo folder ("/" between folders), or null for no such medium. */
   relativePath(id: string): string | null;
-  /** The medium's file left the photo folder, or came back to `relativePath`: the index follows. */
-  removed?(id: string): void;
-  restored?(id: string, relativePath: string): void;
+  /** The medium's file left the photo folder, or came back: the index follows before the answer goes. */
+  removed?(id: string, relativePath: string): Promise<void> | void;
+  restored?(id: string, relativePath: string): Promise<void> | void;
 }
 
 export type TrashFailure = "unknown" | "gone" | "occupied" | "refused";
@@ -62,12 +62,6 @@ export class PhotoTrash {
     },
   ) {}
 
-  /** The medium's file, relative to the photo folder, and whether it is there. */
-  async file(id: string): Promise<{ path: string; exists: boolean }> {
-    const { path, full } = this._located(id);
-    return { path, exists: await this._parts.files.exists(full) };
-  }
-
   trash(id: string): Promise<{ path: string }> {
     return this._serial(async () => {
       const { path, full } = this._located(id);
@@ -84,7 +78,7 @@ export class PhotoTrash {
       }
       manifest[id] = { path, trashPath, trashedAt: this._parts.now() };
       await this._save(manifest);
-      this._parts.catalog.removed?.(id);
+      await this._parts.catalog.removed?.(id, path);
       return { path };
     });
   }
@@ -110,7 +104,7 @@ export class PhotoTrash {
       delete manifest[id];
       await this._save(manifest);
       await files.pruneEmpty(join(source, ".."), trashDir);
-      this._parts.catalog.restored?.(id, entry.path);
+      await this._parts.catalog.restored?.(id, entry.path);
       return { path: entry.path };
     });
   }
