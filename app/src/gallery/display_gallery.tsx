@@ -1,34 +1,203 @@
-import ArrowBackIcon from "@mui/icons-material/ArrowBack";
-import AppBar from "@mui/material/AppBar";
-import IconButton from "@mui/material/IconButton";
-import Toolbar from "@mui/material/Toolbar";
-import Typography from "@mui/material/Typography";
-import { useRoute } from "../navigator.tsx";
+import CircularProgress from "@mui/material/CircularProgress";
+import { useCallback, useEffect, useRef, useState, type CSSProperties } from "react";
+import { photoThumbnailUri } from "../../../contract/photos.ts";
+import { useNavigator, useRoute } from "../navigator.tsx";
+import { adService } from "../platform/ads/ad_service.ts";
+import { useElementSize } from "../platform/element_size.ts";
+import type { GalleryAlbum, GalleryItem } from "../platform/gallery_query.ts";
+import { useWindowSize } from "../platform/window_size.ts";
+import { AlbumGrid, UNNAMED_ALBUM } from "./album_grid.tsx";
+import { useHorizontalDragClose } from "./drag_close.ts";
+import { GalleryBar } from "./gallery_bar.tsx";
+import { galleryQuery } from "./gallery_service.ts";
+import { FadeImage } from "./fade_image.tsx";
+import { MasonryGrid } from "./masonry_grid.tsx";
+import { OpenGallery } from "./open_gallery.tsx";
+import { contentBottom, pageSides } from "./page_insets.ts";
 
-/** The album list. */
+export { UNNAMED_ALBUM } from "./album_grid.tsx";
+
+const ALBUMS_BACKGROUND = "#2f3b35";
+const MEDIA_BACKGROUND = "#2f4f4f";
+
+/**
+ * The album list: every album that holds an image, as a grid of square tiles. It is listed once per
+ * screen; returning from an album shows it as it was.
+ */
 export function MyGallery() {
   const route = useRoute();
+  const navigator = useNavigator();
+  // On the home page (the wide layout) there is no page of its own to close.
   const onPage = route.depth > 0;
+  const [loading, setLoading] = useState(true);
+  const [albums, setAlbums] = useState<GalleryAlbum[] | null>(null);
+  const width = useWindowSize().width;
+  console.log(width);
+
+  useEffect(() => {
+    const initAsync = async (): Promise<void> => {
+      const answer = await galleryQuery.listAlbums();
+      setAlbums(answer);
+      setLoading(false);
+    };
+    void initAsync();
+  }, []);
+
+  const scroller = useRef<HTMLDivElement>(null);
+  const size = useElementSize(scroller);
+  const drag = useHorizontalDragClose(onPage, route.close);
+  const open = useCallback(
+    (album: GalleryAlbum) => void navigator.push(<AlbumPage galleryAlbum={album} />),
+    [navigator],
+  );
+
+  let body;
+  if (loading) body = <CircularProgress aria-label="Listing the albums" sx={{ color: "#90CAF9" }} />;
+  else if (albums === null || albums.length === 0) body = <p style={message}>No Album</p>;
+  else if (size !== null) {
+    body = (
+      <AlbumGrid albums={albums} scroller={scroller} width={size.width} height={size.height} onOpen={open} />
+    );
+  }
+  const centred = loading || albums === null || albums.length === 0;
   return (
-    <div style={{ height: "100%", display: "flex", flexDirection: "column", background: "#2f3b35" }}>
-      <AppBar position="static" elevation={0} sx={{ bgcolor: "#0d1b3e" }}>
-        <Toolbar>
-          <IconButton
-            color="inherit"
-            aria-label="Back"
-            // In the wide layout the album list is part of the home page: there is no page to close.
-            onClick={onPage ? route.close : undefined}
-          >
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography
-            component="h1"
-            sx={{ flex: 1, textAlign: "center", color: "white", fontSize: 20, mr: 6 }}
-          >
-            Albums
-          </Typography>
-        </Toolbar>
-      </AppBar>
+    <div style={{ ...page, ...(onPage ? pageSides : null), background: ALBUMS_BACKGROUND }}>
+      <GalleryBar title="Albums" centred onPage={onPage} onBack={onPage ? route.close : undefined} />
+      <div
+        ref={scroller}
+        data-gallery-scroll=""
+        {...drag}
+        style={{
+          ...scroll,
+          ...(centred ? centre : null),
+          ...(onPage ? contentBottom : null),
+          touchAction: onPage ? "pan-y" : "auto",
+          userSelect: "none",
+        }}
+      >
+        {body}
+      </div>
     </div>
   );
 }
+
+/**
+ * One album's photos in a masonry. `mediaList` is this screen's own list: the viewer is handed the very
+ * object, and `refresh` redraws from it as it then stands.
+ */
+export function AlbumPage({ galleryAlbum }: { galleryAlbum: GalleryAlbum }) {
+  const route = useRoute();
+  const navigator = useNavigator();
+  const mediaList = useRef<GalleryItem[]>([]);
+  const [version, setVersion] = useState(0);
+
+  useEffect(() => {
+    const initAsync = async (): Promise<void> => {
+      mediaList.current = await galleryQuery.listMedia(galleryAlbum);
+      setVersion((v) => v + 1);
+    };
+    const initAds = async (): Promise<void> => {
+      await adService.initialize();
+    };
+    void initAsync();
+    void initAds();
+  }, [galleryAlbum]);
+
+  const refresh = useCallback(() => {
+    console.log("hello delete");
+    setVersion((v) => v + 1);
+  }, []);
+
+  const open = useCallback(
+    (index: number) =>
+      void navigator.push(
+        <OpenGallery initialIndex={index} mediaList={mediaList.current} onDelete={refresh} />,
+      ),
+    [navigator, refresh],
+  );
+
+  const scroller = useRef<HTMLDivElement>(null);
+  const size = useElementSize(scroller);
+  const empty = mediaList.current.length === 0;
+  return (
+    <div style={{ ...page, ...pageSides, background: MEDIA_BACKGROUND }}>
+      <GalleryBar title={galleryAlbum.name ?? UNNAMED_ALBUM} centred={false} onPage onBack={route.close} />
+      <div
+        ref={scroller}
+        data-gallery-scroll=""
+        style={{ ...scroll, ...contentBottom, ...(empty ? centre : null) }}
+      >
+        {empty ? (
+          <p style={message}>No Files Found</p>
+        ) : size === null ? null : (
+          <MasonryGrid
+            mediaList={mediaList.current}
+            version={version}
+            scroller={scroller}
+            width={size.width}
+            height={size.height}
+            onOpen={open}
+            tile={(medium) => (
+              <ImageGallery
+                itemId={medium.id}
+                itemType={medium.mediumType}
+                thumbnailUri={medium.thumbnailUri}
+              />
+            )}
+          />
+        )}
+      </div>
+    </div>
+  );
+}
+
+/**
+ * One photo's tile: its thumbnail with rounded corners, inside a transparent margin. The listing's
+ * `thumbnailUri` carries the photo's version, so the thumbnail is cached for good.
+ */
+export function ImageGallery({
+  itemId,
+  thumbnailUri,
+}: {
+  itemId: string;
+  itemType: GalleryItem["mediumType"];
+  thumbnailUri?: string;
+}) {
+  return (
+    <span style={imageBox}>
+      <FadeImage src={thumbnailUri ?? photoThumbnailUri(itemId)} radius={10} />
+    </span>
+  );
+}
+
+const page: CSSProperties = {
+  position: "relative",
+  height: "100%",
+  width: "100%",
+  display: "flex",
+  flexDirection: "column",
+  overflow: "hidden",
+};
+
+// The grids lay themselves out over the whole width: a scroll bar would take some of it.
+const scroll: CSSProperties = {
+  flex: 1,
+  minHeight: 0,
+  overflowY: "auto",
+  overflowX: "hidden",
+  overscrollBehavior: "contain",
+  scrollbarWidth: "none",
+};
+
+const centre: CSSProperties = { display: "flex", alignItems: "center", justifyContent: "center" };
+
+const message: CSSProperties = { margin: 0, color: "rgba(255, 255, 255, 0.85)", fontSize: 16 };
+
+const imageBox: CSSProperties = {
+  display: "block",
+  boxSizing: "border-box",
+  width: "100%",
+  height: "100%",
+  padding: "8px 6px",
+  background: "transparent",
+};

@@ -1,0 +1,128 @@
+import GlobalStyles from "@mui/material/GlobalStyles";
+import { amber, grey } from "@mui/material/colors";
+import { memo, type CSSProperties, type RefObject } from "react";
+import type { GalleryAlbum } from "../platform/gallery_query.ts";
+import { FadeImage } from "./fade_image.tsx";
+import { ALBUM_GAP, ALBUM_MARGIN, albumGrid, rowsInBand } from "./masonry.ts";
+import { useScrollBand } from "./scroll_band.ts";
+
+export const UNNAMED_ALBUM = "Unnamed Album";
+
+interface GridProps {
+  albums: readonly GalleryAlbum[];
+  scroller: RefObject<HTMLElement | null>;
+  /** The scroll container's content box. */
+  width: number;
+  height: number;
+  onOpen: (album: GalleryAlbum) => void;
+}
+
+/** The albums as square tiles, row by row, drawn only where they are in view. */
+export function AlbumGrid({ albums, scroller, width, height, onOpen }: GridProps) {
+  const grid = albumGrid(width - 2 * ALBUM_MARGIN, albums.length);
+  const band = useScrollBand(scroller, height, ALBUM_MARGIN);
+  const { start, end } = rowsInBand(grid, band.from, band.to);
+  const tiles: number[] = [];
+  for (let i = start * grid.columns; i < Math.min(albums.length, end * grid.columns); i++) tiles.push(i);
+  return (
+    <div
+      role="list"
+      aria-label="Albums"
+      data-columns={grid.columns}
+      style={{ position: "relative", margin: ALBUM_MARGIN, height: grid.height }}
+    >
+      {tileStyles}
+      {tiles.map((i) => {
+        const album = albums[i];
+        if (album === undefined) return null;
+        const row = Math.floor(i / grid.columns);
+        const column = i % grid.columns;
+        return (
+          <div
+            key={album.id}
+            role="listitem"
+            style={{
+              position: "absolute",
+              left: 0,
+              top: 0,
+              width: grid.tile,
+              height: grid.tile,
+              transform: `translate(${column * (grid.tile + ALBUM_GAP)}px, ${row * grid.rowPitch}px)`,
+            }}
+          >
+            <AlbumTile album={album} onOpen={onOpen} />
+          </div>
+        );
+      })}
+    </div>
+  );
+}
+
+/** One album: its thumbnail cropped to the square, its count at the top right, its name along the bottom. */
+const AlbumTile = memo(function AlbumTile({
+  album,
+  onOpen,
+}: {
+  album: GalleryAlbum;
+  onOpen: (album: GalleryAlbum) => void;
+}) {
+  return (
+    <button type="button" className="sonvar-album" onClick={() => onOpen(album)} style={tile}>
+      <FadeImage src={album.thumbnailUri} radius={8} />
+      <span style={count}>{album.count}</span>
+      <span style={name}>{album.name ?? UNNAMED_ALBUM}</span>
+    </button>
+  );
+});
+
+const tileStyles = (
+  <GlobalStyles
+    styles={{
+      ".sonvar-album:focus-visible": { outline: "2px solid #90CAF9", outlineOffset: 2 },
+      ".sonvar-album:active": { filter: "brightness(0.85)" },
+    }}
+  />
+);
+
+const tile: CSSProperties = {
+  position: "relative",
+  display: "block",
+  width: "100%",
+  height: "100%",
+  padding: 0,
+  margin: 0,
+  border: "none",
+  borderRadius: 8,
+  background: "transparent",
+  font: "inherit",
+  cursor: "pointer",
+};
+
+// Readable over any photo.
+const shadow = "0 1px 3px rgba(0, 0, 0, 0.9)";
+
+const count: CSSProperties = {
+  position: "absolute",
+  top: 8,
+  right: 8,
+  color: grey[300],
+  fontSize: 14,
+  lineHeight: 1.2,
+  textShadow: shadow,
+};
+
+// One line; a name too long for it fades out at the end, where a short one never reaches.
+const name: CSSProperties = {
+  position: "absolute",
+  left: 8,
+  right: 8,
+  bottom: 8,
+  color: amber[100],
+  fontSize: 16,
+  lineHeight: 1.2,
+  textAlign: "start",
+  whiteSpace: "nowrap",
+  overflow: "hidden",
+  maskImage: "linear-gradient(to left, transparent, #000 24px)",
+  textShadow: shadow,
+};

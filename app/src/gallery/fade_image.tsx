@@ -1,0 +1,36 @@
+import type { CSSProperties, SyntheticEvent } from "react";
+
+const FADE_MS = 250;
+
+/**
+ * A thumbnail that fills its box and fades in once it has arrived; until then (and for good, when it
+ * cannot be had) the box stays fully transparent. The box's size never depends on the image.
+ */
+export function FadeImage({ src, radius }: { src: string; radius: number }) {
+  return (
+    <img
+      src={src}
+      alt=""
+      draggable={false}
+      decoding="async"
+      onLoad={shown}
+      style={{ ...image, borderRadius: radius }}
+    />
+  );
+}
+
+// Written to the element itself: a thumbnail arriving redraws nothing.
+function shown(event: SyntheticEvent<HTMLImageElement>): void {
+  event.currentTarget.style.opacity = "1";
+}
+
+const image: CSSProperties = {
+  display: "block",
+  width: "100%",
+  height: "100%",
+  objectFit: "cover",
+  opacity: 0,
+  transition: `opacity ${FADE_MS}ms ease-out`,
+  pointerEvents: "none",
+  userSelect: "none",
+};

@@ -1,0 +1,53 @@
+import ArrowBackIcon from "@mui/icons-material/ArrowBack";
+import AppBar from "@mui/material/AppBar";
+import IconButton from "@mui/material/IconButton";
+import Toolbar from "@mui/material/Toolbar";
+import Typography from "@mui/material/Typography";
+import { barTop } from "./page_insets.ts";
+
+export const BAR_BLUE = "#0d1b3e";
+
+/** The gallery pages' dark blue bar: a back arrow on the left and a white title. */
+export function GalleryBar({
+  title,
+  centred,
+  onPage,
+  onBack,
+}: {
+  title: string;
+  centred: boolean;
+  /** On a page of its own, which reaches under the status bar. */
+  onPage: boolean;
+  /** Undefined where there is no page to close: the arrow is shown and does nothing. */
+  onBack: (() => void) | undefined;
+}) {
+  return (
+    <AppBar
+      position="static"
+      elevation={0}
+      sx={{ bgcolor: BAR_BLUE, flex: "none", ...(onPage ? barTop : null) }}
+    >
+      <Toolbar>
+        <IconButton color="inherit" edge="start" aria-label="Back" onClick={onBack}>
+          <ArrowBackIcon />
+        </IconButton>
+        <Typography
+          component="h1"
+          noWrap
+          sx={{
+            flex: 1,
+            minWidth: 0,
+            textAlign: centred ? "center" : "start",
+            color: "white",
+            fontSize: 20,
+            fontWeight: 500,
+            ml: centred ? 0 : 2,
+            mr: centred ? 5 : 0,
+          }}
+        >
+          {title}
+        </Typography>
+      </Toolbar>
+    </AppBar>
+  );
+}

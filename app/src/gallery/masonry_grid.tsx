@@ -1,0 +1,113 @@
+import GlobalStyles from "@mui/material/GlobalStyles";
+import { memo, useMemo, type CSSProperties, type ReactNode, type RefObject } from "react";
+import type { GalleryItem } from "../platform/gallery_query.ts";
+import { layoutMasonry, MASONRY_MARGIN, tilesInBand } from "./masonry.ts";
+import { useScrollBand } from "./scroll_band.ts";
+
+interface Props {
+  mediaList: readonly GalleryItem[];
+  /** Changes whenever the list's content may have changed, also when it is the same list object. */
+  version: number;
+  scroller: RefObject<HTMLElement | null>;
+  /** The scroll container's content box. */
+  width: number;
+  height: number;
+  onOpen: (index: number) => void;
+  tile: (medium: GalleryItem) => ReactNode;
+}
+
+/**
+ * The album's photos in columns of at most 200, each next one under the shortest column. Tile heights
+ * come from the photos' known sizes, so the whole layout is known before any thumbnail arrives and only
+ * the tiles near the viewport are drawn.
+ */
+export function MasonryGrid({ mediaList, version, scroller, width, height, onOpen, tile }: Props) {
+  const gridWidth = Math.max(0, width - 2 * MASONRY_MARGIN);
+  // The list may be edited in place (a deleted photo leaves it): `version` says when to lay it out again.
+  const layout = useMemo(() => layoutMasonry(mediaList, gridWidth), [mediaList, version, gridWidth]);
+  const band = useScrollBand(scroller, height, 0);
+  const shown = tilesInBand(layout, band.from, band.to);
+  return (
+    <div
+      role="list"
+      aria-label="Photos"
+      data-columns={layout.columns}
+      style={{
+        position: "relative",
+        width: gridWidth,
+        margin: `0 ${MASONRY_MARGIN}px`,
+        height: layout.totalHeight,
+      }}
+    >
+      {tileStyles}
+      {shown.map((index) => {
+        const medium = mediaList[index];
+        if (medium === undefined) return null;
+        return (
+          <MasonryTile
+            key={medium.id}
+            index={index}
+            medium={medium}
+            left={(layout.column[index] ?? 0) * layout.columnWidth}
+            top={layout.top[index] ?? 0}
+            width={layout.columnWidth}
+            height={layout.height[index] ?? 0}
+            onOpen={onOpen}
+            tile={tile}
+          />
+        );
+      })}
+    </div>
+  );
+}
+
+interface TileProps {
+  index: number;
+  medium: GalleryItem;
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+  onOpen: (index: number) => void;
+  tile: (medium: GalleryItem) => ReactNode;
+}
+
+const MasonryTile = memo(function MasonryTile(props: TileProps) {
+  const { index, medium, left, top, width, height, onOpen, tile } = props;
+  return (
+    <div role="listitem" style={{ ...place, width, height, transform: `translate(${left}px, ${top}px)` }}>
+      <button
+        type="button"
+        className="sonvar-photo"
+        aria-label={medium.fileName}
+        data-index={index}
+        onClick={() => onOpen(index)}
+        style={tileBox}
+      >
+        {tile(medium)}
+      </button>
+    </div>
+  );
+});
+
+const tileStyles = (
+  <GlobalStyles
+    styles={{
+      ".sonvar-photo:focus-visible": { outline: "2px solid #90CAF9", outlineOffset: -2 },
+      ".sonvar-photo:active": { filter: "brightness(0.85)" },
+    }}
+  />
+);
+
+const place: CSSProperties = { position: "absolute", left: 0, top: 0 };
+
+const tileBox: CSSProperties = {
+  display: "block",
+  width: "100%",
+  height: "100%",
+  padding: 0,
+  margin: 0,
+  border: "none",
+  background: "transparent",
+  cursor: "pointer",
+};

@@ -1,0 +1,277 @@
+import { mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { GalleryAlbumDto, GalleryItemDto } from "../../contract/photos.ts";
+import { launchBrowser, openPage, type PageSize } from "./support/browser.ts";
+import { makePhotoLibrary, photoName, waitForPhotos, type FixtureAlbum } from "./support/photo_fixture.ts";
+import { startServer, type RunningServer } from "./support/server.ts";
+
+const LONG_NAME = "A very long album name that never seems to come to an end";
+const HARBOUR = [
+  { width: 400, height: 300 },
+  { width: 300, height: 400 },
+  { width: 400, height: 400 },
+  { width: 600, height: 300 },
+  { width: 300, height: 600 },
+];
+const ALBUMS: FixtureAlbum[] = [
+  { name: "Harbour", photos: HARBOUR },
+  { name: null, photos: [{ width: 320, height: 240 }] },
+  { name: LONG_NAME, photos: [{ width: 240, height: 320 }] },
+  { name: "Nothing here", photos: [] },
+];
+
+let server: RunningServer;
+let emptyServer: RunningServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  const photos = await makePhotoLibrary(ALBUMS);
+  const empty = mkdtempSync(join(tmpdir(), "sonvar-empty-"));
+  [server, emptyServer, browser] = await Promise.all([
+    startServer(["--music", empty, "--photos", photos]),
+    startServer(["--music", empty, "--photos", empty]),
+    launchBrowser(),
+  ]);
+  await waitForPhotos(server, 7);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await Promise.all([server?.stop(), emptyServer?.stop()]);
+});
+
+/** The album list as the narrow layout opens it: a page of its own. */
+async function openAlbums(size: PageSize, on = server): Promise<{ page: Page; close: () => Promise<void> }> {
+  const { page, context } = await openPage(browser, on.link, size);
+  await page.getByRole("button", { name: "Open the photo albums" }).click();
+  await page.getByRole("heading", { name: "Albums" }).waitFor();
+  return { page, close: () => context.close() };
+}
+
+const albumTiles = (page: Page) => page.getByRole("list", { name: "Albums" }).getByRole("listitem");
+const photoTiles = (page: Page) => page.getByRole("list", { name: "Photos" }).getByRole("listitem");
+
+/** The back arrow in the bar of the page titled `title`. */
+const backOn = (page: Page, title: string) =>
+  page.getByRole("banner").filter({ hasText: title }).getByRole("button", { name: "Back" });
+
+/** Until the page's animations (a page sliding in, thumbnails fading in) have ended. */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((animation) => animation.playState !== "running"),
+  );
+}
+
+async function width(locator: ReturnType<Page["locator"]>): Promise<number> {
+  return (await locator.boundingBox())?.width ?? NaN;
+}
+
+describe("the album list", () => {
+  // The grid is the window less its margins of 10.
+  it.each([
+    { window: 460, columns: 2, tile: 210 },
+    { window: 461, columns: 3, tile: (441 - 40) / 3 },
+  ])("a grid $window less 20 wide has $columns columns", async ({ window, columns, tile }) => {
+    const { page, close } = await openAlbums({ width: window, height: 800 });
+    const grid = page.getByRole("list", { name: "Albums" });
+    await expect.poll(() => grid.getAttribute("data-columns")).toBe(String(columns));
+    await expect.poll(() => albumTiles(page).count()).toBe(3);
+    expect(await width(albumTiles(page).first())).toBeCloseTo(tile, 1);
+    await close();
+  });
+
+  it("shows each album's count and name, an album without one as Unnamed Album, and no empty album", async () => {
+    const { page, close } = await openAlbums({ width: 400, height: 800 });
+    await expect.poll(() => albumTiles(page).count()).toBe(3);
+    const texts = await albumTiles(page).allInnerTexts();
+    expect(texts.map((text) => text.replace(/\s+/g, " ").trim()).sort()).toEqual(
+      ["5 Harbour", "1 Unnamed Album", `1 ${LONG_NAME}`].sort(),
+    );
+    // The long name stays on one line.
+    const name = page.getByText(LONG_NAME);
+    expect((await name.boundingBox())?.height).toBeLessThan(25);
+    await close();
+  });
+
+  it("shows a thumbnail on every album once it has arrived", async () => {
+    const { page, close } = await openAlbums({ width: 400, height: 800 });
+    await expect.poll(() => albumTiles(page).count()).toBe(3);
+    const opacities = () =>
+      albumTiles(page)
+        .locator("img")
+        .evaluateAll((images) => images.map((image) => getComputedStyle(image).opacity));
+    await expect.poll(opacities, { timeout: 20_000 }).toEqual(["1", "1", "1"]);
+    await close();
+  });
+
+  it("says No Album when no folder holds an image", async () => {
+    const { page, close } = await openAlbums({ width: 400, height: 800 }, emptyServer);
+    await page.getByText("No Album", { exact: true }).waitFor();
+    expect(await page.getByRole("progressbar").count()).toBe(0);
+    await close();
+  });
+
+  it("writes the window's width when it is drawn", async () => {
+    const { page, context } = await openPage(browser, server.link, { width: 500, height: 700 });
+    const lines: string[] = [];
+    page.on("console", (message) => lines.push(message.text()));
+    await page.getByRole("button", { name: "Open the photo albums" }).click();
+    await expect.poll(() => albumTiles(page).count()).toBe(3);
+    await expect.poll(() => lines).toContain("500");
+    await context.close();
+  });
+});
+
+describe("leaving the album list", () => {
+  const home = (page: Page) => page.getByRole("heading", { name: "A U D I O  P L A Y E R" });
+
+  it("closes its page with the back arrow in the narrow layout", async () => {
+    const { page, close } = await openAlbums({ width: 400, height: 800 });
+    await backOn(page, "Albums").click();
+    await page.getByRole("heading", { name: "Albums" }).waitFor({ state: "detached" });
+    await home(page).waitFor();
+    await close();
+  });
+
+  it.each([
+    { what: "a horizontal drag closes it", dx: -80, dy: 10, closes: true },
+    { what: "a drag to the right closes it too", dx: 80, dy: 0, closes: true },
+    { what: "a vertical drag does not", dx: 10, dy: -80, closes: false },
+  ])("in the narrow layout $what", async ({ dx, dy, closes }) => {
+    const { page, close } = await openAlbums({ width: 400, height: 800 });
+    await expect.poll(() => albumTiles(page).count()).toBe(3);
+    await page.mouse.move(200, 600);
+    await page.mouse.down();
+    await page.mouse.move(200 + dx, 600 + dy, { steps: 8 });
+    await page.mouse.up();
+    const albums = page.getByRole("heading", { name: "Albums" });
+    if (closes) await albums.waitFor({ state: "detached" });
+    else {
+      // Nothing to wait for: a second, certain close shows the drag had not closed the page.
+      await backOn(page, "Albums").click();
+      await albums.waitFor({ state: "detached" });
+      expect(await home(page).isVisible()).toBe(true);
+    }
+    await close();
+  });
+
+  it("stays on the home page in the wide layout, whatever the arrow or a drag", async () => {
+    const { page, context } = await openPage(browser, server.link, { width: 1200, height: 800 });
+    await expect.poll(() => albumTiles(page).count()).toBe(3);
+    await backOn(page, "Albums").click();
+    await page.mouse.move(400, 600);
+    await page.mouse.down();
+    await page.mouse.move(300, 600, { steps: 8 });
+    await page.mouse.up();
+    // An album opened afterwards is the top page: had the home page been closed, its back would leave it.
+    await page.getByRole("button", { name: /Harbour/ }).click();
+    await page.getByRole("heading", { name: "Harbour" }).waitFor();
+    await backOn(page, "Harbour").click();
+    await page.getByRole("heading", { name: "Harbour" }).waitFor({ state: "detached" });
+    expect(await page.getByRole("heading", { name: "Albums" }).isVisible()).toBe(true);
+    expect(await home(page).isVisible()).toBe(true);
+    await context.close();
+  });
+});
+
+describe("an album's page", () => {
+  async function openHarbour(size: PageSize): Promise<{ page: Page; close: () => Promise<void> }> {
+    const opened = await openAlbums(size);
+    await opened.page.getByRole("button", { name: /Harbour/ }).click();
+    await opened.page.getByRole("heading", { name: "Harbour" }).waitFor();
+    return opened;
+  }
+
+  // The grid is the window less its margins of 6.
+  it.each([
+    { window: 612, columns: 3 },
+    { window: 613, columns: 4 },
+    { window: 212, columns: 1 },
+  ])("a window $window wide has $columns columns", async ({ window, columns }) => {
+    const { page, close } = await openHarbour({ width: window, height: 900 });
+    const grid = page.getByRole("list", { name: "Photos" });
+    await expect.poll(() => grid.getAttribute("data-columns")).toBe(String(columns));
+    await expect.poll(() => photoTiles(page).count()).toBe(HARBOUR.length);
+    expect(await width(photoTiles(page).first())).toBeCloseTo((window - 12) / columns, 1);
+    await close();
+  });
+
+  it("gives each tile its photo's proportions before and after the thumbnail, in the shortest column", async () => {
+    const { page, close } = await openHarbour({ width: 612, height: 900 });
+    await expect.poll(() => photoTiles(page).count()).toBe(HARBOUR.length);
+    // Columns of 200: 188 of thumbnail between margins of 6, and 8 above and below.
+    const expected = HARBOUR.map((photo) => 188 * (photo.height / photo.width) + 16);
+    const boxes = async () =>
+      Promise.all(
+        HARBOUR.map(async (_, index) => {
+          const box = await photoTiles(page).nth(index).boundingBox();
+          return { x: Math.round(box?.x ?? 0), y: Math.round(box?.y ?? 0), h: box?.height ?? 0 };
+        }),
+      );
+    await settled(page);
+    const before = await boxes();
+    before.forEach((box, index) => expect(box.h).toBeCloseTo(expected[index] ?? 0, 1));
+    // Three in the first row; the fourth under the shortest (the first), the fifth under the next (the third).
+    expect(before[3]?.x).toBe(before[0]?.x);
+    expect(before[4]?.x).toBe(before[2]?.x);
+    const images = photoTiles(page).locator("img");
+    await expect
+      .poll(() => images.evaluateAll((all) => all.every((image) => (image as HTMLImageElement).complete)), {
+        timeout: 20_000,
+      })
+      .toBe(true);
+    await settled(page);
+    expect(await boxes()).toEqual(before);
+    await close();
+  });
+
+  it("says No Files Found while its photos are listed", async () => {
+    const { page, close } = await openAlbums({ width: 400, height: 800 });
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route("**/api/photos/albums/*/media", async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.getByRole("button", { name: /Harbour/ }).click();
+    await page.getByText("No Files Found", { exact: true }).waitFor();
+    release();
+    await expect.poll(() => photoTiles(page).count()).toBe(HARBOUR.length);
+    expect(await page.getByText("No Files Found").count()).toBe(0);
+    await close();
+  });
+
+  it("is titled Unnamed Album for the photo folder's own photos", async () => {
+    const { page, close } = await openAlbums({ width: 400, height: 800 });
+    await page.getByRole("button", { name: /Unnamed Album/ }).click();
+    await page.getByRole("heading", { name: "Unnamed Album" }).waitFor();
+    await expect.poll(() => photoTiles(page).count()).toBe(1);
+    await close();
+  });
+
+  it("opens the viewer on the tapped photo, and goes back to the album list as it was", async () => {
+    const { page, close } = await openHarbour({ width: 400, height: 800 });
+    await expect.poll(() => photoTiles(page).count()).toBe(HARBOUR.length);
+    const albums = (await page.evaluate(
+      async () => (await fetch("/api/photos/albums")).json() as unknown,
+    )) as GalleryAlbumDto[];
+    const harbour = albums.find((album) => album.name === "Harbour");
+    const media = (await page.evaluate(
+      async (id) => (await fetch(`/api/photos/albums/${encodeURIComponent(id)}/media`)).json() as unknown,
+      harbour?.id ?? "",
+    )) as GalleryItemDto[];
+    expect(media.map((medium) => medium.fileName)).toEqual(HARBOUR.map((_, index) => photoName(index)));
+
+    await page.getByRole("button", { name: photoName(2) }).click();
+    await page.locator(`img[src="${media[2]?.previewUri}"]`).waitFor();
+    await page.goBack();
+    await page.locator(`img[src="${media[2]?.previewUri}"]`).waitFor({ state: "detached" });
+    await backOn(page, "Harbour").click();
+    await page.getByRole("heading", { name: "Harbour" }).waitFor({ state: "detached" });
+    await expect.poll(() => albumTiles(page).count()).toBe(3);
+    await close();
+  });
+});
