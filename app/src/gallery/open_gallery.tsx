@@ -5,12 +5,13 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import { useLookup } from "../common/scope.tsx";
 import { useNavigator, useRoute } from "../navigator.tsx";
 import { adService } from "../platform/ads/ad_service.ts";
-import { GalleryQuery, type GalleryItem } from "../platform/gallery_query.ts";
+import type { GalleryItem } from "../platform/gallery_query.ts";
 import { onPageKeys } from "../platform/page_keys.ts";
 import { useWindowSize } from "../platform/window_size.ts";
 import { ZoomPager } from "../platform/zoom_pager.ts";
 import { PhotoMemoryEditor } from "../service/photo_service.ts";
 import { BannerSlot, useBannerAd } from "./banner_slot.tsx";
+import { galleryQuery } from "./gallery_service.ts";
 import { deleteFromAlbum } from "./photo_deletion.ts";
 import { ScreenEditor } from "./photo_editor/screen_editor.tsx";
 import { slideOf } from "./photo_slides.ts";
@@ -24,7 +25,6 @@ interface Props {
   onDelete: () => void;
 }
 
-const galleryQuery = new GalleryQuery();
 const log = (line: string): void => console.log(line);
 
 /** The largest zoom, as a multiple of the scale at which the whole photo fits. */
