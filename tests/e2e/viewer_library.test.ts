@@ -1,7 +1,16 @@
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import {
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
+import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { GalleryAlbumDto } from "../../contract/photos.ts";
 import { launchBrowser } from "./support/browser.ts";
@@ -14,6 +23,7 @@ let harness: Harness;
 let browser: Browser;
 let photos: string;
 let album: GalleryAlbumDto;
+let tall: GalleryAlbumDto;
 
 const FILES = ["coast-01.jpg", "coast-02.jpg", "coast-03.jpg"];
 
@@ -22,11 +32,18 @@ beforeAll(async () => {
   mkdirSync(join(photos, "Coast"));
   for (const name of FILES)
     copyFileSync(join(repoRoot, "demo/photos/Coast", name), join(photos, "Coast", name));
+  // Taller than a preview: only a zoom past the preview's pixels needs the original.
+  mkdirSync(join(photos, "Tall"));
+  const tallPhoto = await sharp({ create: { width: 1500, height: 3000, channels: 3, background: "#4a6" } })
+    .jpeg({ quality: 50 })
+    .toBuffer();
+  for (let n = 1; n <= 5; n++) writeFileSync(join(photos, "Tall", `tall-${n}.jpg`), tallPhoto);
   [harness, browser] = await Promise.all([
     startHarness(["--music", "tests/fixtures/music", "--photos", photos, "--ads", "demo/ads"]),
     launchBrowser(),
   ]);
   album = await waitForAlbum(harness.server, FILES.length);
+  tall = await waitForAlbum(harness.server, 5);
 });
 
 afterAll(async () => {
@@ -35,7 +52,7 @@ afterAll(async () => {
   rmSync(photos, { recursive: true, force: true });
 });
 
-async function openAlbum(): Promise<{
+async function openAlbum(which = album): Promise<{
   page: Page;
   touch: Touch;
   lines: string[];
@@ -45,7 +62,7 @@ async function openAlbum(): Promise<{
   const page = await context.newPage();
   const lines: string[] = [];
   page.on("console", (message) => lines.push(message.text()));
-  await page.goto(`${harness.pages}viewer.html?album=${album.id}`);
+  await page.goto(`${harness.pages}viewer.html?album=${which.id}`);
   await page.getByTestId("tile").first().waitFor();
   return { page, touch: await Touch.on(page), lines, close: () => context.close() };
 }
@@ -106,6 +123,56 @@ describe("viewer over the photo library", () => {
     await expect.poll(() => lines.filter((line) => line.endsWith(" Faild to load"))).toHaveLength(1);
     expect(requests).toHaveLength(2);
     expect(await page.getByTestId("banner-band").getByRole("img").count()).toBe(0);
+    await close();
+  });
+
+  it("loads the previews of the photo and its neighbours only, and the original once zoomed past the preview", async () => {
+    const { page, lines, close } = await openAlbum(tall);
+    const ids = await tiles(page);
+    const loaded: string[] = [];
+    page.on("request", (request) => {
+      const match = /\/media\/photos\/([^/]+)\/(preview|original)/.exec(request.url());
+      if (match !== null) loaded.push(`${ids.indexOf(match[1] ?? "")} ${match[2]}`);
+    });
+    await page.getByTestId("tile").nth(2).click();
+    await expect.poll(() => [...new Set(loaded)].sort()).toEqual(["1 preview", "2 preview", "3 preview"]);
+    await page.locator(".pswp__img").first().waitFor();
+
+    // The wheel zooms (up to four times the fitting scale) and opens no editor.
+    const box = await page.getByTestId("photo-pager").boundingBox();
+    await page.mouse.move((box?.x ?? 0) + 200, (box?.y ?? 0) + 300);
+    for (let step = 0; step < 12; step++) await page.mouse.wheel(0, -400);
+    await expect.poll(() => loaded.includes("2 original")).toBe(true);
+    expect(loaded.filter((entry) => entry.endsWith("original"))).toEqual(["2 original"]);
+    expect(await page.getByRole("button", { name: "Back" }).count()).toBe(0);
+    expect(lines.filter((line) => line.includes("Faild"))).toHaveLength(0);
+    await close();
+  });
+
+  it("logs ad opened when the banner's link opens, and ad closed on coming back", async () => {
+    const { page, lines, close } = await openAlbum();
+    // The banners take turns; the third one of the demo has no link.
+    const linked = page.getByTestId("banner-band").getByRole("button", { name: /^Advertisement/ });
+    for (let opening = 0; opening < 3; opening++) {
+      await page.getByTestId("tile").first().click();
+      await page.getByTestId("banner-band").getByRole("img").waitFor();
+      if ((await linked.count()) > 0) break;
+      await page.keyboard.press("Escape");
+      await expect.poll(() => page.getByTestId("photo-viewer").count()).toBe(0);
+    }
+    const popup = page.waitForEvent("popup");
+    await linked.click();
+    await expect.poll(() => lines).toContain("ad opened");
+    const opened = await popup;
+    await opened.close();
+    await page.bringToFront();
+    // Headless, the window keeps its focus throughout: the leaving and the coming back are told as a
+    // desktop browser tells them.
+    await page.evaluate(() => {
+      window.dispatchEvent(new FocusEvent("blur"));
+      window.dispatchEvent(new FocusEvent("focus"));
+    });
+    await expect.poll(() => lines).toContain("ad closed");
     await close();
   });
 });
