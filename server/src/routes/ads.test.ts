@@ -50,6 +50,7 @@ test("each request gets the next house banner, with only web links, and its imag
     ]),
   );
   const get = await serve(dir);
+  expect((await get("/api/ads/status")).json()).toEqual({ banners: 2 });
   const answers: AdBannerResponse[] = [];
   for (let i = 0; i < 3; i++) answers.push((await get("/api/ads/banner?unit=house-1")).json());
   expect(answers).toEqual([
@@ -66,6 +67,7 @@ test("each request gets the next house banner, with only web links, and its imag
 
 test("without a banner folder every request is answered 404", async () => {
   const get = await serve(null);
+  expect((await get("/api/ads/status")).json()).toEqual({ banners: 0 });
   expect((await get("/api/ads/banner?unit=house-1")).statusCode).toBe(404);
   expect((await get("/media/ads/01-gapless.png")).statusCode).toBe(404);
 });

@@ -1,5 +1,10 @@
 import type { FastifyInstance } from "fastify";
-import { AD_BANNER_PATH, type AdBannerResponse } from "../../../contract/photos.ts";
+import {
+  AD_BANNER_PATH,
+  AD_STATUS_PATH,
+  type AdBannerResponse,
+  type AdStatusResponse,
+} from "../../../contract/photos.ts";
 import { sendFile } from "../adapters/file_sender.ts";
 import type { HouseAds } from "../services/ads/house_ads.ts";
 
@@ -10,6 +15,11 @@ export function registerAds(
   app: FastifyInstance,
   ads: { service: HouseAds; path(name: string): string } | null,
 ): void {
+  app.get(AD_STATUS_PATH, async (_request, reply): Promise<AdStatusResponse> => {
+    void reply.header("Cache-Control", "no-store");
+    return { banners: ads === null ? 0 : await ads.service.count() };
+  });
+
   app.get<{ Querystring: { unit?: string } }>(AD_BANNER_PATH, async (request, reply) => {
     void reply.header("Cache-Control", "no-store");
     const unit = request.query.unit ?? "";

@@ -1,4 +1,9 @@
-import { AD_BANNER_PATH, type AdBannerResponse } from "../../../../contract/photos.ts";
+import {
+  AD_BANNER_PATH,
+  AD_STATUS_PATH,
+  type AdBannerResponse,
+  type AdStatusResponse,
+} from "../../../../contract/photos.ts";
 
 export interface AdSize {
   width: number;
@@ -73,10 +78,13 @@ class HouseBannerAd implements BannerAd {
     readonly adUnitId: string,
     private readonly _listener: BannerAdListener,
     private readonly _fetch: Fetch,
+    private readonly _banners: () => Promise<number | null>,
   ) {}
 
   async load(): Promise<void> {
     try {
+      // Known to have none: no request for a banner that cannot come.
+      if ((await this._banners()) === 0) throw new Error("no house banners are configured");
       const url = `${AD_BANNER_PATH}?unit=${encodeURIComponent(this.adUnitId)}`;
       const response = await this._fetch(url, { credentials: "same-origin" });
       if (!response.ok) throw new Error(`no banner (HTTP ${response.status})`);
@@ -137,11 +145,24 @@ class HouseBannerAd implements BannerAd {
   }
 }
 
-/** House banners served by the app's own server: there is nothing to prepare up front. */
+/** House banners served by the app's own server. */
 export class HouseAdService implements AdService {
+  private _status: Promise<number | null> | null = null;
+
   constructor(private readonly _fetch: Fetch = (input, init) => fetch(input, init)) {}
 
-  async initialize(): Promise<void> {}
+  /** Asks the server once how many banners it has; later calls share that answer. */
+  async initialize(): Promise<void> {
+    await this._bannerCount();
+  }
+
+  /** Null when the server could not say: a banner is then asked for all the same. */
+  private _bannerCount(): Promise<number | null> {
+    this._status ??= this._fetch(AD_STATUS_PATH, { credentials: "same-origin" })
+      .then(async (response) => (response.ok ? ((await response.json()) as AdStatusResponse).banners : null))
+      .catch(() => null);
+    return this._status;
+  }
 
   createBanner(options: {
     size: AdSize;
@@ -149,7 +170,9 @@ export class HouseAdService implements AdService {
     request: AdRequest;
     listener: BannerAdListener;
   }): BannerAd {
-    return new HouseBannerAd(options.size, options.adUnitId, options.listener, this._fetch);
+    return new HouseBannerAd(options.size, options.adUnitId, options.listener, this._fetch, () =>
+      this._bannerCount(),
+    );
   }
 }
 

@@ -31,6 +31,10 @@ export class HouseAds {
     };
   }
 
+  async count(): Promise<number> {
+    return (await this._folder.list()).length;
+  }
+
   /** Whether `name` is one of the folder's banners: nothing else of the folder is served. */
   async has(name: string): Promise<boolean> {
     return (await this._folder.list()).some((banner) => banner.name === name);
