@@ -5,7 +5,8 @@ import { FolderWatcher } from "./adapters/folder_watcher.ts";
 import { renderError, renderPreview, renderThumbnail } from "./adapters/image_renderer.ts";
 import { PhotoIndex } from "./adapters/photo_index.ts";
 import { PhotoThreads } from "./adapters/photo_threads.ts";
-import { confinedPath, statPhoto } from "./adapters/photo_walker.ts";
+import { readImageHeader } from "./adapters/image_header.ts";
+import { confinedPath, listFolder, statPhoto } from "./adapters/photo_walker.ts";
 import { showScanProgress } from "./adapters/progress_bar.ts";
 import { imageLanes } from "./adapters/system_threads.ts";
 import { ThumbnailCache } from "./adapters/thumbnail_cache.ts";
@@ -56,9 +57,11 @@ export function composePhotos(options: PhotoOptions): Photos {
     walk: (onBatch, only) => (root === null ? Promise.resolve() : threads.walk(root, onBatch, only)),
     read: (files) => threads.read(files),
     stat: (relative) => (root === null ? null : statPhoto(root, relative)),
+    list: (folder) => (root === null ? [] : listFolder(root, folder)),
+    readOne: readImageHeader,
     absolute,
     now: () => performance.now(),
-    finished: () => void threads.release(),
+    finished: () => threads.release(),
   });
   const images = new PhotoImages({
     cache: new ThumbnailCache(join(options.dataDir, "photo-cache")),

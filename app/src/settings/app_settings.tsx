@@ -18,6 +18,7 @@ import { useNavigator, useRoute } from "../navigator.tsx";
 import { LibraryStatusClient } from "../platform/library_status_client.ts";
 import { permissionService } from "../platform/permission_service.ts";
 import { every } from "../platform/scheduler.ts";
+import { PhotoScanStatus } from "./photo_scan_status.tsx";
 
 const client = new LibraryStatusClient();
 const POLL_MS = 1000;
@@ -102,6 +103,7 @@ export function AppSettings() {
         <Section title="Music library">
           <ScanStatus status={status} folders={folders} />
         </Section>
+        <PhotoScanStatus />
         <Section title="Open Sonvar on your phone">
           <Typography variant="body2" component="div" sx={{ display: "grid", gap: 1 }}>
             <span>

@@ -29,8 +29,8 @@ export interface PhotoWalkOptions {
 
 /**
  * Walks the photo folder synchronously (it runs in a worker thread) and hands over the image files in
- * batches. A link is followed only when it stays inside the photo folder; a folder reached twice (a link
- * back to a parent) is walked once; the walk keeps its own stack, so a deep tree costs memory in
+ * batches. A link to a file is followed only when it stays inside the photo folder, a link to a folder
+ * never; a folder reached twice (a bind mount) is walked once; the walk keeps its own stack, so a deep tree costs memory in
  * proportion to its folders, never the call stack. Hidden files and folders are skipped.
  */
 export function walkPhotos(
@@ -92,6 +92,9 @@ export function walkPhotos(
             problems.push({ path: child, error: "it links outside the photo folder", folder: false });
             continue;
           }
+          // A folder inside is walked under its own path: following a link to it would show it twice
+          // (or, for a link back to a parent, loop).
+          if (isDirectory) continue;
         } catch (error) {
           if (isPhotoName(name)) problems.push({ path: child, error: errorText(error), folder: false });
           continue;
@@ -136,4 +139,17 @@ export function confinedPath(root: string, relative: string): string | null {
   } catch {
     return null;
   }
+}
+
+/** The image files directly in one folder of the photo folder; none when it is not a folder inside it. */
+export function listFolder(root: string, folder: string): FoundPhoto[] {
+  if (folder !== "" && folder.split("/").some((part) => part === "" || part.startsWith("."))) return [];
+  if (confinedPath(root, folder) === null && folder !== "") return [];
+  const files: FoundPhoto[] = [];
+  try {
+    walkPhotos(root, (batch) => files.push(...batch.files), { only: folder });
+  } catch {
+    return [];
+  }
+  return files;
 }

@@ -75,17 +75,17 @@ export class PhotoLibrary {
     return path;
   }
 
-  image(id: string, kind: ImageKind): Promise<ImageAnswer> {
+  image(id: string, kind: ImageKind, signal?: AbortSignal): Promise<ImageAnswer> {
     const photo = this.byId(id);
     if (photo === null) return Promise.resolve({ ok: false, status: 404, error: "no such photo" });
-    return this._parts.images.get(photo, kind);
+    return this._parts.images.get(photo, kind, signal);
   }
 
   /** The album's picture: its newest medium's thumbnail. */
-  albumImage(albumId: string): Promise<ImageAnswer> {
+  albumImage(albumId: string, signal?: AbortSignal): Promise<ImageAnswer> {
     const album = isPhotoKey(albumId) ? this._parts.index.album(albumId) : null;
     if (album === null) return Promise.resolve({ ok: false, status: 404, error: "no such album" });
-    return this.image(album.coverId, "thumbnail");
+    return this.image(album.coverId, "thumbnail", signal);
   }
 
   /** Where a medium lives, relative to the photo folder (never an absolute path). */

@@ -27,6 +27,10 @@ export interface PhotoScanPorts {
   read: (files: { path: string; size: number }[]) => Promise<PhotoReadResult[]>;
   /** One file's size and modification time, or null when it is no image file inside the folder. */
   stat: (relative: string) => FoundPhoto | null;
+  /** The image files directly in one folder, found at once (a refresh after a write). */
+  list: (folder: string) => FoundPhoto[];
+  /** Reads one header at once, on this thread: a refresh should not wait for a thread to start. */
+  readOne: (path: string, size: number) => Promise<PhotoReadResult>;
   absolute: (relative: string) => string;
   /** Milliseconds, for the scan's duration and the pace of the first scan's commits. */
   now: () => number;
@@ -128,20 +132,20 @@ export class PhotoScanner {
   }
 
   private async _refreshOnce(relative: string): Promise<IndexedPhoto | null> {
-    const { index, stat, read, absolute } = this._ports;
+    const { index, stat, readOne, absolute } = this._ports;
     const file = stat(relative);
     const existing = index.byPath(relative);
     if (file === null) {
       // Not a file (any more): perhaps a folder, whose direct images are brought up to date.
       if (existing !== null) index.apply({ put: [], removed: [existing.id] });
-      await this._refreshFolder(relative).catch(() => undefined);
+      await this._refreshFolder(relative);
       this._changed();
       return null;
     }
-    const [result] = await read([{ path: absolute(relative), size: file.size }]);
-    if (result === undefined || !result.ok) {
+    const result = await readOne(absolute(relative), file.size);
+    if (!result.ok) {
       if (existing !== null) index.apply({ put: [], removed: [existing.id] });
-      const error = result?.error ?? "not read";
+      const error = result.error;
       index.setFailure(relative, { size: file.size, mtimeMs: file.mtimeMs, error });
       this._lastFailures = [
         ...this._lastFailures.filter((failure) => failure.path !== relative),
@@ -159,33 +163,20 @@ export class PhotoScanner {
   }
 
   private async _refreshFolder(folder: string): Promise<void> {
-    const found: FoundPhoto[] = [];
-    await this._ports.walk((batch) => found.push(...batch.files), folder);
-    const { index } = this._ports;
+    const { index, list, readOne, absolute } = this._ports;
+    const found = list(folder);
     const known = index.known();
-    const put: IndexedPhoto[] = [];
     const present = new Set(found.map((file) => file.path));
-    const removed: string[] = [];
-    for (const path of known.keys()) {
-      if (folderOf(path) === folder && !present.has(path)) {
-        const row = index.byPath(path);
-        if (row !== null) removed.push(row.id);
-      }
-    }
-    const toRead = found.filter((file) => {
+    const removed = [...known.keys()]
+      .filter((path) => folderOf(path) === folder && !present.has(path))
+      .map((path) => photoId(path));
+    const put: IndexedPhoto[] = [];
+    for (const file of found) {
       const row = known.get(file.path);
-      return row === undefined || row.size !== file.size || row.mtimeMs !== file.mtimeMs;
-    });
-    const results =
-      toRead.length === 0
-        ? []
-        : await this._ports.read(
-            toRead.map((file) => ({ path: this._ports.absolute(file.path), size: file.size })),
-          );
-    toRead.forEach((file, at) => {
-      const result = results[at];
-      if (result?.ok === true) put.push(toIndexed(file, result));
-    });
+      if (row !== undefined && row.size === file.size && row.mtimeMs === file.mtimeMs) continue;
+      const result = await readOne(absolute(file.path), file.size);
+      if (result.ok) put.push(toIndexed(file, result));
+    }
     index.apply({ put, removed });
   }
 
