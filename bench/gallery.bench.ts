@@ -24,19 +24,30 @@ const SHAPES: FixturePhoto[] = [
 interface PageProbe {
   tapAt: number | null;
   firstTilesAt: number | null;
+  /** The first of the album's thumbnails to arrive. */
+  firstThumbnailAt: number | null;
   /** Start and duration of each main-thread task over 50 ms. */
   longTasks: [number, number][];
 }
 
 /** Installed before the app runs: stamps the tap on the album, the first tiles drawn and long tasks. */
 function installProbe(): void {
-  const probe: PageProbe = { tapAt: null, firstTilesAt: null, longTasks: [] };
+  const probe: PageProbe = { tapAt: null, firstTilesAt: null, firstThumbnailAt: null, longTasks: [] };
   (window as unknown as { probe: PageProbe }).probe = probe;
   document.addEventListener(
     "click",
     (event) => {
       if (event.target instanceof Element && event.target.closest(".sonvar-album") !== null) {
         probe.tapAt ??= event.timeStamp;
+      }
+    },
+    { capture: true },
+  );
+  document.addEventListener(
+    "load",
+    (event) => {
+      if (event.target instanceof Element && event.target.closest(".sonvar-photo") !== null) {
+        probe.firstThumbnailAt ??= performance.now();
       }
     },
     { capture: true },
@@ -124,6 +135,9 @@ try {
     p95FrameMs: round(percentile(frames, 95)),
   };
   await context.close();
+  process.stdout.write(
+    `first thumbnail after the tap: ${round((probe.firstThumbnailAt ?? NaN) - (probe.tapAt ?? 0))} ms\n`,
+  );
   process.stdout.write(
     `long tasks after the first tiles (ms after them, ms long): ${JSON.stringify(after.map(([start, ms]) => [Math.round(start - firstTilesAt), Math.round(ms)]))}\n`,
   );

@@ -2,7 +2,7 @@ import GlobalStyles from "@mui/material/GlobalStyles";
 import { amber, grey } from "@mui/material/colors";
 import { memo, type CSSProperties, type RefObject } from "react";
 import type { GalleryAlbum } from "../platform/gallery_query.ts";
-import { FadeImage } from "./fade_image.tsx";
+import { FadeImage, fadeStyles } from "./fade_image.tsx";
 import { ALBUM_GAP, ALBUM_MARGIN, albumGrid, rowsInBand } from "./masonry.ts";
 import { useScrollBand } from "./scroll_band.ts";
 
@@ -32,6 +32,7 @@ export function AlbumGrid({ albums, scroller, width, height, onOpen }: GridProps
       style={{ position: "relative", margin: ALBUM_MARGIN, height: grid.height }}
     >
       {tileStyles}
+      {fadeStyles}
       {tiles.map((i) => {
         const album = albums[i];
         if (album === undefined) return null;
@@ -79,6 +80,7 @@ const tileStyles = (
   <GlobalStyles
     styles={{
       ".sonvar-album:focus-visible": { outline: "2px solid #90CAF9", outlineOffset: 2 },
+      "@media (hover: hover)": { ".sonvar-album:hover": { filter: "brightness(1.08)" } },
       ".sonvar-album:active": { filter: "brightness(0.85)" },
     }}
   />

@@ -1,3 +1,4 @@
+import GlobalStyles from "@mui/material/GlobalStyles";
 import type { CSSProperties, SyntheticEvent } from "react";
 
 const FADE_MS = 250;
@@ -11,6 +12,7 @@ export function FadeImage({ src, radius }: { src: string; radius: number }) {
     <img
       src={src}
       alt=""
+      className="sonvar-fade"
       draggable={false}
       decoding="async"
       onLoad={shown}
@@ -24,13 +26,22 @@ function shown(event: SyntheticEvent<HTMLImageElement>): void {
   event.currentTarget.style.opacity = "1";
 }
 
+/** Drawn once by each grid that holds faded images. */
+export const fadeStyles = (
+  <GlobalStyles
+    styles={{
+      ".sonvar-fade": { transition: `opacity ${FADE_MS}ms ease-out` },
+      "@media (prefers-reduced-motion: reduce)": { ".sonvar-fade": { transition: "none" } },
+    }}
+  />
+);
+
 const image: CSSProperties = {
   display: "block",
   width: "100%",
   height: "100%",
   objectFit: "cover",
   opacity: 0,
-  transition: `opacity ${FADE_MS}ms ease-out`,
   pointerEvents: "none",
   userSelect: "none",
 };

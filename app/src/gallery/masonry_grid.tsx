@@ -1,6 +1,7 @@
 import GlobalStyles from "@mui/material/GlobalStyles";
 import { memo, useMemo, type CSSProperties, type ReactNode, type RefObject } from "react";
 import type { GalleryItem } from "../platform/gallery_query.ts";
+import { fadeStyles } from "./fade_image.tsx";
 import { layoutMasonry, MASONRY_MARGIN, tilesInBand } from "./masonry.ts";
 import { useScrollBand } from "./scroll_band.ts";
 
@@ -40,6 +41,7 @@ export function MasonryGrid({ mediaList, version, scroller, width, height, onOpe
       }}
     >
       {tileStyles}
+      {fadeStyles}
       {shown.map((index) => {
         const medium = mediaList[index];
         if (medium === undefined) return null;
@@ -94,6 +96,7 @@ const tileStyles = (
   <GlobalStyles
     styles={{
       ".sonvar-photo:focus-visible": { outline: "2px solid #90CAF9", outlineOffset: -2 },
+      "@media (hover: hover)": { ".sonvar-photo:hover": { filter: "brightness(1.08)" } },
       ".sonvar-photo:active": { filter: "brightness(0.85)" },
     }}
   />
