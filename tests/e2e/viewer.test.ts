@@ -153,6 +153,16 @@ describe("photo viewer", () => {
     await context.close();
   });
 
+  it("closes on the system back", async () => {
+    const { context, page } = await album(PHOTOS);
+    await page.getByTestId("tile").nth(2).click();
+    await shownPhoto(page, NAMES[2] ?? "").waitFor();
+    await page.goBack();
+    await expect.poll(() => page.getByTestId("photo-viewer").count()).toBe(0);
+    expect(await page.getByTestId("tile").count()).toBe(3);
+    await context.close();
+  });
+
   it("shows the pager's error page for a photo that cannot be decoded, and the others as usual", async () => {
     const { context, page, touch } = await album([
       PHOTOS[0] ?? "",

@@ -125,11 +125,12 @@ export function OpenGallery({ initialIndex, mediaList, onDelete }: Props) {
         <div className="sonvar-viewer-delete-bar" data-testid="delete-bar">
           <IconButton
             aria-label="Delete"
+            size="large"
             disabled={deleting}
             onClick={() => void deletePressed()}
-            sx={{ color: "#e53935", "&.Mui-disabled": { color: "rgba(229, 57, 53, 0.5)" } }}
+            sx={{ p: 1, color: "#e53935", "&.Mui-disabled": { color: "rgba(229, 57, 53, 0.5)" } }}
           >
-            <DeleteForeverIcon />
+            <DeleteForeverIcon fontSize="inherit" />
           </IconButton>
         </div>
       )}
