@@ -19,8 +19,9 @@ export function trashDir(dataDir: string, photosDir: string): string {
 export function photoCatalog(library: PhotoLibrary): PhotoCatalog {
   return {
     relativePath: (id) => library.byId(id)?.path ?? null,
-    removed: async (_id, path) => void (await library.refresh(path)),
-    restored: async (_id, path) => void (await library.refresh(path)),
+    // The move has happened whatever the index makes of it; its watcher catches up on a failed refresh.
+    removed: async (_id, path) => void (await library.refresh(path).catch(() => null)),
+    restored: async (_id, path) => void (await library.refresh(path).catch(() => null)),
   };
 }
 

@@ -147,6 +147,25 @@ describe("photo files", () => {
     expect(readFileSync(join(trash, "a.jpg"), "utf8")).toBe("first");
   });
 
+  test.each([
+    [
+      "a record it cannot read",
+      (trash: string) => writeFileSync(join(trash, ".sonvar-trash.json"), "{not json"),
+    ],
+    // The record is written beside itself first: a folder in that place makes the write fail.
+    [
+      "a record it cannot write",
+      (trash: string) => mkdirSync(join(trash, `.sonvar-trash.json.${process.pid}.tmp`)),
+    ],
+  ])("a trash with %s refuses, and the photo stays where it was", async (_case, spoil) => {
+    const { app, photos, trash } = await serve({ "a.jpg": "a" }, { h1: "a.jpg" });
+    mkdirSync(trash, { recursive: true });
+    spoil(trash);
+    expect((await write(app, "DELETE", "/api/photos/h1")).statusCode).toBe(403);
+    expect(readFileSync(join(photos, "a.jpg"), "utf8")).toBe("a");
+    expect(existsSync(join(trash, "a.jpg"))).toBe(false);
+  });
+
   test("two photos of one path in the trash are both kept", async () => {
     const { app, photos, trash } = await serve({ "a.jpg": "first" }, { h1: "a.jpg", h2: "a.jpg" });
     await write(app, "DELETE", "/api/photos/h1");

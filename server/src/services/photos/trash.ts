@@ -77,7 +77,13 @@ export class PhotoTrash {
         throw new TrashError("refused", `the photo could not be moved into the trash: ${reason(error)}`);
       }
       manifest[id] = { path, trashPath, trashedAt: this._parts.now() };
-      await this._save(manifest);
+      try {
+        await this._save(manifest);
+      } catch (error) {
+        // Without its record the photo could not be put back: it goes back where it was.
+        await files.move(target, full);
+        throw new TrashError("refused", `the trash could not note the photo: ${reason(error)}`);
+      }
       await this._parts.catalog.removed?.(id, path);
       return { path };
     });
@@ -130,9 +136,19 @@ export class PhotoTrash {
   }
 
   private async _manifest(): Promise<Manifest> {
-    const text = await this._parts.files.readText(join(this._parts.trashDir, MANIFEST));
+    let text: string | null;
+    try {
+      text = await this._parts.files.readText(join(this._parts.trashDir, MANIFEST));
+    } catch (error) {
+      throw new TrashError("refused", `the trash's record cannot be read: ${reason(error)}`);
+    }
     if (text === null) return {};
-    const parsed = JSON.parse(text) as unknown;
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      throw new TrashError("refused", "the trash's record cannot be read");
+    }
     return typeof parsed === "object" && parsed !== null ? (parsed as Manifest) : {};
   }
 
