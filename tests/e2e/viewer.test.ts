@@ -153,6 +153,22 @@ describe("photo viewer", () => {
     await context.close();
   });
 
+  it("zooms in and out again on a double click, without opening the editor", async () => {
+    const { context, page } = await album(PHOTOS);
+    await page.getByTestId("tile").nth(1).click();
+    const photo = shownPhoto(page, NAMES[1] ?? "");
+    await photo.waitFor();
+    const box = await pagerBox(page);
+    const drawnWidth = async () => (await photo.boundingBox())?.width ?? 0;
+    await expect.poll(drawnWidth).toBeLessThanOrEqual(box.width + 1);
+    await page.mouse.dblclick(box.x + box.width / 2, box.y + box.height / 2);
+    await expect.poll(drawnWidth).toBeGreaterThan(box.width * 1.5);
+    await page.mouse.dblclick(box.x + box.width / 2, box.y + box.height / 2);
+    await expect.poll(drawnWidth).toBeLessThanOrEqual(box.width + 1);
+    expect(await page.getByRole("button", { name: "Back" }).count()).toBe(0);
+    await context.close();
+  });
+
   it("closes on the system back", async () => {
     const { context, page } = await album(PHOTOS);
     await page.getByTestId("tile").nth(2).click();
