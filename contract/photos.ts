@@ -118,3 +118,10 @@ export interface AdBannerResponse {
   /** A text form of the advertisement, for logs. */
   text: string;
 }
+
+/** `GET`: whether the server has house banners to give (the app asks once, at start-up). */
+export const AD_STATUS_PATH = "/api/ads/status";
+
+export interface AdStatusResponse {
+  banners: number;
+}

@@ -12,3 +12,6 @@ export function isSmallScreen(): boolean {
 export function useIsSmallScreen(): boolean {
   return useWindowSize().width < WIDE_LAYOUT_MIN_WIDTH;
 }
+
+/** The ad unit of the photo viewer's banner. */
+export const BANNER_AD_UNIT_ID = "sonvar-viewer-banner";

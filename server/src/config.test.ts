@@ -1,7 +1,13 @@
 import { describe, expect, test } from "vitest";
 import { parseConfig, UsageError } from "./config.ts";
 
-const defaults = { cwd: "/home/me", dataDir: "/data", demoMusic: "/demo/music", demoPhotos: "/demo/photos" };
+const defaults = {
+  cwd: "/home/me",
+  dataDir: "/data",
+  demoMusic: "/demo/music",
+  demoPhotos: "/demo/photos",
+  demoAds: "/demo/ads",
+};
 const STRONG = "k3J9-vQx_72LmPz0aR";
 
 describe("the access token", () => {

@@ -17,18 +17,21 @@ export interface ServerConfig {
   devOrigin: string | null;
   /** False with --no-library or SONVAR_LIBRARY=off: no scan, and "storage" answers restricted. */
   libraryEnabled: boolean;
+  /** House banners for the photo viewer (--ads DIR, SONVAR_ADS), or null: no banners. */
+  adsDir: string | null;
 }
 
 export class UsageError extends Error {}
 
 export const USAGE =
-  "usage: npm start -- [--music DIR] [--photos DIR] [--data DIR] [--host ADDR] [--port N] [--token[=VALUE]] [--no-library]";
+  "usage: npm start -- [--music DIR] [--photos DIR] [--data DIR] [--host ADDR] [--port N] [--token[=VALUE]] [--no-library] [--ads DIR]";
 
 interface Defaults {
   cwd: string;
   dataDir: string;
   demoMusic: string;
   demoPhotos: string;
+  demoAds: string;
 }
 
 const SWITCH_ON = new Set(["1", "true", "yes", "on"]);
@@ -72,6 +75,7 @@ export function parseConfig(
         port: { type: "string" },
         token: { type: "boolean" },
         "no-library": { type: "boolean" },
+        ads: { type: "string" },
         help: { type: "boolean", short: "h" },
       },
     }));
@@ -86,6 +90,7 @@ export function parseConfig(
   const music = values.music ?? (env.SONVAR_MUSIC || undefined);
   const photos = values.photos ?? (env.SONVAR_PHOTOS || undefined);
   const demo = music === undefined && photos === undefined;
+  const ads = values.ads ?? (env.SONVAR_ADS || undefined);
 
   const portText = values.port ?? (env.PORT || "8737");
   if (!/^\d+$/.test(portText) || Number(portText) > 65535) {
@@ -115,5 +120,6 @@ export function parseConfig(
     demo,
     devOrigin: env.SONVAR_DEV_ORIGIN || null,
     libraryEnabled: values["no-library"] !== true && (env.SONVAR_LIBRARY ?? "").toLowerCase() !== "off",
+    adsDir: ads !== undefined ? absolute(ads) : demo ? defaults.demoAds : null,
   };
 }

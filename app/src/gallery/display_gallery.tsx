@@ -13,6 +13,7 @@ import { galleryQuery } from "./gallery_service.ts";
 import { FadeImage } from "./fade_image.tsx";
 import { MasonryGrid } from "./masonry_grid.tsx";
 import { OpenGallery } from "./open_gallery.tsx";
+import { UndoOffer } from "./undo_offer.tsx";
 import { contentBottom, pageSides } from "./page_insets.ts";
 import { ScrollThumb } from "./scroll_thumb.tsx";
 
@@ -150,6 +151,11 @@ export function AlbumPage({ galleryAlbum }: { galleryAlbum: GalleryAlbum }) {
         )}
       </div>
       <ScrollThumb scroller={scroller} />
+      <UndoOffer
+        mediaList={mediaList.current}
+        files={galleryQuery}
+        onRestored={() => setVersion((v) => v + 1)}
+      />
     </div>
   );
 }

@@ -1,4 +1,21 @@
+import DeleteForeverIcon from "@mui/icons-material/DeleteForever";
+import IconButton from "@mui/material/IconButton";
+import Snackbar from "@mui/material/Snackbar";
+import { useCallback, useEffect, useRef, useState } from "react";
+import { useLookup } from "../common/scope.tsx";
+import { useNavigator, useRoute } from "../navigator.tsx";
+import { adService } from "../platform/ads/ad_service.ts";
 import type { GalleryItem } from "../platform/gallery_query.ts";
+import { onPageKeys } from "../platform/page_keys.ts";
+import { useWindowSize } from "../platform/window_size.ts";
+import { ZoomPager } from "../platform/zoom_pager.ts";
+import { PhotoMemoryEditor } from "../service/photo_service.ts";
+import { BannerSlot, useBannerAd } from "./banner_slot.tsx";
+import { galleryQuery } from "./gallery_service.ts";
+import { deleteFromAlbum } from "./photo_deletion.ts";
+import { ScreenEditor } from "./photo_editor/screen_editor.tsx";
+import { slideOf } from "./photo_slides.ts";
+import "./open_gallery.css";
 
 interface Props {
   initialIndex: number;
@@ -8,18 +25,123 @@ interface Props {
   onDelete: () => void;
 }
 
-/** The full-screen photo viewer. For now it shows the tapped photo's preview. */
-export function OpenGallery({ initialIndex, mediaList }: Props) {
-  const medium = mediaList[initialIndex];
+const log = (line: string): void => console.log(line);
+
+/** The largest zoom, as a multiple of the scale at which the whole photo fits. */
+const MAX_ZOOM = 4;
+
+/**
+ * The full-screen photo viewer: the banner band, the zoomable pager from `initialIndex`, and, from the first
+ * touch on, the delete bar.
+ */
+export function OpenGallery({ initialIndex, mediaList, onDelete }: Props) {
+  const route = useRoute();
+  const pages = useNavigator();
+  const photoMemory = useLookup(PhotoMemoryEditor);
+  const { width, height } = useWindowSize();
+  const portrait = height >= width;
+  const { bannerAd, isBannerReady } = useBannerAd(adService, log);
+  const [showDelete, setShowDelete] = useState(false);
+  const [index, setIndex] = useState(() => Math.min(Math.max(0, initialIndex), mediaList.length - 1));
+  const [deleting, setDeleting] = useState(false);
+  const [failure, setFailure] = useState<string | null>(null);
+  const currentPhoto: GalleryItem | undefined = mediaList[index];
+  const root = useRef<HTMLDivElement>(null);
+  const pager = useRef<HTMLDivElement>(null);
+
+  const navigator = useCallback(
+    (medium: GalleryItem) => {
+      void pages.push(<ScreenEditor photo={medium} />);
+      // The editor never starts with a frame left from an earlier editing.
+      photoMemory.changePhoto(null);
+    },
+    [pages, photoMemory],
+  );
+
+  const deletePressed = async (): Promise<void> => {
+    if (deleting || currentPhoto === undefined) return;
+    setDeleting(true);
+    setFailure(null);
+    try {
+      await deleteFromAlbum(galleryQuery, mediaList, currentPhoto);
+    } catch (error) {
+      log(error instanceof Error ? error.message : String(error));
+      setFailure("The photo was not deleted");
+      setDeleting(false);
+      return;
+    }
+    onDelete();
+    route.close();
+  };
+
+  // Read by the pager's and the keys' handlers, which are bound once.
+  const latest = useRef({ portrait, navigator, deletePressed, close: route.close });
+  latest.current = { portrait, navigator, deletePressed, close: route.close };
+
+  useEffect(() => {
+    const container = pager.current;
+    if (container === null || mediaList.length === 0) return undefined;
+    const zoomPager = new ZoomPager(
+      container,
+      {
+        slides: mediaList.map(slideOf),
+        index,
+        maxZoom: MAX_ZOOM,
+        errorMessage: "This photo cannot be shown",
+      },
+      {
+        onTapBegin: () => setShowDelete(true),
+        onZoomPanEnd: (page) => {
+          const medium = mediaList[page];
+          if (latest.current.portrait && medium !== undefined) latest.current.navigator(medium);
+        },
+        onPageChange: setIndex,
+      },
+    );
+    return () => zoomPager.destroy();
+    // Made once per viewer, on the page it opened on: later page changes come from the pager itself.
+  }, [mediaList]);
+
+  useEffect(() => {
+    const page = root.current;
+    if (page === null) return undefined;
+    return onPageKeys(page, {
+      Escape: () => latest.current.close(),
+      Delete: () => void latest.current.deletePressed(),
+    });
+  }, []);
+
   return (
-    <div style={{ position: "absolute", inset: 0, background: "black" }}>
-      {medium && (
-        <img
-          src={medium.previewUri}
-          alt={medium.fileName}
-          style={{ width: "100%", height: "100%", objectFit: "contain" }}
-        />
+    <div ref={root} className="sonvar-viewer" data-testid="photo-viewer">
+      <BannerSlot ad={bannerAd} ready={isBannerReady} />
+      <div
+        ref={pager}
+        className="sonvar-viewer-pager"
+        data-testid="photo-pager"
+        data-index={index}
+        data-photo={currentPhoto?.id}
+      />
+      {showDelete && (
+        <div className="sonvar-viewer-delete-bar" data-testid="delete-bar">
+          <IconButton
+            aria-label="Delete"
+            size="large"
+            disabled={deleting}
+            onClick={() => void deletePressed()}
+            sx={{ p: 1, color: "#e53935", "&.Mui-disabled": { color: "rgba(229, 57, 53, 0.5)" } }}
+          >
+            <DeleteForeverIcon fontSize="inherit" />
+          </IconButton>
+        </div>
       )}
+      <Snackbar
+        open={failure !== null}
+        message={failure}
+        autoHideDuration={4000}
+        onClose={() => setFailure(null)}
+        anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
+        sx={{ bottom: showDelete ? 66 : 16 }}
+      />
     </div>
   );
 }

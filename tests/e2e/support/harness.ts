@@ -1,4 +1,5 @@
 import { mkdtempSync } from "node:fs";
+import type { ClientRequest } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createServer, type ViteDevServer } from "vite";
@@ -25,10 +26,20 @@ export async function startHarness(serverArgs: readonly string[] = []): Promise<
     server: {
       port: 0,
       host: "127.0.0.1",
-      proxy: {
-        "/api": { target: server.origin, changeOrigin: true },
-        "/media": { target: server.origin, changeOrigin: true },
-      },
+      // The test pages write as the app does: the server sees its own origin on their requests.
+      proxy: Object.fromEntries(
+        ["/api", "/media"].map((prefix) => [
+          prefix,
+          {
+            target: server.origin,
+            changeOrigin: true,
+            configure: (proxy: { on(event: "proxyReq", listener: (request: ClientRequest) => void): void }) =>
+              proxy.on("proxyReq", (request) => {
+                if (request.getHeader("origin") !== undefined) request.setHeader("origin", server.origin);
+              }),
+          },
+        ]),
+      ),
     },
     // Scan every test page up front, so that no page is reloaded by a late dependency bundle.
     optimizeDeps: {
