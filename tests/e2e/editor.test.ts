@@ -226,7 +226,7 @@ describe("photo editor", () => {
     // The thumbnails follow the frame.
     await expect
       .poll(() => page.getByRole("list", { name: "Filters" }).getAttribute("data-drawn"))
-      .toBe("true:assets/mask/mask2.png:true");
+      .toBe("true:assets/mask/mask2.png");
     await page.getByRole("button", { name: "Back" }).click();
 
     await open(page, "tall");
@@ -297,20 +297,24 @@ describe("photo editor", () => {
     );
     await expect.poll(() => picture(page).getAttribute("data-caption")).toBe(caption);
     const layout = await page.evaluate(() => {
-      const editor = document.querySelector("[data-editor]");
       const strip = document.querySelector("[data-tool-strip]")?.getBoundingClientRect();
       const box = document.querySelector("[data-capture-box]")?.getBoundingClientRect();
+      const text = document.querySelector('[aria-label="edit Text"]')?.getBoundingClientRect();
       return {
-        scrollWidth: editor?.scrollWidth ?? -1,
+        scrollWidth: document.documentElement.scrollWidth,
         width: window.innerWidth,
         stripTop: strip?.top ?? -1,
         boxWidth: box?.width ?? -1,
         boxBottom: box?.bottom ?? -1,
+        textWidth: text?.width ?? -1,
+        textBottom: text?.bottom ?? -1,
       };
     });
     expect(layout.scrollWidth).toBeLessThanOrEqual(layout.width);
     expect(layout.boxWidth).toBeLessThanOrEqual(layout.width);
+    expect(layout.textWidth).toBeLessThanOrEqual(layout.width);
     expect(layout.boxBottom).toBeLessThanOrEqual(layout.stripTop);
+    expect(layout.textBottom).toBeLessThanOrEqual(layout.boxBottom);
     await expect(item(page, "Edit").isVisible()).resolves.toBe(true);
     await page.close();
   });

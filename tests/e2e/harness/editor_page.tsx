@@ -59,7 +59,29 @@ function item(id: string, previewUri: string, width: number, height: number): Ga
   };
 }
 
+/** A preview-sized photo with detail everywhere (gradients and rings), as a JPEG like the server's previews. */
+async function detailedPhoto(width: number, height: number): Promise<string> {
+  const layer = new OffscreenCanvas(width, height);
+  const context = layer.getContext("2d");
+  if (context === null) throw new Error("no canvas");
+  const gradient = context.createLinearGradient(0, 0, width, height);
+  gradient.addColorStop(0, "#1e88e5");
+  gradient.addColorStop(0.5, "#fdd835");
+  gradient.addColorStop(1, "#d81b60");
+  context.fillStyle = gradient;
+  context.fillRect(0, 0, width, height);
+  for (let r = 20; r < width; r += 24) {
+    context.strokeStyle = `hsla(${r % 360}, 70%, 50%, 0.5)`;
+    context.lineWidth = 6;
+    context.beginPath();
+    context.arc(width * 0.4, height * 0.6, r, 0, 2 * Math.PI);
+    context.stroke();
+  }
+  return URL.createObjectURL(await layer.convertToBlob({ type: "image/jpeg", quality: 0.85 }));
+}
+
 const photos: Record<string, GalleryItem> = {
+  detailed: item("detailed", await detailedPhoto(1152, 2048), 1152, 2048),
   wide: item("wide", await quadrantPhoto(480, 320), 480, 320),
   tall: item("tall", await quadrantPhoto(320, 480), 320, 480),
   broken: item("broken", "/no/such/photo.png", 400, 300),
