@@ -30,6 +30,7 @@ interface EditorWindow {
   picturePixel(x: number, y: number): number[];
   applyColorMatrix(pixels: Uint8ClampedArray, matrix: readonly number[]): Uint8ClampedArray;
   sourceAtopCheck(matrix: readonly number[]): Promise<Record<string, number[]>>;
+  lastCapture?: { width: number; height: number; pixel(x: number, y: number): number[] };
 }
 
 const IDENTITY = [1, 0, 0, 0, 0, 0, 1, 0, 0, 0, 0, 0, 1, 0, 0, 0, 0, 0, 1, 0];
@@ -132,6 +133,51 @@ describe("photo editor", () => {
       expect(result.photoOverOpaque).toEqual(result.expectedPhoto);
       expect(result.frameBeyondPhoto).toEqual(result.expectedFrame);
     }
+    await page.close();
+  });
+
+  it("hands Save a capture of the box at one pixel per logical pixel, clipped, transparent where unpainted", async () => {
+    const page = await editorPage({ width: 430, height: 900 });
+    await open(page, "wide");
+    await expect.poll(() => picture(page).getAttribute("data-photo")).toBe("loaded");
+    const box = await page.locator("[data-capture-box]").boundingBox();
+    const capture = async () => {
+      await page.evaluate(() => delete (window as unknown as EditorWindow).lastCapture);
+      await page.getByRole("button", { name: "Save", exact: true }).click();
+      await page.waitForFunction(() => (window as unknown as EditorWindow).lastCapture !== undefined);
+      return (x: number, y: number) =>
+        page.evaluate(([x, y]) => (window as unknown as EditorWindow).lastCapture?.pixel(x, y), [
+          x,
+          y,
+        ] as const);
+    };
+    // The 480×320 photo fills the 430 px width; bands above and below are transparent.
+    const height = (430 * 320) / 480;
+    const bandY = Math.round(((box?.height ?? 0) - height) / 4);
+    const topLeft = [107, Math.round(((box?.height ?? 0) - height) / 2 + height / 4)] as const;
+    let pixel = await capture();
+    const size = await page.evaluate(() => {
+      const read = (window as unknown as EditorWindow).lastCapture;
+      return [read?.width, read?.height];
+    });
+    expect(size).toEqual([Math.round(box?.width ?? 0), Math.round(box?.height ?? 0)]);
+    expect(await pixel(5, bandY)).toEqual([0, 0, 0, 0]);
+    expect(await pixel(...topLeft)).toEqual([200, 40, 40, 255]);
+
+    // The 320×480 photo is as tall as the box; a quarter turn lays it across, wider than the box: cut off
+    // at the box's sides, with transparent bands above and below.
+    await page.getByRole("button", { name: "Back" }).click();
+    await open(page, "tall");
+    await expect.poll(() => picture(page).getAttribute("data-photo")).toBe("loaded");
+    const middle = Math.round((box?.height ?? 0) / 2);
+    pixel = await capture();
+    expect(await pixel(2, middle)).toEqual([0, 0, 0, 0]);
+    await item(page, "Rotate").click();
+    await item(page, "90.0").click();
+    await expect.poll(() => picture(page).getAttribute("data-angle")).toBe("90");
+    pixel = await capture();
+    expect((await pixel(2, middle))?.[3]).toBe(255);
+    expect(await pixel(215, 5)).toEqual([0, 0, 0, 0]);
     await page.close();
   });
 

@@ -10,6 +10,7 @@ import {
   PictureCache,
   type PictureImage,
 } from "../../../app/src/gallery/photo_editor/compose_picture.ts";
+import { exportActions } from "../../../app/src/gallery/photo_editor/export_actions.ts";
 import { ScreenEditor } from "../../../app/src/gallery/photo_editor/screen_editor.tsx";
 import { PageStack, useNavigator } from "../../../app/src/navigator.tsx";
 import { canvasPort, createLayer } from "../../../app/src/platform/canvas.ts";
@@ -183,6 +184,26 @@ function picturePixel(x: number, y: number): number[] {
       .data,
   ];
 }
+
+/** What "Save" was handed: the capture, read back. */
+interface CaptureRead {
+  width: number;
+  height: number;
+  pixel(x: number, y: number): number[];
+}
+
+exportActions.onSave = async (capture) => {
+  const canvas = capture();
+  const context = canvas?.getContext("2d") as
+    CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null;
+  if (canvas == null || context == null) return;
+  const read: CaptureRead = {
+    width: canvas.width,
+    height: canvas.height,
+    pixel: (x, y) => [...context.getImageData(x, y, 1, 1).data],
+  };
+  Object.assign(window, { lastCapture: read });
+};
 
 Object.assign(window, { sourceAtopCheck, picturePixel, applyColorMatrix });
 

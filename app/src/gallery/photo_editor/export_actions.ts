@@ -1,4 +1,5 @@
-// The top bar's export actions. They receive the capture of the picture area and do nothing with it yet.
+// The top bar's export actions. The editor hands each one the capture of its picture area; until export
+// is wired in, they do nothing with it.
 
 /**
  * Renders what the picture area paints at this moment into a new canvas exactly as big as the capture box,
@@ -7,8 +8,15 @@
  */
 export type CapturePicture = () => HTMLCanvasElement | OffscreenCanvas | null;
 
-/** "Save" in the editor's top bar. */
-export async function saveFile(_capture: CapturePicture): Promise<void> {}
+export interface ExportActions {
+  /** "Save" in the editor's top bar. */
+  onSave(capture: CapturePicture): Promise<void>;
+  /** The share button in the editor's top bar. */
+  onShare(capture: CapturePicture): Promise<void>;
+}
 
-/** The share button in the editor's top bar. */
-export async function shareFile(_capture: CapturePicture): Promise<void> {}
+/** What the top bar's buttons run; export replaces these. */
+export const exportActions: ExportActions = {
+  async onSave() {},
+  async onShare() {},
+};

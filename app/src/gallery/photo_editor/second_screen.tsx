@@ -5,7 +5,7 @@ import IconButton from "@mui/material/IconButton";
 import { useRef, type ReactNode } from "react";
 import { useElementSize } from "../../platform/element_size.ts";
 import type { GalleryItem } from "../../platform/gallery_query.ts";
-import { saveFile, shareFile, type CapturePicture } from "./export_actions.ts";
+import { exportActions, type CapturePicture } from "./export_actions.ts";
 import { PictureView } from "./picture_view.tsx";
 
 /** Height of the editing surface's top bar. */
@@ -58,14 +58,18 @@ export function SecondScreen({ photo, panel, filterPanel, onBack }: Props) {
           <ArrowBackIcon />
         </IconButton>
         <div style={{ flex: 1 }} />
-        <Button variant="outlined" sx={outlined} onClick={() => void saveFile(() => captureKey.current())}>
+        <Button
+          variant="outlined"
+          sx={outlined}
+          onClick={() => void exportActions.onSave(() => captureKey.current())}
+        >
           Save
         </Button>
         <Button
           variant="outlined"
           aria-label="Share"
           sx={outlined}
-          onClick={() => void shareFile(() => captureKey.current())}
+          onClick={() => void exportActions.onShare(() => captureKey.current())}
         >
           <ShareIcon fontSize="small" />
         </Button>
