@@ -18,6 +18,7 @@ import { useNavigator, useRoute } from "../navigator.tsx";
 import { LibraryStatusClient } from "../platform/library_status_client.ts";
 import { permissionService } from "../platform/permission_service.ts";
 import { every } from "../platform/scheduler.ts";
+import { ExportFilesSection } from "./export_files_section.tsx";
 
 const client = new LibraryStatusClient();
 const POLL_MS = 1000;
@@ -101,6 +102,9 @@ export function AppSettings() {
         </Section>
         <Section title="Music library">
           <ScanStatus status={status} folders={folders} />
+        </Section>
+        <Section title="Exported pictures">
+          <ExportFilesSection />
         </Section>
         <Section title="Open Sonvar on your phone">
           <Typography variant="body2" component="div" sx={{ display: "grid", gap: 1 }}>

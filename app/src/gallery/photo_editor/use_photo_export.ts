@@ -1,0 +1,53 @@
+import { useCallback, useMemo, useRef, useState } from "react";
+import { warmPngEncoder } from "../../platform/export/png_encoder.ts";
+import type { ExportNotice } from "./export_message.tsx";
+import { browserExport } from "./export_platform.ts";
+import { PhotoExport, type CaptureKey, type ExportPlatform } from "./export_png.ts";
+
+export interface PhotoExportControls {
+  /** The editing surface sets `current` to its capture area while it shows the picture. */
+  captureKey: CaptureKey;
+  /** "Save": the gallery, then "save successfully", or a message that the picture was not saved. */
+  save: () => void;
+  /** Share: the share sheet; no message unless the share could not be made. */
+  share: () => void;
+  notice: ExportNotice | null;
+  closeNotice: () => void;
+}
+
+/** The editing surface's export state, kept for as long as the surface is shown. */
+export function usePhotoExport(platform: ExportPlatform = browserExport): PhotoExportControls {
+  const captureKey = useRef<CaptureKey>({ current: null }).current;
+  const exporter = useMemo(() => {
+    warmPngEncoder();
+    return new PhotoExport(captureKey, platform);
+  }, [captureKey, platform]);
+  const [notice, setNotice] = useState<ExportNotice | null>(null);
+  const nextKey = useRef(1);
+
+  const save = useCallback(() => {
+    void exporter.saveFile().then((outcome) => {
+      if (outcome.kind === "ignored") return;
+      const key = nextKey.current++;
+      setNotice(
+        outcome.kind === "done"
+          ? { kind: "saved", key }
+          : { kind: "failed", key, text: `The picture was not saved: ${outcome.reason}` },
+      );
+    });
+  }, [exporter]);
+
+  const share = useCallback(() => {
+    void exporter.shareFile().then((outcome) => {
+      if (outcome.kind !== "failed") return;
+      setNotice({
+        kind: "failed",
+        key: nextKey.current++,
+        text: `The picture was not shared: ${outcome.reason}`,
+      });
+    });
+  }, [exporter]);
+
+  const closeNotice = useCallback(() => setNotice(null), []);
+  return { captureKey, save, share, notice, closeNotice };
+}
