@@ -26,7 +26,8 @@ export async function startHarness(serverArgs: readonly string[] = []): Promise<
       port: 0,
       host: "127.0.0.1",
       proxy: {
-        "/api": { target: server.origin, changeOrigin: true },
+        // The pages' writes come from the server's own origin, as the app's do.
+        "/api": { target: server.origin, changeOrigin: true, headers: { origin: server.origin } },
         "/media": { target: server.origin, changeOrigin: true },
       },
     },
