@@ -60,3 +60,19 @@ export class PhotoMemoryEditor extends ObservableState {
 
 /** The five editor states the root offers to every page, in the order it offers them. */
 export const EDITOR_STATES = [NoColorFilter, PhotoMemoryEditor, RotatePhoto, TextColor, TextEditor] as const;
+
+/**
+ * The editor's "Home" reset: no frame, no turn, no filter, no caption, in that order. The caption colour
+ * is kept.
+ */
+export function resetEditorState(states: {
+  memory: PhotoMemoryEditor;
+  rotate: RotatePhoto;
+  filter: NoColorFilter;
+  text: TextEditor;
+}): void {
+  states.memory.changePhoto(null);
+  states.rotate.changeRotate(0);
+  states.filter.changeFilter(IDENTITY_MATRIX);
+  states.text.changeText("");
+}

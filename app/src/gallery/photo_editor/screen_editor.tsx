@@ -1,25 +1,143 @@
-import ArrowBackIcon from "@mui/icons-material/ArrowBack";
-import IconButton from "@mui/material/IconButton";
-import { useRoute } from "../../navigator.tsx";
+import CropRotateIcon from "@mui/icons-material/CropRotate";
+import FormatPaintOutlinedIcon from "@mui/icons-material/FormatPaintOutlined";
+import HomeIcon from "@mui/icons-material/Home";
+import PaletteIcon from "@mui/icons-material/Palette";
+import TextFieldsIcon from "@mui/icons-material/TextFields";
+import BottomNavigation from "@mui/material/BottomNavigation";
+import BottomNavigationAction from "@mui/material/BottomNavigationAction";
+import { useEffect, useRef, useState, type ReactNode } from "react";
+import { useLookup } from "../../common/scope.tsx";
+import { useNavigator, useRoute } from "../../navigator.tsx";
 import type { GalleryItem } from "../../platform/gallery_query.ts";
+import { browserHistory } from "../../platform/history.ts";
+import { useWindowSize } from "../../platform/window_size.ts";
+import {
+  NoColorFilter,
+  PhotoMemoryEditor,
+  resetEditorState,
+  RotatePhoto,
+  TextEditor,
+} from "../../service/photo_service.ts";
+import { CaptionDialog } from "./caption_dialog.tsx";
+import { ColorEditor } from "./color_editor.tsx";
+import { Filter } from "./filter.tsx";
+import { Mask } from "./mask.tsx";
+import { RotateImage } from "./rotate_image.tsx";
+import { SecondScreen } from "./second_screen.tsx";
 
-/** The photo editor's page. For now it shows the photo and a way back. */
+const SELECTED = "#FFE082";
+const UNSELECTED = "#2196F3";
+
+const ITEMS: readonly { label: string; icon: ReactNode }[] = [
+  { label: "Home", icon: <HomeIcon /> },
+  { label: "Filter", icon: <FormatPaintOutlinedIcon /> },
+  { label: "Frame", icon: <PaletteIcon /> },
+  { label: "Rotate", icon: <CropRotateIcon /> },
+  { label: "Edit", icon: <TextFieldsIcon /> },
+];
+
+/** The tool panel for a bottom-bar index; an unknown index gives the filter panel. */
+function selectedScreen(index: number, photo: GalleryItem): ReactNode {
+  switch (index) {
+    case 0:
+      return null;
+    case 2:
+      return <Mask photo={photo} />;
+    case 3:
+      return <RotateImage />;
+    case 4:
+      return <ColorEditor />;
+    default:
+      return <Filter photo={photo} />;
+  }
+}
+
+/** The photo editor's page: the editing surface and the bottom bar that picks its tool panel. */
 export function ScreenEditor({ photo }: { photo: GalleryItem }) {
   const route = useRoute();
+  const navigator = useNavigator();
+  const memory = useLookup(PhotoMemoryEditor);
+  const rotate = useLookup(RotatePhoto);
+  const filter = useLookup(NoColorFilter);
+  const text = useLookup(TextEditor);
+  const [selectedIndex, setSelectedIndex] = useState(0);
+  const { width, height } = useWindowSize();
+  const portrait = height >= width;
+
+  // The back arrow keeps the caption; the system back action, which also comes back through the browser's
+  // history, clears it.
+  const leftByArrow = useRef(false);
+  useEffect(() => {
+    const depth = route.depth;
+    return browserHistory.onPop((to) => {
+      if (to < depth && !leftByArrow.current) text.changeText("");
+    });
+  }, [route.depth, text]);
+
+  const showSimpleDialog = (): void => {
+    void navigator.push(<CaptionDialog />, { modal: true });
+  };
+
+  const tap = (index: number): void => {
+    setSelectedIndex(index);
+    if (index === 0) resetEditorState({ memory, rotate, filter, text });
+    if (index === 4) showSimpleDialog();
+  };
+
+  const buildBottomNavigationBar = (): ReactNode => (
+    <BottomNavigation
+      showLabels
+      value={selectedIndex}
+      sx={{
+        position: "absolute",
+        left: 0,
+        right: 0,
+        bottom: 0,
+        background: "rgba(255, 255, 255, 0.2)",
+      }}
+    >
+      {ITEMS.map((item, index) => (
+        <BottomNavigationAction
+          key={item.label}
+          label={item.label}
+          icon={item.icon}
+          value={index}
+          onClick={() => tap(index)}
+          sx={{
+            minWidth: 0,
+            color: "white",
+            "& .MuiSvgIcon-root": { color: index === selectedIndex ? SELECTED : UNSELECTED },
+            "&.Mui-selected": { color: SELECTED },
+          }}
+        />
+      ))}
+    </BottomNavigation>
+  );
+
   return (
-    <div style={{ position: "absolute", inset: 0, background: "black" }}>
-      <img
-        src={photo.previewUri}
-        alt={photo.fileName}
-        style={{ width: "100%", height: "100%", objectFit: "contain" }}
-      />
-      <IconButton
-        aria-label="Back"
-        onClick={route.close}
-        sx={{ position: "absolute", top: 8, left: 8, color: "white" }}
-      >
-        <ArrowBackIcon />
-      </IconButton>
+    <div
+      data-editor=""
+      style={{
+        position: "absolute",
+        inset: 0,
+        background: "black",
+        padding:
+          "env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)",
+        overflow: "hidden",
+      }}
+    >
+      <div style={{ position: "relative", width: "100%", height: "100%" }}>
+        <SecondScreen
+          photo={photo}
+          panel={selectedScreen(selectedIndex, photo)}
+          filterPanel={selectedIndex === 1}
+          onBack={() => {
+            leftByArrow.current = true;
+            route.close();
+          }}
+        />
+        {portrait ? buildBottomNavigationBar() : null}
+      </div>
     </div>
   );
 }

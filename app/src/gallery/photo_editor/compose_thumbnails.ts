@@ -1,0 +1,51 @@
+import type { ColorMatrix } from "../../service/photo_service.ts";
+import { applyColorMatrix } from "./color_matrix.ts";
+import { drawBase, type CanvasPort, type Context2D, type PictureImage } from "./compose_picture.ts";
+import { coverRect, framedOuterSize, type Size } from "./picture_layout.ts";
+
+/**
+ * Paints one filter thumbnail per matrix, each `size` logical pixels at `scale`: the framed photo when
+ * there is a frame (fitted and centred), otherwise the photo covering the whole thumbnail. The base is
+ * drawn once and each thumbnail is that base through its own matrix, by the same pixel function as the
+ * edited picture.
+ */
+export function composeThumbnails(
+  targets: readonly Context2D[],
+  photo: PictureImage | null,
+  frame: PictureImage | null,
+  matrices: readonly ColorMatrix[],
+  size: Size,
+  scale: number,
+  port: CanvasPort,
+): void {
+  const width = Math.max(1, Math.round(size.width * scale));
+  const height = Math.max(1, Math.round(size.height * scale));
+  const base = port.createLayer(width, height);
+  const logical = { width: width / scale, height: height / scale };
+  if (frame !== null) {
+    const outer = framedOuterSize(frame, logical);
+    const inner = port.createLayer(Math.round(outer.width * scale), Math.round(outer.height * scale));
+    drawBase(inner, photo, frame, outer, scale);
+    base.context.drawImage(
+      inner.canvas,
+      Math.round((width - inner.canvas.width) / 2),
+      Math.round((height - inner.canvas.height) / 2),
+    );
+  } else if (photo !== null) {
+    base.context.setTransform(scale, 0, 0, scale, 0, 0);
+    base.context.imageSmoothingQuality = "high";
+    const rect = coverRect(photo, { x: 0, y: 0, ...logical });
+    base.context.drawImage(photo.image, rect.x, rect.y, rect.width, rect.height);
+    base.context.setTransform(1, 0, 0, 1, 0, 0);
+  }
+  const pixels = base.context.getImageData(0, 0, width, height);
+  targets.forEach((target, index) => {
+    const matrix = matrices[index];
+    if (matrix === undefined) return;
+    if (target.canvas.width !== width) target.canvas.width = width;
+    if (target.canvas.height !== height) target.canvas.height = height;
+    const out = target.createImageData(width, height);
+    applyColorMatrix(pixels.data, matrix, out.data);
+    target.putImageData(out, 0, 0);
+  });
+}

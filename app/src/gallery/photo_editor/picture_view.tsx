@@ -1,0 +1,169 @@
+import { useEffect, useLayoutEffect, useMemo, useRef, type RefObject } from "react";
+import { useWatch } from "../../common/scope.tsx";
+import { canvasPort, createLayer, devicePixelRatio, measureText } from "../../platform/canvas.ts";
+import type { GalleryItem } from "../../platform/gallery_query.ts";
+import { after } from "../../platform/scheduler.ts";
+import {
+  NoColorFilter,
+  PhotoMemoryEditor,
+  RotatePhoto,
+  TextColor,
+  TextEditor,
+} from "../../service/photo_service.ts";
+import { StandAloneWidget } from "../../widget/stand_alone_widget.tsx";
+import { BuildText } from "./build_text.tsx";
+import { CAPTION_FONT, layoutCaption } from "./caption_layout.ts";
+import { matrixKey } from "./color_matrix.ts";
+import { composePicture, PictureCache, type PictureScene } from "./compose_picture.ts";
+import type { CapturePicture } from "./export_actions.ts";
+import { filterMatrices } from "./filter_matrices.ts";
+import { useFrameImage, usePhotoImage } from "./picture_images.ts";
+import {
+  baseBox,
+  captureBoxSize,
+  containRect,
+  framedOuterSize,
+  rotatedBounds,
+  unionRect,
+  type Size,
+} from "./picture_layout.ts";
+
+interface Props {
+  photo: GalleryItem;
+  /** The picture area, in logical pixels. */
+  area: Size;
+  /** Prepare the filter panel's matrices over the current picture, so a tap on one repaints at once. */
+  warmFilters: boolean;
+  captureRef: RefObject<CapturePicture>;
+}
+
+/**
+ * The picture area's capture box, at its bottom centre, and the canvas on which the composition routine
+ * paints the picture at the device's pixel ratio. The canvas reaches past the box as far as a turned
+ * picture does, so the turn is not cut off on screen.
+ */
+export function PictureView({ photo, area, warmFilters, captureRef }: Props) {
+  const memory = useWatch(PhotoMemoryEditor);
+  const rotate = useWatch(RotatePhoto);
+  const filter = useWatch(NoColorFilter);
+  const text = useWatch(TextEditor);
+  const color = useWatch(TextColor);
+
+  const framed =
+    memory.framedPhoto !== null && memory.framedPhoto.photoId === photo.id ? memory.framedPhoto : null;
+  const frame = useFrameImage(framed?.frame ?? null);
+  const scale = devicePixelRatio();
+  const fitted = containRect(photo, { x: 0, y: 0, ...area });
+  const photoImage = usePhotoImage(photo, { width: fitted.width * scale, height: fitted.height * scale });
+
+  const caption = useMemo(
+    () => layoutCaption(text.text, area.width, (line) => measureText(CAPTION_FONT, line)),
+    [text.text, area.width],
+  );
+  const box = captureBoxSize(area, frame === null ? null : framedOuterSize(frame, area), caption.width);
+  const base = baseBox(box, frame);
+  const extent = unionRect({ x: 0, y: 0, ...box }, rotatedBounds(base, rotate.angle));
+
+  const scene: PictureScene = {
+    photo: photoImage.image,
+    frame,
+    matrix: filter.filter,
+    angle: rotate.angle,
+    caption: text.text,
+    captionColor: color.color,
+  };
+  const latest = useRef({ scene, box });
+  latest.current = { scene, box };
+
+  const canvasRef = useRef<HTMLCanvasElement>(null);
+  const cache = useRef<PictureCache | null>(null);
+  cache.current ??= new PictureCache(canvasPort);
+  const exportCache = useRef<PictureCache | null>(null);
+
+  const pixelWidth = Math.ceil(extent.width * scale);
+  const pixelHeight = Math.ceil(extent.height * scale);
+  useLayoutEffect(() => {
+    const canvas = canvasRef.current;
+    const context = canvas?.getContext("2d");
+    if (canvas == null || context == null || cache.current === null) return;
+    if (canvas.width !== pixelWidth) canvas.width = pixelWidth;
+    if (canvas.height !== pixelHeight) canvas.height = pixelHeight;
+    composePicture(
+      context,
+      scene,
+      { box, scale, clip: false, origin: { x: -extent.x, y: -extent.y } },
+      cache.current,
+    );
+    // What was drawn, for whoever waits for a change to be on screen.
+    canvas.dataset.filter = matrixKey(scene.matrix);
+    canvas.dataset.angle = String(scene.angle);
+    canvas.dataset.frame = framed === null ? "" : frame === null ? "loading" : framed.frame;
+    canvas.dataset.photo = photoImage.image !== null ? "loaded" : photoImage.failed ? "failed" : "loading";
+    canvas.dataset.caption = scene.caption;
+    canvas.dataset.captionColor = scene.captionColor.toString(16);
+  });
+
+  captureRef.current = () => {
+    const { scene: now, box: size } = latest.current;
+    if (size.width <= 0 || size.height <= 0) return null;
+    const layer = createLayer(Math.round(size.width), Math.round(size.height));
+    exportCache.current ??= new PictureCache(canvasPort, 1);
+    composePicture(layer.context, now, { box: size, scale: 1, clip: true }, exportCache.current);
+    return layer.canvas;
+  };
+
+  // Each filter over the current picture, one per task, so a tap on a thumbnail finds it ready.
+  const warmKey = `${warmFilters}:${pixelWidth}x${pixelHeight}:${String(photoImage.image !== null)}:${framed?.frame ?? ""}:${String(frame !== null)}`;
+  useEffect(() => {
+    if (!warmFilters || photoImage.image === null) return undefined;
+    const pending = filterMatrices();
+    let cancel = (): void => undefined;
+    const step = (): void => {
+      const c = cache.current;
+      const matrix = pending.shift();
+      if (c === null || matrix === undefined) {
+        if (canvasRef.current !== null) canvasRef.current.dataset.filtersReady = "true";
+        return;
+      }
+      const { scene: now, box: size } = latest.current;
+      if (!c.has(matrix)) c.layer({ ...now, matrix }, baseBox(size, now.frame), scale);
+      // Keep the matrix on screen the most recently used one.
+      c.layer(now, baseBox(size, now.frame), scale);
+      cancel = after(0, step);
+    };
+    if (canvasRef.current !== null) canvasRef.current.dataset.filtersReady = "false";
+    cancel = after(0, step);
+    return () => cancel();
+  }, [warmKey]);
+
+  return (
+    <div
+      data-capture-box=""
+      style={{
+        position: "absolute",
+        bottom: 0,
+        left: "50%",
+        width: box.width,
+        height: box.height,
+        transform: "translateX(-50%)",
+      }}
+    >
+      <canvas
+        ref={canvasRef}
+        data-picture=""
+        style={{
+          position: "absolute",
+          left: extent.x,
+          top: extent.y,
+          width: extent.width,
+          height: extent.height,
+          pointerEvents: "none",
+        }}
+      />
+      {framed !== null && frame !== null ? (
+        <StandAloneWidget rect={{ x: base.x, y: base.y, width: base.width, height: base.height }} />
+      ) : null}
+      <BuildText caption={caption} box={box} />
+    </div>
+  );
+}

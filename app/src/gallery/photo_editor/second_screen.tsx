@@ -1,0 +1,87 @@
+import ArrowBackIcon from "@mui/icons-material/ArrowBack";
+import ShareIcon from "@mui/icons-material/Share";
+import Button from "@mui/material/Button";
+import IconButton from "@mui/material/IconButton";
+import { useRef, type ReactNode } from "react";
+import { useElementSize } from "../../platform/element_size.ts";
+import type { GalleryItem } from "../../platform/gallery_query.ts";
+import { saveFile, shareFile, type CapturePicture } from "./export_actions.ts";
+import { PictureView } from "./picture_view.tsx";
+
+/** Height of the editing surface's top bar. */
+export const TOP_BAR_HEIGHT = 56;
+
+const outlined = {
+  m: 1,
+  minWidth: 0,
+  borderRadius: "30px",
+  color: "white",
+  borderColor: "rgba(255, 255, 255, 0.6)",
+  textTransform: "none",
+} as const;
+
+interface Props {
+  photo: GalleryItem;
+  /** The tool panel in the strip, or null for none. */
+  panel: ReactNode;
+  /** The filter panel is shown: its matrices are prepared over the picture. */
+  filterPanel: boolean;
+  onBack: () => void;
+}
+
+/** The editing surface: the top bar, the picture area and the tool strip. */
+export function SecondScreen({ photo, panel, filterPanel, onBack }: Props) {
+  const areaRef = useRef<HTMLDivElement>(null);
+  const area = useElementSize(areaRef);
+  const captureKey = useRef<CapturePicture>(() => null);
+  return (
+    <div
+      style={{
+        width: "100%",
+        height: "calc(100% - 110px)",
+        background: "#121212",
+        display: "flex",
+        flexDirection: "column",
+      }}
+    >
+      <div
+        style={{
+          height: TOP_BAR_HEIGHT,
+          flex: "0 0 auto",
+          display: "flex",
+          alignItems: "center",
+          background: "transparent",
+          padding: "0 4px",
+        }}
+      >
+        <IconButton aria-label="Back" onClick={onBack} sx={{ color: "white" }}>
+          <ArrowBackIcon />
+        </IconButton>
+        <div style={{ flex: 1 }} />
+        <Button variant="outlined" sx={outlined} onClick={() => void saveFile(() => captureKey.current())}>
+          Save
+        </Button>
+        <Button
+          variant="outlined"
+          aria-label="Share"
+          sx={outlined}
+          onClick={() => void shareFile(() => captureKey.current())}
+        >
+          <ShareIcon fontSize="small" />
+        </Button>
+      </div>
+      <div style={{ height: 20, flex: "0 0 auto" }} />
+      <div ref={areaRef} data-picture-area="" style={{ flex: "1 1 0", minHeight: 0, position: "relative" }}>
+        {area !== null && area.width > 0 && area.height > 0 ? (
+          <PictureView photo={photo} area={area} warmFilters={filterPanel} captureRef={captureKey} />
+        ) : null}
+      </div>
+      <div
+        data-tool-strip=""
+        style={{ height: 90, flex: "0 0 auto", margin: "10px 4px", position: "relative", zIndex: 1 }}
+      >
+        {panel}
+      </div>
+    </div>
+  );
+}
