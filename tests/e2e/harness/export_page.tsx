@@ -1,6 +1,8 @@
 // The editor's export controls over a small picture of known pixels: a red left half, a transparent right
 // half, and a blue square whose place the "#move" button changes between two exports.
+import { useRef } from "react";
 import { createRoot } from "react-dom/client";
+import type { CapturePicture } from "../../../app/src/gallery/photo_editor/export_png.ts";
 import { ExportMessage } from "../../../app/src/gallery/photo_editor/export_message.tsx";
 import { usePhotoExport } from "../../../app/src/gallery/photo_editor/use_photo_export.ts";
 import { createCaptureCanvas } from "../../../app/src/platform/export/png_encoder.ts";
@@ -11,19 +13,17 @@ const HEIGHT = 30;
 let squareAt = 0;
 
 function Page() {
-  const controls = usePhotoExport();
-  controls.captureKey.current = {
-    paint() {
-      const canvas = createCaptureCanvas(WIDTH, HEIGHT);
-      const context = canvas.getContext("2d") as OffscreenCanvasRenderingContext2D | null;
-      if (context === null) throw new Error("no 2d context");
-      context.fillStyle = "rgb(255, 0, 0)";
-      context.fillRect(0, 0, WIDTH / 2, HEIGHT);
-      context.fillStyle = "rgb(0, 0, 255)";
-      context.fillRect(squareAt, 0, 5, 5);
-      return canvas;
-    },
-  };
+  const captureKey = useRef<CapturePicture>(() => {
+    const canvas = createCaptureCanvas(WIDTH, HEIGHT);
+    const context = canvas.getContext("2d") as OffscreenCanvasRenderingContext2D | null;
+    if (context === null) throw new Error("no 2d context");
+    context.fillStyle = "rgb(255, 0, 0)";
+    context.fillRect(0, 0, WIDTH / 2, HEIGHT);
+    context.fillStyle = "rgb(0, 0, 255)";
+    context.fillRect(squareAt, 0, 5, 5);
+    return canvas;
+  });
+  const controls = usePhotoExport(captureKey);
   return (
     <>
       <button onClick={controls.save}>Save</button>

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { CaptureCanvas } from "../../platform/export/png_encoder.ts";
 import type { TempFile, TemporaryDirectory } from "../../platform/export/temporary_directory.ts";
-import { PhotoExport, type CaptureKey, type ExportPlatform } from "./export_png.ts";
+import { PhotoExport, type ExportPlatform } from "./export_png.ts";
 
 type Step = "paint" | "encode" | "directory" | "write" | "gallery" | "share" | "now";
 
@@ -45,16 +45,14 @@ function fakes(failAt: Step | null = null) {
       return new Date(2024, 0, 31, 14, 5, 9, 123).getTime() + steps.length / 1000;
     },
   };
-  const key: CaptureKey = {
-    current: {
-      paint() {
-        step("paint");
-        painted++;
-        return { width: 430, height: 538 } as CaptureCanvas;
-      },
+  const key = {
+    current: (): CaptureCanvas | null => {
+      step("paint");
+      painted++;
+      return { width: 430, height: 538 } as CaptureCanvas;
     },
   };
-  return { steps, files, key, exporter: new PhotoExport(key, platform) };
+  return { steps, files, key, exporter: new PhotoExport(() => key.current(), platform) };
 }
 
 describe("export of the edited picture", () => {
@@ -102,9 +100,9 @@ describe("export of the edited picture", () => {
 
   it("fails without a capture area, and with one that has no size yet", async () => {
     const { exporter, key } = fakes();
-    key.current = null;
+    key.current = () => null;
     expect(await exporter.shareFile()).toEqual({ kind: "failed", reason: "the picture is not on screen" });
-    key.current = { paint: () => ({ width: 0, height: 538 }) as CaptureCanvas };
+    key.current = () => ({ width: 0, height: 538 }) as CaptureCanvas;
     expect((await exporter.saveFile()).kind).toBe("failed");
   });
 

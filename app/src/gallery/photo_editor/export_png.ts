@@ -2,15 +2,12 @@ import type { CaptureCanvas } from "../../platform/export/png_encoder.ts";
 import type { TempFile, TemporaryDirectory } from "../../platform/export/temporary_directory.ts";
 import { SHARE_FILE_NAME, savedFileName } from "./export_file_name.ts";
 
-/** What the capture area paints now, at one pixel per logical pixel and clipped to its box. */
-export interface CaptureArea {
-  paint(): CaptureCanvas | Promise<CaptureCanvas>;
-}
-
-/** Finds the capture area while the editing surface shows it. */
-export interface CaptureKey {
-  current: CaptureArea | null;
-}
+/**
+ * Renders what the picture area paints at this moment into a new canvas exactly as big as the capture box,
+ * one pixel per logical pixel, cut off at the box and transparent where nothing is painted. Null while the
+ * picture area has not been laid out.
+ */
+export type CapturePicture = () => CaptureCanvas | null;
 
 export interface ExportPlatform {
   encodePng(picture: CaptureCanvas): Promise<Blob>;
@@ -33,7 +30,7 @@ export class PhotoExport {
   private _running = false;
 
   constructor(
-    private readonly _captureKey: CaptureKey,
+    private readonly _capture: CapturePicture,
     private readonly _platform: ExportPlatform,
   ) {}
 
@@ -65,9 +62,8 @@ export class PhotoExport {
   }
 
   private async _capturePng(): Promise<Blob> {
-    const area = this._captureKey.current;
-    if (area === null) throw new Error("the picture is not on screen");
-    const picture = await area.paint();
+    const picture = this._capture();
+    if (picture === null) throw new Error("the picture is not on screen");
     if (picture.width === 0 || picture.height === 0) throw new Error("the picture has no size yet");
     return this._platform.encodePng(picture);
   }

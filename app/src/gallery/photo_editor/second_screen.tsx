@@ -5,8 +5,10 @@ import IconButton from "@mui/material/IconButton";
 import { useRef, type ReactNode } from "react";
 import { useElementSize } from "../../platform/element_size.ts";
 import type { GalleryItem } from "../../platform/gallery_query.ts";
-import { saveFile, shareFile, type CapturePicture } from "./export_actions.ts";
+import type { CapturePicture } from "./export_actions.ts";
+import { ExportMessage } from "./export_message.tsx";
 import { PictureView } from "./picture_view.tsx";
+import { usePhotoExport } from "./use_photo_export.ts";
 
 /** Height of the editing surface's top bar. */
 export const TOP_BAR_HEIGHT = 56;
@@ -34,6 +36,7 @@ export function SecondScreen({ photo, panel, filterPanel, onBack }: Props) {
   const areaRef = useRef<HTMLDivElement>(null);
   const area = useElementSize(areaRef);
   const captureKey = useRef<CapturePicture>(() => null);
+  const exporter = usePhotoExport(captureKey);
   return (
     <div
       style={{
@@ -58,15 +61,10 @@ export function SecondScreen({ photo, panel, filterPanel, onBack }: Props) {
           <ArrowBackIcon />
         </IconButton>
         <div style={{ flex: 1 }} />
-        <Button variant="outlined" sx={outlined} onClick={() => void saveFile(() => captureKey.current())}>
+        <Button variant="outlined" sx={outlined} onClick={exporter.save}>
           Save
         </Button>
-        <Button
-          variant="outlined"
-          aria-label="Share"
-          sx={outlined}
-          onClick={() => void shareFile(() => captureKey.current())}
-        >
+        <Button variant="outlined" aria-label="Share" sx={outlined} onClick={exporter.share}>
           <ShareIcon fontSize="small" />
         </Button>
       </div>
@@ -82,6 +80,7 @@ export function SecondScreen({ photo, panel, filterPanel, onBack }: Props) {
       >
         {panel}
       </div>
+      <ExportMessage notice={exporter.notice} onClose={exporter.closeNotice} />
     </div>
   );
 }

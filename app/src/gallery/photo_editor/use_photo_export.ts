@@ -1,12 +1,10 @@
-import { useCallback, useMemo, useRef, useState } from "react";
+import { useCallback, useMemo, useRef, useState, type RefObject } from "react";
 import { warmPngEncoder } from "../../platform/export/png_encoder.ts";
 import type { ExportNotice } from "./export_message.tsx";
 import { browserExport } from "./export_platform.ts";
-import { PhotoExport, type CaptureKey, type ExportPlatform } from "./export_png.ts";
+import { PhotoExport, type CapturePicture, type ExportPlatform } from "./export_png.ts";
 
 export interface PhotoExportControls {
-  /** The editing surface sets `current` to its capture area while it shows the picture. */
-  captureKey: CaptureKey;
   /** "Save": the gallery, then "save successfully", or a message that the picture was not saved. */
   save: () => void;
   /** Share: the share sheet; no message unless the share could not be made. */
@@ -15,12 +13,17 @@ export interface PhotoExportControls {
   closeNotice: () => void;
 }
 
-/** The editing surface's export state, kept for as long as the surface is shown. */
-export function usePhotoExport(platform: ExportPlatform = browserExport): PhotoExportControls {
-  const captureKey = useRef<CaptureKey>({ current: null }).current;
+/**
+ * The editing surface's export state, kept for as long as the surface is shown. `captureKey` finds the
+ * capture area at the moment of each export.
+ */
+export function usePhotoExport(
+  captureKey: RefObject<CapturePicture>,
+  platform: ExportPlatform = browserExport,
+): PhotoExportControls {
   const exporter = useMemo(() => {
     warmPngEncoder();
-    return new PhotoExport(captureKey, platform);
+    return new PhotoExport(() => captureKey.current(), platform);
   }, [captureKey, platform]);
   const [notice, setNotice] = useState<ExportNotice | null>(null);
   const nextKey = useRef(1);
@@ -49,5 +52,5 @@ export function usePhotoExport(platform: ExportPlatform = browserExport): PhotoE
   }, [exporter]);
 
   const closeNotice = useCallback(() => setNotice(null), []);
-  return { captureKey, save, share, notice, closeNotice };
+  return { save, share, notice, closeNotice };
 }
