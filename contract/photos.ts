@@ -88,6 +88,9 @@ export interface PhotoLibraryStatus {
   photos: number;
   albums: number;
   errors: number;
+  /** Files whose header is to be read in this scan, and read so far (for a progress bar). */
+  toParse: number;
+  parsed: number;
   /** Relative paths and reasons of the files that could not be read. */
   failures: { path: string; error: string }[];
 }

@@ -2,6 +2,7 @@ import { createHash } from "node:crypto";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { ArtworkStore } from "./adapters/artwork_store.ts";
+import { composePhotos, type Photos } from "./compose_photos.ts";
 import { FolderWatcher } from "./adapters/folder_watcher.ts";
 import { showScanProgress } from "./adapters/progress_bar.ts";
 import { SongIndex } from "./adapters/song_index.ts";
@@ -37,6 +38,7 @@ export interface Library {
   /** Starts the threads, so that start-up is not counted in the first scan. */
   warm(): Promise<void>;
   readonly scanner: LibraryScanner;
+  readonly photos: Photos;
   close(): Promise<void>;
 }
 
@@ -80,6 +82,7 @@ export function composeLibrary(options: LibraryOptions): Library {
     musicDir: options.musicDir,
     folderProblem,
   });
+  const photos = composePhotos(options);
   let watcher: FolderWatcher | null = null;
   let closed = false;
   let watching: Promise<void> = Promise.resolve();
@@ -93,7 +96,9 @@ export function composeLibrary(options: LibraryOptions): Library {
 
   return {
     scanner,
+    photos,
     routes(app) {
+      photos.routes(app);
       registerSongs(app, library);
       registerMedia(app, library);
       registerLibrary(app, library);
@@ -101,6 +106,7 @@ export function composeLibrary(options: LibraryOptions): Library {
       registerSavedPhotos(app, composeSavedPhotos(options.libraryEnabled ? options.photosDir : null));
     },
     start(log) {
+      photos.start(log);
       if (root === null) return;
       const firstScan = index.count() === 0;
       const stopBar = firstScan ? showScanProgress(() => scanner.progress) : () => undefined;
@@ -131,6 +137,7 @@ export function composeLibrary(options: LibraryOptions): Library {
     },
     async close() {
       closed = true;
+      await photos.close();
       await watcher?.stop();
       await pool.close();
       await scanner.idle();

@@ -1,0 +1,201 @@
+import Database from "better-sqlite3";
+import { mkdirSync } from "node:fs";
+import { dirname } from "node:path";
+import type { IndexedPhoto } from "../services/photos/types.ts";
+
+export interface KnownPhoto {
+  size: number;
+  mtimeMs: number;
+}
+
+export interface KnownPhotoFailure {
+  size: number;
+  mtimeMs: number;
+  error: string;
+}
+
+export interface PhotoChanges {
+  /** Added or changed: a row is keyed by its identifier, which its path gives. */
+  put: IndexedPhoto[];
+  removed: string[];
+  /** Replaces the failures of the previous scan; left as they are when absent. */
+  failures?: { path: string; size: number; mtimeMs: number; error: string }[];
+}
+
+export interface AlbumRow {
+  id: string;
+  folder: string;
+  count: number;
+  /** The newest photo's identifier and version, for the album's thumbnail. */
+  coverId: string;
+  coverVersion: string;
+}
+
+const SCHEMA_VERSION = 1;
+
+const SCHEMA = `
+  CREATE TABLE IF NOT EXISTS photos (
+    id TEXT PRIMARY KEY,
+    path TEXT NOT NULL UNIQUE,
+    album_id TEXT NOT NULL,
+    folder TEXT NOT NULL,
+    name TEXT NOT NULL,
+    size INTEGER NOT NULL,
+    mtime REAL NOT NULL,
+    mime TEXT NOT NULL,
+    width INTEGER NOT NULL,
+    height INTEGER NOT NULL,
+    taken_at INTEGER NOT NULL,
+    version TEXT NOT NULL
+  ) WITHOUT ROWID;
+  CREATE INDEX IF NOT EXISTS photos_album ON photos (album_id, taken_at DESC, name, id);
+  CREATE TABLE IF NOT EXISTS photo_failures (
+    path TEXT PRIMARY KEY, size INTEGER NOT NULL, mtime REAL NOT NULL, error TEXT NOT NULL
+  );
+`;
+
+const COLUMNS = `id, album_id AS albumId, path, folder, name, size, mtime AS mtimeMs, mime, width, height,
+  taken_at AS takenAt`;
+
+/** A short text that changes with the file: it versions the image URIs, so they can be cached for good. */
+export function photoVersion(size: number, mtimeMs: number): string {
+  return `${size.toString(36)}-${Math.round(mtimeMs).toString(36)}`;
+}
+
+/** The photo index: one SQLite file in the data folder. Every change of a scan is one transaction. */
+export class PhotoIndex {
+  private readonly _db: Database.Database;
+  private readonly _put: Database.Statement;
+  private readonly _byId: Database.Statement;
+  private readonly _byPath: Database.Statement;
+  private _generation = 0;
+
+  constructor(file: string) {
+    if (file !== ":memory:") mkdirSync(dirname(file), { recursive: true });
+    this._db = new Database(file);
+    this._db.pragma("journal_mode = WAL");
+    this._db.pragma("synchronous = NORMAL");
+    // The index only mirrors the photo folder: a file of another layout is dropped and scanned anew.
+    if (this._db.pragma("user_version", { simple: true }) !== SCHEMA_VERSION) {
+      this._db.exec("DROP TABLE IF EXISTS photos; DROP TABLE IF EXISTS photo_failures;");
+      this._db.pragma(`user_version = ${SCHEMA_VERSION}`);
+    }
+    this._db.exec(SCHEMA);
+    this._put = this._db.prepare(
+      `INSERT OR REPLACE INTO photos (id, path, album_id, folder, name, size, mtime, mime, width, height,
+         taken_at, version)
+       VALUES (@id, @path, @albumId, @folder, @name, @size, @mtimeMs, @mime, @width, @height, @takenAt, @version)`,
+    );
+    this._byId = this._db.prepare(`SELECT ${COLUMNS} FROM photos WHERE id = ?`);
+    this._byPath = this._db.prepare(`SELECT ${COLUMNS} FROM photos WHERE path = ?`);
+  }
+
+  /** Counts the changes, so that answers built from the index can carry it in their entity tag. */
+  get generation(): number {
+    return this._generation;
+  }
+
+  known(): Map<string, KnownPhoto> {
+    const rows = this._db.prepare("SELECT path, size, mtime FROM photos").raw().all() as [
+      string,
+      number,
+      number,
+    ][];
+    const map = new Map<string, KnownPhoto>();
+    for (const [path, size, mtimeMs] of rows) map.set(path, { size, mtimeMs });
+    return map;
+  }
+
+  knownFailures(): Map<string, KnownPhotoFailure> {
+    const rows = this._db.prepare("SELECT path, size, mtime, error FROM photo_failures").raw().all() as [
+      string,
+      number,
+      number,
+      string,
+    ][];
+    return new Map(rows.map(([path, size, mtimeMs, error]) => [path, { size, mtimeMs, error }]));
+  }
+
+  apply(changes: PhotoChanges): void {
+    const run = this._db.transaction(() => {
+      const remove = this._db.prepare("DELETE FROM photos WHERE id = ?");
+      for (const id of changes.removed) remove.run(id);
+      for (const photo of changes.put)
+        this._put.run({ ...photo, version: photoVersion(photo.size, photo.mtimeMs) });
+      if (changes.failures === undefined) return;
+      this._db.prepare("DELETE FROM photo_failures").run();
+      const fail = this._db.prepare("INSERT OR REPLACE INTO photo_failures VALUES (?, ?, ?, ?)");
+      for (const failure of changes.failures)
+        fail.run(failure.path, failure.size, failure.mtimeMs, failure.error);
+    });
+    run();
+    this._generation++;
+  }
+
+  /** Records or clears the failure of one file, outside a scan (a rescan of one file, a thumbnail that failed). */
+  setFailure(path: string, failure: KnownPhotoFailure | null): void {
+    if (failure === null) this._db.prepare("DELETE FROM photo_failures WHERE path = ?").run(path);
+    else
+      this._db
+        .prepare("INSERT OR REPLACE INTO photo_failures VALUES (?, ?, ?, ?)")
+        .run(path, failure.size, failure.mtimeMs, failure.error);
+    this._generation++;
+  }
+
+  byId(id: string): IndexedPhoto | null {
+    return (this._byId.get(id) as IndexedPhoto | undefined) ?? null;
+  }
+
+  byPath(path: string): IndexedPhoto | null {
+    return (this._byPath.get(path) as IndexedPhoto | undefined) ?? null;
+  }
+
+  /** Every folder that holds a photo, by path (case-insensitive; the photo folder itself first). */
+  albums(): AlbumRow[] {
+    return this._db
+      .prepare(
+        `SELECT a.album_id AS id, a.folder, a.count,
+           p.id AS coverId, p.version AS coverVersion
+         FROM (SELECT album_id, folder, count(*) AS count FROM photos GROUP BY album_id) a
+         JOIN photos p ON p.id = (SELECT id FROM photos WHERE album_id = a.album_id
+                                  ORDER BY taken_at DESC, name, id LIMIT 1)
+         ORDER BY a.folder <> '', lower(a.folder), a.folder`,
+      )
+      .all() as AlbumRow[];
+  }
+
+  album(id: string): AlbumRow | null {
+    return this.albums().find((album) => album.id === id) ?? null;
+  }
+
+  /**
+   * An album's media as JSON (an array of GalleryItemDto), newest first, built by SQLite itself. The URIs
+   * are `prefix` + id + "/thumbnail" (and "/preview", "/original"), with the photo's version as a query.
+   */
+  mediaJson(albumId: string, prefix: string): string {
+    return this._db
+      .prepare(
+        `SELECT json_group_array(json_object(
+           'id', id, 'mediumType', 'image', 'albumId', album_id, 'fileName', name, 'mimeType', mime,
+           'width', width, 'height', height, 'takenAt', taken_at,
+           'thumbnailUri', @prefix || id || '/thumbnail?v=' || version,
+           'previewUri', @prefix || id || '/preview?v=' || version,
+           'originalUri', @prefix || id || '/original?v=' || version))
+         FROM (SELECT * FROM photos WHERE album_id = @album ORDER BY taken_at DESC, name, id)`,
+      )
+      .pluck()
+      .get({ album: albumId, prefix }) as string;
+  }
+
+  count(): number {
+    return (this._db.prepare("SELECT count(*) AS n FROM photos").get() as { n: number }).n;
+  }
+
+  albumCount(): number {
+    return (this._db.prepare("SELECT count(DISTINCT album_id) AS n FROM photos").get() as { n: number }).n;
+  }
+
+  close(): void {
+    this._db.close();
+  }
+}

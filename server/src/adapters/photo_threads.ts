@@ -1,0 +1,147 @@
+import { availableParallelism } from "node:os";
+import { Worker } from "node:worker_threads";
+import type { PhotoReadResult, PhotoWalkBatch } from "../services/photos/types.ts";
+
+const BOOT = new URL("./worker_boot.js", import.meta.url);
+const ENTRY = new URL("./photo_worker.ts", import.meta.url).href;
+
+type Message =
+  | { kind: "ready" }
+  | { id: number; kind: "batch"; batch: PhotoWalkBatch }
+  | { id: number; kind: "done" }
+  | { id: number; kind: "results"; results: PhotoReadResult[] }
+  | { id: number; kind: "error"; message: string; code?: string };
+
+interface Job {
+  task: Record<string, unknown>;
+  onBatch?: (batch: PhotoWalkBatch) => void;
+  resolve: (value: unknown) => void;
+  reject: (error: Error) => void;
+}
+
+interface Thread {
+  worker: Worker;
+  ready: Promise<void>;
+  job: { id: number; job: Job } | null;
+}
+
+/** Header reads are light: a few threads keep the disk busy. */
+export function defaultPhotoThreads(): number {
+  return Math.max(1, Math.min(4, availableParallelism() - 1));
+}
+
+/**
+ * The photo scan's threads: the walk and the header reads run off the main thread, so a large or looping
+ * tree never holds up the server. Jobs wait in order for a free thread; the threads end when the scan has
+ * nothing more for them (`release`), so an idle server keeps none.
+ */
+export class PhotoThreads {
+  private readonly _threads: Thread[] = [];
+  private readonly _queue: Job[] = [];
+  private _nextId = 1;
+  private _closed = false;
+
+  constructor(private readonly _count = defaultPhotoThreads()) {}
+
+  walk(root: string, onBatch: (batch: PhotoWalkBatch) => void, only?: string): Promise<void> {
+    const task = only === undefined ? { kind: "walk", root } : { kind: "walk", root, only };
+    return this._run(task, onBatch) as Promise<void>;
+  }
+
+  read(files: { path: string; size: number }[]): Promise<PhotoReadResult[]> {
+    return this._run({ kind: "read", files }) as Promise<PhotoReadResult[]>;
+  }
+
+  /** Starts the threads, so that their start-up is not counted in a scan. */
+  async warm(): Promise<void> {
+    while (this._threads.length < this._count) this._spawn();
+    await Promise.all(this._threads.map((thread) => thread.ready));
+  }
+
+  /** Ends the idle threads. */
+  async release(): Promise<void> {
+    const idle = this._threads.filter((thread) => thread.job === null);
+    for (const thread of idle) this._threads.splice(this._threads.indexOf(thread), 1);
+    await Promise.all(idle.map((thread) => thread.worker.terminate()));
+  }
+
+  async close(): Promise<void> {
+    this._closed = true;
+    const stopped = new Error("the photo threads are stopped");
+    for (const job of this._queue.splice(0)) job.reject(stopped);
+    const threads = this._threads.splice(0);
+    for (const thread of threads) thread.job?.job.reject(stopped);
+    await Promise.all(threads.map((thread) => thread.worker.terminate()));
+  }
+
+  private _run(task: Record<string, unknown>, onBatch?: (batch: PhotoWalkBatch) => void): Promise<unknown> {
+    if (this._closed) return Promise.reject(new Error("the photo threads are stopped"));
+    return new Promise((resolve, reject) => {
+      this._queue.push({ task, resolve, reject, ...(onBatch === undefined ? {} : { onBatch }) });
+      this._dispatch();
+    });
+  }
+
+  private _dispatch(): void {
+    while (this._queue.length > 0) {
+      let thread = this._threads.find((candidate) => candidate.job === null);
+      if (thread === undefined) {
+        if (this._threads.length >= this._count) return;
+        thread = this._spawn();
+      }
+      const job = this._queue.shift();
+      if (job === undefined) return;
+      const id = this._nextId++;
+      thread.job = { id, job };
+      thread.worker.postMessage({ ...job.task, id });
+    }
+  }
+
+  private _spawn(): Thread {
+    const worker = new Worker(BOOT, { workerData: { entry: ENTRY } });
+    worker.unref();
+    let ready: () => void = () => undefined;
+    const thread: Thread = { worker, ready: new Promise((resolve) => (ready = resolve)), job: null };
+    this._threads.push(thread);
+    worker.on("message", (message: Message) => {
+      if (message.kind === "ready") {
+        ready();
+        return;
+      }
+      const current = thread.job;
+      if (current === null || current.id !== message.id) return;
+      if (message.kind === "batch") {
+        current.job.onBatch?.(message.batch);
+        return;
+      }
+      thread.job = null;
+      if (message.kind === "error") {
+        current.job.reject(Object.assign(new Error(message.message), { code: message.code }));
+      } else {
+        current.job.resolve(message.kind === "results" ? message.results : undefined);
+      }
+      this._dispatch();
+    });
+    const lost = (error: Error): void => {
+      const at = this._threads.indexOf(thread);
+      if (at < 0) return;
+      this._threads.splice(at, 1);
+      const current = thread.job;
+      thread.job = null;
+      ready();
+      if (current !== null) {
+        const files = current.job.task.files as unknown[] | undefined;
+        // A thread that died takes its batch with it as failures; a fresh thread takes its place.
+        if (files !== undefined)
+          current.job.resolve(files.map(() => ({ ok: false, error: `the reader failed: ${error.message}` })));
+        else current.job.reject(error);
+      }
+      this._dispatch();
+    };
+    worker.on("error", lost);
+    worker.on("exit", (code) => {
+      if (!this._closed) lost(new Error(`a photo thread stopped (${code})`));
+    });
+    return thread;
+  }
+}

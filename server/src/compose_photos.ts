@@ -1,0 +1,131 @@
+import { createHash } from "node:crypto";
+import { join } from "node:path";
+import type { FastifyInstance } from "fastify";
+import { FolderWatcher } from "./adapters/folder_watcher.ts";
+import { renderError, renderPreview, renderThumbnail } from "./adapters/image_renderer.ts";
+import { PhotoIndex } from "./adapters/photo_index.ts";
+import { PhotoThreads } from "./adapters/photo_threads.ts";
+import { readImageHeader } from "./adapters/image_header.ts";
+import { confinedPath, listFolder, statPhoto } from "./adapters/photo_walker.ts";
+import { showScanProgress } from "./adapters/progress_bar.ts";
+import { imageLanes } from "./adapters/system_threads.ts";
+import { ThumbnailCache } from "./adapters/thumbnail_cache.ts";
+import { registerPhotos } from "./routes/photos.ts";
+import { registerPhotoMedia } from "./routes/photos_media.ts";
+import { PhotoImages } from "./services/photos/photo_images.ts";
+import { PhotoLibrary } from "./services/photos/photo_library.ts";
+import { PhotoScanner, type PhotoScanSummary } from "./services/photos/photo_scanner.ts";
+
+export interface PhotoOptions {
+  /** The photo folder, or null for none (the routes answer an empty library). */
+  photosDir: string | null;
+  dataDir: string;
+  libraryEnabled: boolean;
+  readThreads?: number;
+  /** Pictures made at once; by default as many as the cores and the thread pool allow. */
+  imageLanes?: number;
+}
+
+export interface Photos {
+  readonly library: PhotoLibrary;
+  readonly scanner: PhotoScanner;
+  routes(app: FastifyInstance): void;
+  /** The background scan, then watching the folder for changes. */
+  start(log: (line: string) => void): void;
+  /** Completes once the first scan is done and the folder is watched. */
+  watching(): Promise<void>;
+  scanOnce(): Promise<PhotoScanSummary>;
+  warm(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** The index file belongs to one photo folder, so pointing the server at another starts a fresh index. */
+export function photoIndexFile(dataDir: string, photosDir: string | null): string {
+  if (photosDir === null) return ":memory:";
+  const name = createHash("sha1").update(photosDir).digest("hex").slice(0, 12);
+  return join(dataDir, `photos-${name}.sqlite`);
+}
+
+export function composePhotos(options: PhotoOptions): Photos {
+  const root = options.libraryEnabled ? options.photosDir : null;
+  const index = new PhotoIndex(photoIndexFile(options.dataDir, root));
+  const threads = new PhotoThreads(options.readThreads);
+  const absolute = (relative: string): string => join(root ?? "", relative);
+  const confined = (relative: string): string | null => (root === null ? null : confinedPath(root, relative));
+  const scanner = new PhotoScanner({
+    index,
+    walk: (onBatch, only) => (root === null ? Promise.resolve() : threads.walk(root, onBatch, only)),
+    read: (files) => threads.read(files),
+    stat: (relative) => (root === null ? null : statPhoto(root, relative)),
+    list: (folder) => (root === null ? [] : listFolder(root, folder)),
+    readOne: readImageHeader,
+    absolute,
+    now: () => performance.now(),
+    finished: () => void threads.release(),
+  });
+  const images = new PhotoImages({
+    cache: new ThumbnailCache(join(options.dataDir, "photo-cache")),
+    confined,
+    thumbnail: renderThumbnail,
+    preview: renderPreview,
+    reason: renderError,
+    lanes: options.imageLanes ?? imageLanes(),
+    onFailure: (photo, error) => scanner.noteFailure(photo, error),
+    onGone: (photo) => void scanner.refresh(photo.path),
+  });
+  const library = new PhotoLibrary({
+    index,
+    scanner,
+    images,
+    confined,
+    exists: (relative) => confined(relative) !== null,
+  });
+  let watcher: FolderWatcher | null = null;
+  let watching: Promise<void> = Promise.resolve();
+  const failed = (log: (line: string) => void) => (error: unknown) =>
+    log(`the photo folder could not be scanned: ${(error as Error).message}`);
+
+  return {
+    library,
+    scanner,
+    routes(app) {
+      registerPhotos(app, library);
+      registerPhotoMedia(app, library);
+    },
+    start(log) {
+      if (root === null) return;
+      const firstScan = index.count() === 0;
+      const stopBar = firstScan
+        ? showScanProgress(() => scanner.progress, "Scanning the photo folder")
+        : () => undefined;
+      // Watching starts first, so that a change made while the first scan runs is scanned after it.
+      watcher = new FolderWatcher(root, () => void scanner.scan().catch(failed(log)));
+      const watched = watcher.start((message) =>
+        log(`the photo folder is not watched for changes: ${message}`),
+      );
+      const scanned = scanner.scan().then(
+        (summary) => {
+          stopBar();
+          if (firstScan)
+            log(
+              `Indexed ${summary.photos} photos in ${summary.albums} albums in ${summary.seconds} s (${summary.errors} unreadable)`,
+            );
+        },
+        (error: unknown) => {
+          stopBar();
+          failed(log)(error);
+        },
+      );
+      watching = Promise.all([watched, scanned]).then(() => undefined);
+    },
+    watching: () => watching,
+    scanOnce: () => scanner.scan(),
+    warm: () => threads.warm(),
+    async close() {
+      await watcher?.stop();
+      await scanner.idle();
+      await threads.close();
+      index.close();
+    },
+  };
+}

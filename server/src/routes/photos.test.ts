@@ -1,0 +1,222 @@
+import { mkdirSync, renameSync, symlinkSync, unlinkSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import sharp from "sharp";
+import { afterEach, describe, expect, test } from "vitest";
+import { albums, closeAll, get, media, servePhotos, status } from "../../../tests/support/photo_server.ts";
+import { jpeg, place, png } from "../../../tests/support/photo_files.ts";
+
+afterEach(closeAll);
+
+const DAY = 86_400;
+const T0 = 1_700_000_000; // seconds
+
+describe("albums and media", () => {
+  test("lists folders that hold images, by path, with names, counts and the newest photo first", async () => {
+    const { app, photos, photosDir } = await servePhotos();
+    place(
+      photosDir,
+      {
+        "root.jpg": await jpeg(),
+        "b trip/old.jpg": await jpeg(),
+        "b trip/new.png": await png(),
+        "b trip/exif.jpg": await jpeg({ taken: "2030:01:02 03:04:05" }),
+        "A/one.webp": await sharp({ create: { width: 8, height: 8, channels: 3, background: "#fff" } })
+          .webp()
+          .toBuffer(),
+        "A/notes.txt": Buffer.from("not a photo"),
+        "Empty/readme.md": Buffer.from("no images here"),
+        "Nested/only/deep.jpg": await jpeg(),
+        ".hidden/secret.jpg": await jpeg(),
+      },
+      { "b trip/old.jpg": T0, "b trip/new.png": T0 + DAY },
+    );
+    await photos.scanOnce();
+    const list = await albums(app);
+    expect(list.map((album) => [album.name, album.count])).toEqual([
+      [null, 1],
+      ["A", 1],
+      ["b trip", 3],
+      ["only", 1],
+    ]);
+    for (const album of list) {
+      expect(album.mediumType).toBe("image");
+      expect(album.id).toMatch(/^[0-9a-f]{16}$/);
+    }
+    const trip = list[2]!;
+    const items = await media(app, trip);
+    // The EXIF date comes before the modification times; without one, the newer file first.
+    expect(items.map((item) => item.fileName)).toEqual(["exif.jpg", "new.png", "old.jpg"]);
+    expect(items[0]!.takenAt).toBe(new Date(2030, 0, 2, 3, 4, 5).getTime());
+    expect(items[1]!.takenAt).toBe((T0 + DAY) * 1000);
+    expect(items[1]).toMatchObject({ mimeType: "image/png", width: 40, height: 30, albumId: trip.id });
+    // The album's picture is its newest photo's thumbnail.
+    const cover = await get(app, trip.thumbnailUri);
+    const newest = await get(app, items[0]!.thumbnailUri);
+    expect(cover.statusCode).toBe(200);
+    expect(cover.rawPayload.equals(newest.rawPayload)).toBe(true);
+  });
+
+  test("gives the upright size of a photo turned by its EXIF orientation, and an upright thumbnail", async () => {
+    const { app, photos, photosDir } = await servePhotos();
+    place(photosDir, {
+      "turned.jpg": await jpeg({ width: 600, height: 400, orientation: 6 }),
+      "plain.jpg": await jpeg({ width: 600, height: 400 }),
+    });
+    await photos.scanOnce();
+    const items = await media(app, (await albums(app))[0]!);
+    const byName = new Map(items.map((item) => [item.fileName, item]));
+    expect(byName.get("turned.jpg")).toMatchObject({ width: 400, height: 600 });
+    expect(byName.get("plain.jpg")).toMatchObject({ width: 600, height: 400 });
+    for (const [name, width, height] of [
+      ["turned.jpg", 200, 300],
+      ["plain.jpg", 300, 200],
+    ] as const) {
+      const answer = await get(app, byName.get(name)!.thumbnailUri);
+      expect(answer.headers["content-type"]).toBe("image/webp");
+      expect(await sharp(answer.rawPayload).metadata()).toMatchObject({ width, height, format: "webp" });
+    }
+  });
+
+  test("serves pictures with an entity tag, for good when the URI carries the version", async () => {
+    const { app, photos, photosDir } = await servePhotos();
+    place(photosDir, { "a.jpg": await jpeg({ width: 3000, height: 1000 }) });
+    await photos.scanOnce();
+    const [item] = await media(app, (await albums(app))[0]!);
+    const thumbnail = await get(app, item!.thumbnailUri);
+    expect(thumbnail.headers["cache-control"]).toContain("immutable");
+    const etag = String(thumbnail.headers.etag);
+    expect((await get(app, item!.thumbnailUri, { "if-none-match": etag })).statusCode).toBe(304);
+    const bare = await get(app, `/media/photos/${item!.id}/thumbnail`);
+    expect(bare.headers["cache-control"]).toContain("no-cache");
+    expect(bare.headers.etag).toBe(etag);
+
+    const preview = await get(app, item!.previewUri);
+    expect(await sharp(preview.rawPayload).metadata()).toMatchObject({
+      width: 2048,
+      height: 683,
+      format: "jpeg",
+    });
+    const original = await get(app, item!.originalUri);
+    expect(original.headers["content-type"]).toBe("image/jpeg");
+    expect(original.rawPayload.length).toBe(Number(original.headers["content-length"]));
+    const range = await get(app, item!.originalUri, { range: "bytes=0-9" });
+    expect(range.statusCode).toBe(206);
+
+    const file = await get(app, `/api/photos/${item!.id}/file`);
+    expect(file.json()).toEqual({ id: item!.id, path: "a.jpg", exists: true });
+  });
+
+  test("an empty photo folder lists no album, and unknown identifiers answer 404", async () => {
+    const { app, photos } = await servePhotos();
+    await photos.scanOnce();
+    expect(await albums(app)).toEqual([]);
+    for (const url of [
+      "/api/photos/albums/0123456789abcdef/media",
+      "/media/photos/0123456789abcdef/thumbnail",
+      "/media/photos/albums/0123456789abcdef/thumbnail",
+      "/api/photos/0123456789abcdef/file",
+    ])
+      expect((await get(app, url)).statusCode, url).toBe(404);
+  });
+});
+
+describe("rescans", () => {
+  test("keep identifiers, follow changes, and list what was added, changed and removed", async () => {
+    const { app, photos, photosDir } = await servePhotos();
+    place(photosDir, { "x/a.jpg": await jpeg(), "x/b.jpg": await jpeg(), "y/c.jpg": await jpeg() });
+    await photos.scanOnce();
+    const before = await albums(app);
+    const beforeItems = await media(app, before[0]!);
+
+    place(photosDir, { "x/a.jpg": await jpeg({ width: 10, height: 90 }), "x/new.jpg": await jpeg() });
+    unlinkSync(join(photosDir, "x/b.jpg"));
+    renameSync(join(photosDir, "y"), join(photosDir, "z"));
+    const summary = await photos.scanOnce();
+    expect(summary).toMatchObject({ photos: 3, albums: 2, read: 3 });
+    const after = await albums(app);
+    expect(after[0]!.id).toBe(before[0]!.id);
+    expect(after.map((album) => album.name)).toEqual(["x", "z"]);
+    const afterItems = await media(app, after[0]!);
+    const a = afterItems.find((item) => item.fileName === "a.jpg")!;
+    expect(a.id).toBe(beforeItems.find((item) => item.fileName === "a.jpg")!.id);
+    expect([a.width, a.height]).toEqual([10, 90]);
+    // The changed photo's URIs change with it, so no cached picture of the old one is shown.
+    expect(a.thumbnailUri).not.toBe(beforeItems.find((item) => item.fileName === "a.jpg")!.thumbnailUri);
+    expect(afterItems.map((item) => item.fileName).sort()).toEqual(["a.jpg", "new.jpg"]);
+
+    // An unchanged rescan reads nothing again.
+    expect((await photos.scanOnce()).read).toBe(0);
+  });
+
+  test("a restart keeps the index and its identifiers", async () => {
+    const first = await servePhotos();
+    place(first.photosDir, { "x/a.jpg": await jpeg() });
+    await first.photos.scanOnce();
+    const [album] = await albums(first.app);
+    await first.app.close();
+    await first.photos.close();
+    const second = await servePhotos(first.dir, first.photosDir);
+    expect((await second.photos.scanOnce()).read).toBe(0);
+    expect((await albums(second.app))[0]!.id).toBe(album!.id);
+  });
+
+  test("refreshing one file or folder after a write shows it at once", async () => {
+    const { app, photos, photosDir } = await servePhotos();
+    place(photosDir, { "x/a.jpg": await jpeg() });
+    await photos.scanOnce();
+    place(photosDir, { "Saved/new.png": await png() });
+    const added = await photos.library.refresh("Saved/new.png");
+    expect(added).toMatchObject({ path: "Saved/new.png", name: "new.png", mime: "image/png" });
+    expect((await albums(app)).map((album) => album.name)).toEqual(["Saved", "x"]);
+
+    mkdirSync(join(photosDir, ".trash"));
+    renameSync(join(photosDir, "Saved/new.png"), join(photosDir, ".trash/new.png"));
+    expect(await photos.library.refresh("Saved/new.png")).toBeNull();
+    expect((await albums(app)).map((album) => album.name)).toEqual(["x"]);
+    renameSync(join(photosDir, ".trash/new.png"), join(photosDir, "Saved/new.png"));
+    expect((await photos.library.refresh("Saved/new.png"))?.id).toBe(added!.id);
+
+    writeFileSync(join(photosDir, "x/b.jpg"), await jpeg());
+    await photos.library.refresh("x");
+    expect((await albums(app)).find((album) => album.name === "x")!.count).toBe(2);
+    // A refresh is never a way out of the folder.
+    expect(await photos.library.refresh("../outside.jpg")).toBeNull();
+  });
+});
+
+describe("confinement", () => {
+  test("identifiers from requests never reach a file, and links out of the folder are not followed", async () => {
+    const { app, photos, photosDir, dir } = await servePhotos();
+    const outside = join(dir, "outside");
+    place(outside, { "secret.jpg": await jpeg() });
+    place(photosDir, { "in/a.jpg": await jpeg(), "in/b.jpg": await jpeg() });
+    symlinkSync(join(outside, "secret.jpg"), join(photosDir, "in/link.jpg"));
+    symlinkSync(outside, join(photosDir, "out"));
+    symlinkSync(photosDir, join(photosDir, "in/back")); // a loop: its photos are listed once, where they are
+    await photos.scanOnce();
+    const list = await albums(app);
+    expect(list.map((album) => [album.name, album.count])).toEqual([["in", 2]]);
+    const failures = (await status(app)).failures;
+    expect(failures).toEqual(
+      expect.arrayContaining([
+        { path: "in/link.jpg", error: "it links outside the photo folder" },
+        { path: "out", error: "it links outside the photo folder" },
+      ]),
+    );
+    for (const id of ["..", "..%2F..%2Fetc%2Fpasswd", "%2e%2e", "in%2Fa.jpg", "0123456789ABCDEF", "1"])
+      for (const url of [
+        `/media/photos/${id}/original`,
+        `/media/photos/${id}/thumbnail`,
+        `/api/photos/${id}/file`,
+      ])
+        expect((await get(app, url)).statusCode, url).toBe(404);
+
+    // A photo retargeted out of the folder after the scan is no longer served.
+    const inAlbum = list.find((album) => album.name === "in")!;
+    const item = (await media(app, inAlbum)).find((medium) => medium.fileName === "a.jpg")!;
+    unlinkSync(join(photosDir, "in/a.jpg"));
+    symlinkSync(join(outside, "secret.jpg"), join(photosDir, "in/a.jpg"));
+    expect((await get(app, item.originalUri)).statusCode).toBe(404);
+    expect((await get(app, item.previewUri)).statusCode).toBe(404);
+  });
+});

@@ -1,0 +1,48 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import {
+  PHOTO_ALBUMS_PATH,
+  PHOTO_STATUS_PATH,
+  type GalleryAlbumDto,
+  type PhotoFileResponse,
+  type PhotoLibraryStatus,
+} from "../../../contract/photos.ts";
+import type { PhotoLibrary } from "../services/photos/photo_library.ts";
+
+const NO_PHOTO = { error: "no such photo" };
+
+function matches(header: string | undefined, etag: string): boolean {
+  return header !== undefined && header.split(",").some((tag) => tag.trim().replace(/^W\//, "") === etag);
+}
+
+/** The gallery query service's listings: albums, an album's media, a medium's file, the scan's status. */
+export function registerPhotos(app: FastifyInstance, photos: PhotoLibrary): void {
+  app.get(PHOTO_ALBUMS_PATH, async (_request, reply): Promise<GalleryAlbumDto[]> => {
+    void reply.header("Cache-Control", "no-cache");
+    return photos.listAlbums();
+  });
+
+  app.get<{ Params: { id: string } }>(`${PHOTO_ALBUMS_PATH}/:id/media`, async (request, reply) => {
+    const media = photos.listMedia(request.params.id);
+    if (media === null) return reply.code(404).send({ error: "no such album" });
+    void reply.header("ETag", media.etag).header("Cache-Control", "no-cache");
+    if (matches(request.headers["if-none-match"], media.etag)) return reply.code(304).send();
+    return reply.type("application/json; charset=utf-8").send(media.json);
+  });
+
+  app.get(PHOTO_STATUS_PATH, async (_request, reply): Promise<PhotoLibraryStatus> => {
+    void reply.header("Cache-Control", "no-store");
+    return photos.status();
+  });
+
+  const file = async (
+    request: FastifyRequest<{ Params: { id: string } }>,
+    reply: FastifyReply,
+  ): Promise<PhotoFileResponse | { error: string }> => {
+    const answer = photos.file(request.params.id);
+    if (answer === null) return reply.code(404).send(NO_PHOTO);
+    void reply.header("Cache-Control", "no-cache");
+    return answer;
+  };
+  app.get("/api/photos/:id", file);
+  app.get("/api/photos/:id/file", file);
+}

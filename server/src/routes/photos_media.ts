@@ -1,0 +1,53 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { sendFile } from "../adapters/file_sender.ts";
+import type { ImageAnswer } from "../services/photos/photo_images.ts";
+import type { PhotoLibrary } from "../services/photos/photo_library.ts";
+import { PHOTO_MEDIA_PREFIX } from "../services/photos/photo_library.ts";
+
+type Request = FastifyRequest<{ Params: { id: string }; Querystring: { v?: string } }>;
+
+/**
+ * A made picture. Its URI carries the photo's version (`?v=`), so such an answer is cached for good; one
+ * asked for without it is revalidated by its entity tag.
+ */
+function sendImage(request: Request, reply: FastifyReply, answer: ImageAnswer): FastifyReply {
+  if (!answer.ok)
+    return reply.code(answer.status).header("Cache-Control", "no-store").send({ error: answer.error });
+  const lasting = typeof request.query.v === "string" && request.query.v !== "";
+  void reply
+    .header("ETag", answer.etag)
+    .header("Cache-Control", lasting ? "private, max-age=31536000, immutable" : "private, no-cache");
+  const match = request.headers["if-none-match"];
+  if (match?.split(",").some((tag) => tag.trim().replace(/^W\//, "") === answer.etag))
+    return reply.code(304).send();
+  return reply.type(answer.mime).send(answer.bytes);
+}
+
+/** The photos' pictures and files, by identifier only: a path is never taken from the request. */
+export function registerPhotoMedia(app: FastifyInstance, photos: PhotoLibrary): void {
+  const options = { compress: false } as const;
+  app.get(`${PHOTO_MEDIA_PREFIX}:id/thumbnail`, options, async (request: Request, reply) =>
+    sendImage(request, reply, await photos.image(request.params.id, "thumbnail")),
+  );
+  app.get(`${PHOTO_MEDIA_PREFIX}:id/preview`, options, async (request: Request, reply) =>
+    sendImage(request, reply, await photos.image(request.params.id, "preview")),
+  );
+  app.get(`${PHOTO_MEDIA_PREFIX}albums/:id/thumbnail`, options, async (request: Request, reply) =>
+    sendImage(request, reply, await photos.albumImage(request.params.id)),
+  );
+
+  app.get(`${PHOTO_MEDIA_PREFIX}:id/original`, options, async (request: Request, reply) => {
+    const photo = photos.byId(request.params.id);
+    const path = photo === null ? null : photos.originalPath(photo);
+    if (photo === null || path === null) return reply.code(404).send({ error: "no such photo" });
+    const sent = await sendFile(request.raw, path);
+    void reply.header("Cache-Control", "private, no-cache");
+    if (sent.stream === null) {
+      const error = sent.statusCode === 416 ? "the range is outside the file" : "the file cannot be read";
+      return reply.code(sent.statusCode).headers(sent.headers).send({ error });
+    }
+    void reply.code(sent.statusCode).headers(sent.headers);
+    if (sent.statusCode !== 304) void reply.header("Content-Type", photo.mime);
+    return reply.send(sent.stream);
+  });
+}

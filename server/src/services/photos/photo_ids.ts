@@ -1,0 +1,29 @@
+import { createHash } from "node:crypto";
+
+// Identifiers come from the path, so a rescan, a new index file or a photo put back from the trash keeps
+// them; 64 bits keep collisions out of reach for any personal library.
+function digest(text: string): string {
+  return createHash("sha1").update(text).digest("hex").slice(0, 16);
+}
+
+export function photoId(path: string): string {
+  return digest(`photo:${path}`);
+}
+
+export function albumId(folder: string): string {
+  return digest(`album:${folder}`);
+}
+
+/** Only identifiers of the form made here name anything; the rest (dots, slashes, encodings) name nothing. */
+export function isPhotoKey(text: string): boolean {
+  return /^[0-9a-f]{16}$/.test(text);
+}
+
+export function folderOf(path: string): string {
+  const slash = path.lastIndexOf("/");
+  return slash < 0 ? "" : path.slice(0, slash);
+}
+
+export function nameOf(path: string): string {
+  return path.slice(path.lastIndexOf("/") + 1);
+}

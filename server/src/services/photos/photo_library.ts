@@ -1,0 +1,116 @@
+import {
+  albumThumbnailUri,
+  type GalleryAlbumDto,
+  type PhotoFileResponse,
+  type PhotoLibraryStatus,
+} from "../../../../contract/photos.ts";
+import type { AlbumRow } from "../../adapters/photo_index.ts";
+import { isPhotoKey, nameOf } from "./photo_ids.ts";
+import type { ImageAnswer, ImageKind, PhotoImages } from "./photo_images.ts";
+import type { PhotoScanner } from "./photo_scanner.ts";
+import type { IndexedPhoto } from "./types.ts";
+
+/** Where the photos' pictures are served: prefix + id + "/thumbnail" and so on. */
+export const PHOTO_MEDIA_PREFIX = "/media/photos/";
+
+export interface PhotoLibraryIndex {
+  byId(id: string): IndexedPhoto | null;
+  albums(): AlbumRow[];
+  album(id: string): AlbumRow | null;
+  mediaJson(albumId: string, prefix: string): string;
+  readonly generation: number;
+}
+
+export interface PhotoLibraryParts {
+  index: PhotoLibraryIndex;
+  scanner: PhotoScanner;
+  images: PhotoImages;
+  /** The file's real path while it still lies inside the photo folder, else null. */
+  confined: (relative: string) => string | null;
+  /** Whether the photo folder exists and can be read. */
+  exists: (relative: string) => boolean;
+}
+
+export interface AlbumMedia {
+  json: string;
+  etag: string;
+}
+
+/**
+ * The gallery query service over the photo index: albums, an album's media, a medium's pictures, its file
+ * and the scan's status. Everything is asked for by identifier; no path from a request reaches the disk.
+ */
+export class PhotoLibrary {
+  constructor(private readonly _parts: PhotoLibraryParts) {}
+
+  /** The albums that hold at least one image, by folder path. */
+  listAlbums(): GalleryAlbumDto[] {
+    return this._parts.index.albums().map((row) => ({
+      id: row.id,
+      mediumType: "image",
+      name: row.folder === "" ? null : nameOf(row.folder),
+      count: row.count,
+      thumbnailUri: `${albumThumbnailUri(row.id)}?v=${row.coverId}-${row.coverVersion}`,
+    }));
+  }
+
+  /** All of an album's media, newest first, as JSON; null for an album that is not there. */
+  listMedia(albumId: string): AlbumMedia | null {
+    if (!isPhotoKey(albumId)) return null;
+    const { index } = this._parts;
+    const json = index.mediaJson(albumId, PHOTO_MEDIA_PREFIX);
+    if (json === "[]" && index.album(albumId) === null) return null;
+    return { json, etag: `"m${index.generation.toString(36)}-${albumId}"` };
+  }
+
+  /** A medium by its identifier, or null (also for anything that is not an identifier). */
+  byId(id: string): IndexedPhoto | null {
+    return isPhotoKey(id) ? this._parts.index.byId(id) : null;
+  }
+
+  /** The real path of a medium's file, checked at the moment of asking to lie inside the photo folder. */
+  originalPath(photo: IndexedPhoto): string | null {
+    const path = this._parts.confined(photo.path);
+    if (path === null) void this.refresh(photo.path);
+    return path;
+  }
+
+  image(id: string, kind: ImageKind): Promise<ImageAnswer> {
+    const photo = this.byId(id);
+    if (photo === null) return Promise.resolve({ ok: false, status: 404, error: "no such photo" });
+    return this._parts.images.get(photo, kind);
+  }
+
+  /** The album's picture: its newest medium's thumbnail. */
+  albumImage(albumId: string): Promise<ImageAnswer> {
+    const album = isPhotoKey(albumId) ? this._parts.index.album(albumId) : null;
+    if (album === null) return Promise.resolve({ ok: false, status: 404, error: "no such album" });
+    return this.image(album.coverId, "thumbnail");
+  }
+
+  /** Where a medium lives, relative to the photo folder (never an absolute path). */
+  file(id: string): PhotoFileResponse | null {
+    const photo = this.byId(id);
+    if (photo === null) return null;
+    return { id: photo.id, path: photo.path, exists: this._parts.exists(photo.path) };
+  }
+
+  /** Brings one file or folder (relative to the photo folder) up to date now, after a write into it. */
+  refresh(relative: string): Promise<IndexedPhoto | null> {
+    return this._parts.scanner.refresh(relative);
+  }
+
+  status(): PhotoLibraryStatus {
+    const progress = this._parts.scanner.progress;
+    return {
+      state: progress.state,
+      seen: progress.seen,
+      photos: progress.photos,
+      albums: progress.albums,
+      errors: progress.failed.length,
+      toParse: progress.toParse,
+      parsed: progress.parsed,
+      failures: progress.failed,
+    };
+  }
+}

@@ -1,0 +1,84 @@
+// Small image files made on the spot for the photo tests: ordinary photos, rotated ones, damaged ones and
+// hostile ones (a decompression bomb, a header buried under metadata).
+import { mkdirSync, utimesSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { crc32 } from "node:zlib";
+import sharp from "sharp";
+
+export interface JpegOptions {
+  width?: number;
+  height?: number;
+  orientation?: number;
+  /** EXIF date taken, "YYYY:MM:DD HH:MM:SS". */
+  taken?: string;
+  colour?: string;
+}
+
+export async function jpeg(options: JpegOptions = {}): Promise<Buffer> {
+  let image = sharp({
+    create: {
+      width: options.width ?? 64,
+      height: options.height ?? 48,
+      channels: 3,
+      background: options.colour ?? "#3366aa",
+    },
+  }).jpeg({ quality: 80 });
+  if (options.orientation !== undefined) image = image.withMetadata({ orientation: options.orientation });
+  if (options.taken !== undefined) image = image.withExif({ IFD2: { DateTimeOriginal: options.taken } });
+  return image.toBuffer();
+}
+
+export async function png(width = 40, height = 30): Promise<Buffer> {
+  return sharp({ create: { width, height, channels: 4, background: "#00000000" } })
+    .png()
+    .toBuffer();
+}
+
+function chunk(type: string, data: Buffer): Buffer {
+  const body = Buffer.concat([Buffer.from(type, "latin1"), data]);
+  const length = Buffer.alloc(4);
+  length.writeUInt32BE(data.length);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(body));
+  return Buffer.concat([length, body, crc]);
+}
+
+/** A tiny PNG whose header claims a huge picture: it would take gigabytes to decode. */
+export function pngBomb(width = 100_000, height = 100_000): Buffer {
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk("IHDR", header),
+    chunk("IDAT", Buffer.from([0x78, 0x9c, 0x03, 0x00, 0x00, 0x00, 0x00, 0x01])),
+    chunk("IEND", Buffer.alloc(0)),
+  ]);
+}
+
+/** A JPEG whose frame header comes after `segments` metadata segments of 64 KB each. */
+export async function jpegAfterSegments(segments: number): Promise<Buffer> {
+  const image = await jpeg();
+  const filler = Buffer.alloc(65_533, 0x41);
+  const segment = Buffer.concat([Buffer.from([0xff, 0xe5, 0xff, 0xff]), filler]);
+  return Buffer.concat([
+    image.subarray(0, 2),
+    ...Array.from({ length: segments }, () => segment),
+    image.subarray(2),
+  ]);
+}
+
+export function place(
+  root: string,
+  files: Record<string, Buffer>,
+  mtimes: Record<string, number> = {},
+): void {
+  for (const [path, bytes] of Object.entries(files)) {
+    const target = join(root, path);
+    mkdirSync(join(target, ".."), { recursive: true });
+    writeFileSync(target, bytes);
+    const seconds = mtimes[path];
+    if (seconds !== undefined) utimesSync(target, seconds, seconds);
+  }
+}
