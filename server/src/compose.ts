@@ -103,7 +103,12 @@ export function composeLibrary(options: LibraryOptions): Library {
       registerMedia(app, library);
       registerLibrary(app, library);
       registerPermissions(app, permissions);
-      registerSavedPhotos(app, composeSavedPhotos(options.libraryEnabled ? options.photosDir : null));
+      registerSavedPhotos(
+        app,
+        composeSavedPhotos(options.libraryEnabled ? options.photosDir : null, (path) =>
+          photos.scanner.refresh(path),
+        ),
+      );
     },
     start(log) {
       photos.start(log);

@@ -1,22 +1,25 @@
-import { createHash } from "node:crypto";
 import { PhotoAlbumFolder } from "./adapters/album_folder.ts";
-import { SavedPhotos, type SavedPhotoIndex } from "./services/photos/saved_photos.ts";
+import { albumId, folderOf, photoId } from "./services/photos/photo_ids.ts";
+import { SavedPhotos } from "./services/photos/saved_photos.ts";
+import type { IndexedPhoto } from "./services/photos/types.ts";
 
-/** Identifiers by relative path, for a server whose photo index does not take saved files in itself. */
-const pathIndex: SavedPhotoIndex = {
-  async added(relativePath) {
-    const hash = (text: string): string => createHash("sha1").update(text).digest("hex").slice(0, 16);
-    return { id: hash(relativePath), albumId: hash(relativePath.slice(0, relativePath.lastIndexOf("/"))) };
-  },
-};
-
+/**
+ * Saving into the photo folder; `refresh` takes the new file into the photo index at once, so that the next
+ * album listing holds it.
+ */
 export function composeSavedPhotos(
   photosDir: string | null,
-  index: SavedPhotoIndex = pathIndex,
+  refresh: (relativePath: string) => Promise<IndexedPhoto | null>,
 ): SavedPhotos {
   return new SavedPhotos({
     folder: photosDir === null ? null : new PhotoAlbumFolder(photosDir),
-    index,
+    index: {
+      async added(relativePath) {
+        const photo = await refresh(relativePath);
+        // Saved even when the index cannot read it yet: its identifiers come from its path all the same.
+        return photo ?? { id: photoId(relativePath), albumId: albumId(folderOf(relativePath)) };
+      },
+    },
     now: () => Date.now(),
   });
 }

@@ -4,6 +4,7 @@ import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { albumMediaPath, type GalleryAlbumDto } from "../../contract/photos.ts";
 import { launchBrowser } from "./support/browser.ts";
 import { startHarness, type Harness } from "./support/harness.ts";
 
@@ -106,6 +107,17 @@ describe("saving the edited picture", () => {
     expect(await pixel(copy, 15, 20)).toEqual([255, 0, 0, 255]);
     expect((await pixel(copy, 30, 20))[3]).toBe(0);
     expect(kept.some((file) => Buffer.from(file.base64, "base64").equals(copy))).toBe(true);
+    // Both are in the album listing that the gallery shows next.
+    const albums = (await (
+      await fetch(`${harness.server.origin}/api/photos/albums`)
+    ).json()) as GalleryAlbumDto[];
+    const album = albums.find((entry) => entry.name === "Sonvar");
+    const listed = (await (
+      await fetch(`${harness.server.origin}${albumMediaPath(album?.id ?? "")}`)
+    ).json()) as {
+      fileName: string;
+    }[];
+    expect(listed.map((item) => item.fileName).sort()).toEqual(savedInGallery());
     await page.context().close();
   });
 

@@ -1,13 +1,21 @@
-import { mkdirSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import sharp from "sharp";
 import { afterEach, describe, expect, it } from "vitest";
-import { SAVED_PHOTOS_PATH, type SavedPhotoResponse } from "../../../contract/photos.ts";
+import {
+  albumMediaPath,
+  PHOTO_ALBUMS_PATH,
+  SAVED_PHOTOS_PATH,
+  type GalleryAlbumDto,
+  type GalleryItemDto,
+  type SavedPhotoResponse,
+} from "../../../contract/photos.ts";
 import { PhotoAlbumFolder } from "../adapters/album_folder.ts";
 import { sameSecret } from "../adapters/system.ts";
 import { buildServer } from "../app.ts";
+import { composeLibrary } from "../compose.ts";
 import { AccessPolicy } from "../services/access.ts";
 import {
   MAX_SAVED_BYTES,
@@ -42,8 +50,8 @@ const index: SavedPhotoIndex = {
   },
 };
 
-async function serve(folder: AlbumFolder | null, now = () => Date.UTC(2024, 0, 31, 14, 5, 9, 123)) {
-  const policy = new AccessPolicy({
+function policy(): AccessPolicy {
+  return new AccessPolicy({
     bindHost: HOST,
     port: 80,
     tokenRequired: false,
@@ -52,9 +60,12 @@ async function serve(folder: AlbumFolder | null, now = () => Date.UTC(2024, 0, 3
     sameSecret,
     extraOrigins: [],
   });
+}
+
+async function serve(folder: AlbumFolder | null, now = () => Date.UTC(2024, 0, 31, 14, 5, 9, 123)) {
   const app = await buildServer({
     version: "test",
-    policy,
+    policy: policy(),
     redeemToken: () => null,
     appDir: null,
     routes: (server) => registerSavedPhotos(server, new SavedPhotos({ folder, index, now })),
@@ -183,5 +194,50 @@ describe("the album folder's whole-file write", () => {
     const root = join(photoFolder(), "unmounted");
     await expect(new PhotoAlbumFolder(root).writeWhole("Sonvar", "a.png", await png())).rejects.toThrow();
     expect(() => readdirSync(root)).toThrow();
+  });
+});
+
+describe("a saved picture in the gallery", () => {
+  it("is in the next album listing, under the identifiers the save answered", async () => {
+    const dir = photoFolder();
+    const photosDir = join(dir, "photos");
+    mkdirSync(join(photosDir, "Trip"), { recursive: true });
+    writeFileSync(join(photosDir, "Trip", "old.png"), await png());
+    const library = composeLibrary({
+      musicDir: null,
+      photosDir,
+      dataDir: join(dir, "data"),
+      libraryEnabled: true,
+    });
+    const app = await buildServer({
+      version: "test",
+      policy: policy(),
+      redeemToken: () => null,
+      appDir: null,
+      routes: (server) => library.routes(server),
+    });
+    apps.push(app);
+    try {
+      await library.photos.scanOnce();
+      const saved = [await post(app, await png(5, 4)), await post(app, await png(6, 4))].map((reply) => {
+        expect(reply.statusCode).toBe(201);
+        return reply.json<SavedPhotoResponse>();
+      });
+      const albums = (await app.inject({ url: PHOTO_ALBUMS_PATH, headers: { host: HOST } })).json<
+        GalleryAlbumDto[]
+      >();
+      const album = albums.find((entry) => entry.name === "Sonvar");
+      expect(album).toMatchObject({ id: saved[0]?.albumId, count: 2 });
+      const items = (
+        await app.inject({ url: albumMediaPath(album?.id ?? ""), headers: { host: HOST } })
+      ).json<GalleryItemDto[]>();
+      expect(items.map((item) => [item.id, item.fileName]).sort()).toEqual(
+        saved.map((photo) => [photo.id, photo.fileName]).sort(),
+      );
+    } finally {
+      await app.close();
+      apps.splice(apps.indexOf(app), 1);
+      await library.close();
+    }
   });
 });
