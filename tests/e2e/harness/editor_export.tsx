@@ -1,5 +1,6 @@
-// The real editor page over one fixture photo (200×100: its left half red, its right half blue), with the
-// editor's state objects on `window.editor` so that a test can set a filter, frame, angle and caption.
+// The real editor page over one fixture photo (200×100: its left half red, its right half blue), or the
+// medium given as JSON in `?photo=`, with the editor's state objects on `window.editor` so that a test can
+// set a filter, frame, angle and caption.
 import { createRoot } from "react-dom/client";
 import { StateScope, useLookup } from "../../../app/src/common/scope.tsx";
 import { ScreenEditor } from "../../../app/src/gallery/photo_editor/screen_editor.tsx";
@@ -16,7 +17,7 @@ import {
 
 const PHOTO_URI = "/tests/fixtures/export/wide.png";
 
-const photo: GalleryItem = {
+const fixture: GalleryItem = {
   id: "wide",
   mediumType: "image",
   albumId: "fixtures",
@@ -29,6 +30,9 @@ const photo: GalleryItem = {
   previewUri: PHOTO_URI,
   originalUri: PHOTO_URI,
 };
+
+const given = new URLSearchParams(location.search).get("photo");
+const photo = given === null ? fixture : (JSON.parse(given) as GalleryItem);
 
 function Editor() {
   Object.assign(window, {
