@@ -47,8 +47,9 @@ class PngWorker {
     const id = this._nextId++;
     return new Promise<Blob>((resolve, reject) => {
       this._jobs.set(id, { resolve, reject });
-      // Copied, not transferred: if the worker fails, the page still holds the pixels to encode itself.
-      this._worker.postMessage({ id, bitmap });
+      // Transferred, not copied: a copy of a large picture would hold up the page. Should the worker fail,
+      // this picture is lost to the export that asked (which says so) and the next one encodes here.
+      this._worker.postMessage({ id, bitmap }, [bitmap]);
     });
   }
 }
@@ -75,24 +76,10 @@ export function warmPngEncoder(): void {
 export async function encodePng(canvas: CaptureCanvas): Promise<Blob> {
   const encoder = canvas instanceof HTMLCanvasElement ? null : pngWorker();
   if (encoder !== null && canvas instanceof OffscreenCanvas) {
-    const bitmap = canvas.transferToImageBitmap();
-    try {
-      return await encoder.encode(bitmap);
-    } catch {
-      return await encodeHere(bitmap);
-    } finally {
-      bitmap.close();
-    }
+    // Takes the pixels without a copy; the canvas is left empty, and it is not used again.
+    return encoder.encode(canvas.transferToImageBitmap());
   }
   return encodeCanvas(canvas);
-}
-
-async function encodeHere(bitmap: ImageBitmap): Promise<Blob> {
-  const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-  const context = canvas.getContext("bitmaprenderer");
-  if (context === null) throw new Error("this browser cannot encode a PNG");
-  context.transferFromImageBitmap(bitmap);
-  return canvas.convertToBlob({ type: "image/png" });
 }
 
 function encodeCanvas(canvas: CaptureCanvas): Promise<Blob> {
