@@ -22,8 +22,8 @@ export async function startHarness(serverArgs: readonly string[] = []): Promise<
     root: repoRoot,
     configFile: false,
     logLevel: "error",
-    // The application's assets (frames, images) where the app serves them.
-    publicDir: join(repoRoot, "app", "public"),
+    // The app's own assets (the editor's frames) at the addresses the app uses.
+    publicDir: join(repoRoot, "app/public"),
     server: {
       port: 0,
       host: "127.0.0.1",

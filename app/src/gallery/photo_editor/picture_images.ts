@@ -77,9 +77,9 @@ export function loadFrame(frame: string): Promise<PictureImage> {
   return image;
 }
 
-/** Where an application asset such as "assets/mask/mask1.png" is served. */
+/** Where an application asset such as "assets/mask/mask1.png" is served: the app lives at the root. */
 export function frameUrl(frame: string): string {
-  return `${import.meta.env.BASE_URL}${frame}`;
+  return `/${frame}`;
 }
 
 /**

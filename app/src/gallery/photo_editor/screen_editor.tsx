@@ -9,7 +9,6 @@ import { useEffect, useRef, useState, type ReactNode } from "react";
 import { useLookup } from "../../common/scope.tsx";
 import { useNavigator, useRoute } from "../../navigator.tsx";
 import type { GalleryItem } from "../../platform/gallery_query.ts";
-import { browserHistory } from "../../platform/history.ts";
 import { useWindowSize } from "../../platform/window_size.ts";
 import {
   NoColorFilter,
@@ -64,15 +63,15 @@ export function ScreenEditor({ photo }: { photo: GalleryItem }) {
   const { width, height } = useWindowSize();
   const portrait = height >= width;
 
-  // The back arrow keeps the caption; the system back action, which also comes back through the browser's
-  // history, clears it.
+  // Leaving the page by the system back action clears the caption; the back arrow keeps it. The page is
+  // removed in the same turn as the history moves back, so the clearing is done as it goes.
   const leftByArrow = useRef(false);
-  useEffect(() => {
-    const depth = route.depth;
-    return browserHistory.onPop((to) => {
-      if (to < depth && !leftByArrow.current) text.changeText("");
-    });
-  }, [route.depth, text]);
+  useEffect(
+    () => () => {
+      if (!leftByArrow.current) text.changeText("");
+    },
+    [text],
+  );
 
   const showSimpleDialog = (): void => {
     void navigator.push(<CaptionDialog />, { modal: true });
