@@ -1,5 +1,6 @@
 import { spawn } from "node:child_process";
 import { existsSync, readdirSync, statSync } from "node:fs";
+import { availableParallelism } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 
@@ -52,3 +53,13 @@ export async function buildAppIfStale(): Promise<void> {
 }
 
 export { bin };
+
+/**
+ * The server's environment: Node's thread pool, where the image library makes the photos' pictures, sized
+ * to the cores with a few threads more for the file reads it also serves (Node's default is 4).
+ */
+export function serverEnv(): NodeJS.ProcessEnv {
+  return {
+    UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE ?? String(Math.min(64, availableParallelism() + 4)),
+  };
+}

@@ -1,5 +1,5 @@
 // npm start: builds the app when its build is missing or older than its sources, then serves it.
-import { bin, buildAppIfStale, run } from "./lib.ts";
+import { bin, buildAppIfStale, run, serverEnv } from "./lib.ts";
 
 try {
   await buildAppIfStale();
@@ -7,4 +7,4 @@ try {
   process.stderr.write(`sonvar: ${(error as Error).message}\n`);
   process.exit(1);
 }
-process.exitCode = await run(bin("tsx"), ["server/src/main.ts", ...process.argv.slice(2)]);
+process.exitCode = await run(bin("tsx"), ["server/src/main.ts", ...process.argv.slice(2)], serverEnv());

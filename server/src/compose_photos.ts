@@ -61,7 +61,7 @@ export function composePhotos(options: PhotoOptions): Photos {
     readOne: readImageHeader,
     absolute,
     now: () => performance.now(),
-    finished: () => void threads.release(),
+    finished: () => threads.release(),
   });
   const images = new PhotoImages({
     cache: new ThumbnailCache(join(options.dataDir, "photo-cache")),

@@ -82,3 +82,28 @@ export function place(
     if (seconds !== undefined) utimesSync(target, seconds, seconds);
   }
 }
+
+/**
+ * A JPEG whose EXIF block is crafted: an IFD that claims 65,535 entries, an entry whose value count reaches
+ * far past the block, and a next-IFD link back to itself.
+ */
+export async function jpegWithCraftedExif(): Promise<Buffer> {
+  const image = await jpeg();
+  const tiff = Buffer.alloc(8 + 2 + 12 * 4 + 4);
+  tiff.write("II", 0, "latin1");
+  tiff.writeUInt16LE(42, 2);
+  tiff.writeUInt32LE(8, 4);
+  tiff.writeUInt16LE(0xffff, 8);
+  for (let entry = 0; entry < 4; entry++) {
+    const at = 10 + entry * 12;
+    tiff.writeUInt16LE(entry === 0 ? 0x8769 : 0x010e + entry, at); // Exif IFD pointer, then text tags
+    tiff.writeUInt16LE(entry === 0 ? 4 : 2, at + 2);
+    tiff.writeUInt32LE(entry === 0 ? 1 : 0x7fffffff, at + 4);
+    tiff.writeUInt32LE(8, at + 8); // every offset points back at the first IFD
+  }
+  tiff.writeUInt32LE(8, tiff.length - 4);
+  const body = Buffer.concat([Buffer.from("Exif\0\0", "latin1"), tiff]);
+  const marker = Buffer.from([0xff, 0xe1, 0, 0]);
+  marker.writeUInt16BE(body.length + 2, 2);
+  return Buffer.concat([image.subarray(0, 2), marker, body, image.subarray(2)]);
+}

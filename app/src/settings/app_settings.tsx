@@ -19,6 +19,7 @@ import { LibraryStatusClient } from "../platform/library_status_client.ts";
 import { permissionService } from "../platform/permission_service.ts";
 import { every } from "../platform/scheduler.ts";
 import { ExportFilesSection } from "./export_files_section.tsx";
+import { PhotoScanStatus } from "./photo_scan_status.tsx";
 
 const client = new LibraryStatusClient();
 const POLL_MS = 1000;
@@ -103,6 +104,7 @@ export function AppSettings() {
         <Section title="Music library">
           <ScanStatus status={status} folders={folders} />
         </Section>
+        <PhotoScanStatus />
         <Section title="Exported pictures">
           <ExportFilesSection />
         </Section>

@@ -33,13 +33,14 @@ export function defaultPhotoThreads(): number {
 /**
  * The photo scan's threads: the walk and the header reads run off the main thread, so a large or looping
  * tree never holds up the server. Jobs wait in order for a free thread; the threads end when the scan has
- * nothing more for them (`release`), so an idle server keeps none.
+ * nothing more for them (`release`).
  */
 export class PhotoThreads {
   private readonly _threads: Thread[] = [];
   private readonly _queue: Job[] = [];
   private _nextId = 1;
   private _closed = false;
+  private _idleTimer: NodeJS.Timeout | null = null;
 
   constructor(private readonly _count = defaultPhotoThreads()) {}
 
@@ -58,15 +59,23 @@ export class PhotoThreads {
     await Promise.all(this._threads.map((thread) => thread.ready));
   }
 
-  /** Ends the idle threads. */
-  async release(): Promise<void> {
-    const idle = this._threads.filter((thread) => thread.job === null);
-    for (const thread of idle) this._threads.splice(this._threads.indexOf(thread), 1);
-    await Promise.all(idle.map((thread) => thread.worker.terminate()));
+  /**
+   * Ends the threads once nothing has been asked of them for `idleMs`: rescans come in bursts (a copied
+   * album), and a thread takes a while to start, but an idle server keeps none.
+   */
+  release(idleMs = 30_000): void {
+    if (this._idleTimer !== null) clearTimeout(this._idleTimer);
+    this._idleTimer = setTimeout(() => {
+      this._idleTimer = null;
+      if (this._queue.length > 0 || this._threads.some((thread) => thread.job !== null)) return;
+      for (const thread of this._threads.splice(0)) void thread.worker.terminate();
+    }, idleMs);
+    this._idleTimer.unref();
   }
 
   async close(): Promise<void> {
     this._closed = true;
+    if (this._idleTimer !== null) clearTimeout(this._idleTimer);
     const stopped = new Error("the photo threads are stopped");
     for (const job of this._queue.splice(0)) job.reject(stopped);
     const threads = this._threads.splice(0);
@@ -76,6 +85,8 @@ export class PhotoThreads {
 
   private _run(task: Record<string, unknown>, onBatch?: (batch: PhotoWalkBatch) => void): Promise<unknown> {
     if (this._closed) return Promise.reject(new Error("the photo threads are stopped"));
+    if (this._idleTimer !== null) clearTimeout(this._idleTimer);
+    this._idleTimer = null;
     return new Promise((resolve, reject) => {
       this._queue.push({ task, resolve, reject, ...(onBatch === undefined ? {} : { onBatch }) });
       this._dispatch();

@@ -1,13 +1,22 @@
 import { createHash } from "node:crypto";
 import { mkdirSync, readFileSync, renameSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
+import { LRUCache } from "lru-cache";
 
 /**
  * Made pictures, kept in the data folder under a key of the source's path, size, modification time and the
  * settings they were made with: a changed photo or new settings make a new file, never a stale picture.
  */
 export class ThumbnailCache {
-  constructor(private readonly _dir: string) {}
+  // The pictures last asked for stay in memory too: a grid asks for the same few hundred again and again.
+  private readonly _memory: LRUCache<string, Buffer>;
+
+  constructor(
+    private readonly _dir: string,
+    memoryBytes = 64 * 1024 * 1024,
+  ) {
+    this._memory = new LRUCache({ maxSize: memoryBytes, sizeCalculation: (bytes) => bytes.length || 1 });
+  }
 
   key(parts: readonly (string | number)[]): string {
     return createHash("sha1").update(parts.join("\0")).digest("hex");
@@ -15,8 +24,12 @@ export class ThumbnailCache {
 
   /** The cached bytes, or null. A cached picture is small: it is read at once, not queued behind work. */
   get(key: string): Buffer | null {
+    const kept = this._memory.get(key);
+    if (kept !== undefined) return kept;
     try {
-      return readFileSync(this._file(key));
+      const bytes = readFileSync(this._file(key));
+      this._remember(key, bytes);
+      return bytes;
     } catch {
       return null;
     }
@@ -26,8 +39,14 @@ export class ThumbnailCache {
     const file = this._file(key);
     mkdirSync(join(file, ".."), { recursive: true });
     const temporary = `${file}.${process.pid}.${Math.random().toString(36).slice(2)}.tmp`;
+    this._remember(key, bytes);
     writeFileSync(temporary, bytes);
     renameSync(temporary, file);
+  }
+
+  private _remember(key: string, bytes: Buffer): void {
+    // Previews are large and asked for once at a time: only grid-sized pictures are kept in memory.
+    if (bytes.length <= 256 * 1024) this._memory.set(key, bytes);
   }
 
   private _file(key: string): string {

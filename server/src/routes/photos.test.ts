@@ -148,6 +148,21 @@ describe("rescans", () => {
     expect((await photos.scanOnce()).read).toBe(0);
   });
 
+  test("the watched folder brings a new photo into the index by itself", async () => {
+    const { app, photos, photosDir } = await servePhotos();
+    place(photosDir, { "x/a.jpg": await jpeg() });
+    photos.start(() => undefined);
+    await photos.watching();
+    expect((await albums(app)).map((album) => album.count)).toEqual([1]);
+    place(photosDir, { "x/b.jpg": await jpeg(), "y/c.jpg": await jpeg() });
+    await expect
+      .poll(async () => (await albums(app)).map((album) => [album.name, album.count]), { timeout: 20_000 })
+      .toEqual([
+        ["x", 2],
+        ["y", 1],
+      ]);
+  });
+
   test("a restart keeps the index and its identifiers", async () => {
     const first = await servePhotos();
     place(first.photosDir, { "x/a.jpg": await jpeg() });
