@@ -194,3 +194,24 @@ describe("sharing the edited picture", () => {
     await page.context().close();
   });
 });
+
+describe("the kept export files on the settings page", () => {
+  it("tells how many there are and how much they take, and deletes them", async () => {
+    const page = await open();
+    await page.getByRole("button", { name: "Save" }).click();
+    await page.getByText("save successfully").waitFor();
+    await page.getByRole("button", { name: "Share" }).click();
+    await expect.poll(async () => (await shares(page)).length, { timeout: 10_000 }).toBe(1);
+    const bytes = (await files(page)).reduce(
+      (sum, file) => sum + Buffer.from(file.base64, "base64").length,
+      0,
+    );
+    await page.locator("#settings").click();
+    await page.getByText(`2 exported pictures take ${bytes} B on this device.`).waitFor();
+    await page.getByRole("button", { name: "Delete exported pictures" }).click();
+    await page.getByText("No exported pictures are kept on this device.").waitFor();
+    expect(await files(page)).toEqual([]);
+    expect(await page.getByRole("button", { name: "Delete exported pictures" }).isDisabled()).toBe(true);
+    await page.context().close();
+  });
+});

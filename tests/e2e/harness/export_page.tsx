@@ -1,12 +1,14 @@
 // The editor's export controls over a small picture of known pixels: a red left half, a transparent right
-// half, and a blue square whose place the "#move" button changes between two exports.
-import { useRef } from "react";
+// half, and a blue square whose place the "#move" button changes between two exports; "#settings" shows
+// the settings page's section on the kept files.
+import { useRef, useState } from "react";
 import { createRoot } from "react-dom/client";
 import type { CapturePicture } from "../../../app/src/gallery/photo_editor/export_png.ts";
 import { ExportMessage } from "../../../app/src/gallery/photo_editor/export_message.tsx";
 import { usePhotoExport } from "../../../app/src/gallery/photo_editor/use_photo_export.ts";
 import { createCaptureCanvas } from "../../../app/src/platform/export/png_encoder.ts";
 import { getTemporaryDirectory } from "../../../app/src/platform/export/temporary_directory.ts";
+import { ExportFilesSection } from "../../../app/src/settings/export_files_section.tsx";
 
 const WIDTH = 40;
 const HEIGHT = 30;
@@ -24,6 +26,7 @@ function Page() {
     return canvas;
   });
   const controls = usePhotoExport(captureKey);
+  const [settings, setSettings] = useState(false);
   return (
     <>
       <button onClick={controls.save}>Save</button>
@@ -33,6 +36,10 @@ function Page() {
       <button id="move" onClick={() => (squareAt = 10)}>
         move
       </button>
+      <button id="settings" onClick={() => setSettings((shown) => !shown)}>
+        settings
+      </button>
+      {settings && <ExportFilesSection />}
       <ExportMessage notice={controls.notice} onClose={controls.closeNotice} />
     </>
   );
