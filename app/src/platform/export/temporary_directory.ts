@@ -86,7 +86,12 @@ class MemoryDirectory implements TemporaryDirectory {
   async write(name: string, bytes: Blob): Promise<TempFile> {
     const file = new File([bytes], name, { type: typeOf(name) });
     this._files.set(name, file);
-    return { path: `${this.path}/${name}`, name, read: async () => file };
+    const read = async (): Promise<File> => {
+      const current = this._files.get(name);
+      if (current === undefined) throw new Error(`${name} is not in the temporary directory any more`);
+      return current;
+    };
+    return { path: `${this.path}/${name}`, name, read };
   }
 
   async list(): Promise<TempEntry[]> {
