@@ -30,6 +30,7 @@ interface EditorWindow {
   picturePixel(x: number, y: number): number[];
   applyColorMatrix(pixels: Uint8ClampedArray, matrix: readonly number[]): Uint8ClampedArray;
   sourceAtopCheck(matrix: readonly number[]): Promise<Record<string, number[]>>;
+  lastCapture?: { width: number; height: number; pixel(x: number, y: number): number[] };
 }
 
 const IDENTITY = [1, 0, 0, 0, 0, 0, 1, 0, 0, 0, 0, 0, 1, 0, 0, 0, 0, 0, 1, 0];
@@ -135,6 +136,51 @@ describe("photo editor", () => {
     await page.close();
   });
 
+  it("hands Save a capture of the box at one pixel per logical pixel, clipped, transparent where unpainted", async () => {
+    const page = await editorPage({ width: 430, height: 900 });
+    await open(page, "wide");
+    await expect.poll(() => picture(page).getAttribute("data-photo")).toBe("loaded");
+    const box = await page.locator("[data-capture-box]").boundingBox();
+    const capture = async () => {
+      await page.evaluate(() => delete (window as unknown as EditorWindow).lastCapture);
+      await page.getByRole("button", { name: "Save", exact: true }).click();
+      await page.waitForFunction(() => (window as unknown as EditorWindow).lastCapture !== undefined);
+      return (x: number, y: number) =>
+        page.evaluate(([x, y]) => (window as unknown as EditorWindow).lastCapture?.pixel(x, y), [
+          x,
+          y,
+        ] as const);
+    };
+    // The 480×320 photo fills the 430 px width; bands above and below are transparent.
+    const height = (430 * 320) / 480;
+    const bandY = Math.round(((box?.height ?? 0) - height) / 4);
+    const topLeft = [107, Math.round(((box?.height ?? 0) - height) / 2 + height / 4)] as const;
+    let pixel = await capture();
+    const size = await page.evaluate(() => {
+      const read = (window as unknown as EditorWindow).lastCapture;
+      return [read?.width, read?.height];
+    });
+    expect(size).toEqual([Math.round(box?.width ?? 0), Math.round(box?.height ?? 0)]);
+    expect(await pixel(5, bandY)).toEqual([0, 0, 0, 0]);
+    expect(await pixel(...topLeft)).toEqual([200, 40, 40, 255]);
+
+    // The 320×480 photo is as tall as the box; a quarter turn lays it across, wider than the box: cut off
+    // at the box's sides, with transparent bands above and below.
+    await page.getByRole("button", { name: "Back" }).click();
+    await open(page, "tall");
+    await expect.poll(() => picture(page).getAttribute("data-photo")).toBe("loaded");
+    const middle = Math.round((box?.height ?? 0) / 2);
+    pixel = await capture();
+    expect(await pixel(2, middle)).toEqual([0, 0, 0, 0]);
+    await item(page, "Rotate").click();
+    await item(page, "90.0").click();
+    await expect.poll(() => picture(page).getAttribute("data-angle")).toBe("90");
+    pixel = await capture();
+    expect((await pixel(2, middle))?.[3]).toBe(255);
+    expect(await pixel(215, 5)).toEqual([0, 0, 0, 0]);
+    await page.close();
+  });
+
   it("resets frame, turn, filter and caption on Home but keeps the caption colour", async () => {
     const page = await editorPage();
     await open(page, "wide");
@@ -226,7 +272,7 @@ describe("photo editor", () => {
     // The thumbnails follow the frame.
     await expect
       .poll(() => page.getByRole("list", { name: "Filters" }).getAttribute("data-drawn"))
-      .toBe("true:assets/mask/mask2.png:true");
+      .toBe("true:assets/mask/mask2.png");
     await page.getByRole("button", { name: "Back" }).click();
 
     await open(page, "tall");
@@ -297,20 +343,24 @@ describe("photo editor", () => {
     );
     await expect.poll(() => picture(page).getAttribute("data-caption")).toBe(caption);
     const layout = await page.evaluate(() => {
-      const editor = document.querySelector("[data-editor]");
       const strip = document.querySelector("[data-tool-strip]")?.getBoundingClientRect();
       const box = document.querySelector("[data-capture-box]")?.getBoundingClientRect();
+      const text = document.querySelector('[aria-label="edit Text"]')?.getBoundingClientRect();
       return {
-        scrollWidth: editor?.scrollWidth ?? -1,
+        scrollWidth: document.documentElement.scrollWidth,
         width: window.innerWidth,
         stripTop: strip?.top ?? -1,
         boxWidth: box?.width ?? -1,
         boxBottom: box?.bottom ?? -1,
+        textWidth: text?.width ?? -1,
+        textBottom: text?.bottom ?? -1,
       };
     });
     expect(layout.scrollWidth).toBeLessThanOrEqual(layout.width);
     expect(layout.boxWidth).toBeLessThanOrEqual(layout.width);
+    expect(layout.textWidth).toBeLessThanOrEqual(layout.width);
     expect(layout.boxBottom).toBeLessThanOrEqual(layout.stripTop);
+    expect(layout.textBottom).toBeLessThanOrEqual(layout.boxBottom);
     await expect(item(page, "Edit").isVisible()).resolves.toBe(true);
     await page.close();
   });

@@ -25,7 +25,24 @@ export function createLayer(width: number, height: number): CanvasLayer {
   return { canvas, context };
 }
 
-export const canvasPort = { createLayer };
+/**
+ * A finished layer as the image that draws fastest: an ImageBitmap taken over from an OffscreenCanvas
+ * without a copy, or the canvas itself.
+ */
+export function snapshot(layer: CanvasLayer): CanvasImageSource {
+  const canvas = layer.canvas;
+  if (
+    typeof OffscreenCanvas === "function" &&
+    canvas instanceof OffscreenCanvas &&
+    canvas.width > 0 &&
+    canvas.height > 0
+  ) {
+    return canvas.transferToImageBitmap();
+  }
+  return canvas;
+}
+
+export const canvasPort = { createLayer, snapshot };
 
 let measuring: Context2D | null = null;
 

@@ -10,6 +10,7 @@ import {
   PictureCache,
   type PictureImage,
 } from "../../../app/src/gallery/photo_editor/compose_picture.ts";
+import { exportActions } from "../../../app/src/gallery/photo_editor/export_actions.ts";
 import { ScreenEditor } from "../../../app/src/gallery/photo_editor/screen_editor.tsx";
 import { PageStack, useNavigator } from "../../../app/src/navigator.tsx";
 import { canvasPort, createLayer } from "../../../app/src/platform/canvas.ts";
@@ -59,7 +60,29 @@ function item(id: string, previewUri: string, width: number, height: number): Ga
   };
 }
 
+/** A preview-sized photo with detail everywhere (gradients and rings), as a JPEG like the server's previews. */
+async function detailedPhoto(width: number, height: number): Promise<string> {
+  const layer = new OffscreenCanvas(width, height);
+  const context = layer.getContext("2d");
+  if (context === null) throw new Error("no canvas");
+  const gradient = context.createLinearGradient(0, 0, width, height);
+  gradient.addColorStop(0, "#1e88e5");
+  gradient.addColorStop(0.5, "#fdd835");
+  gradient.addColorStop(1, "#d81b60");
+  context.fillStyle = gradient;
+  context.fillRect(0, 0, width, height);
+  for (let r = 20; r < width; r += 24) {
+    context.strokeStyle = `hsla(${r % 360}, 70%, 50%, 0.5)`;
+    context.lineWidth = 6;
+    context.beginPath();
+    context.arc(width * 0.4, height * 0.6, r, 0, 2 * Math.PI);
+    context.stroke();
+  }
+  return URL.createObjectURL(await layer.convertToBlob({ type: "image/jpeg", quality: 0.85 }));
+}
+
 const photos: Record<string, GalleryItem> = {
+  detailed: item("detailed", await detailedPhoto(1152, 2048), 1152, 2048),
   wide: item("wide", await quadrantPhoto(480, 320), 480, 320),
   tall: item("tall", await quadrantPhoto(320, 480), 320, 480),
   broken: item("broken", "/no/such/photo.png", 400, 300),
@@ -161,6 +184,26 @@ function picturePixel(x: number, y: number): number[] {
       .data,
   ];
 }
+
+/** What "Save" was handed: the capture, read back. */
+interface CaptureRead {
+  width: number;
+  height: number;
+  pixel(x: number, y: number): number[];
+}
+
+exportActions.onSave = async (capture) => {
+  const canvas = capture();
+  const context = canvas?.getContext("2d") as
+    CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null;
+  if (canvas == null || context == null) return;
+  const read: CaptureRead = {
+    width: canvas.width,
+    height: canvas.height,
+    pixel: (x, y) => [...context.getImageData(x, y, 1, 1).data],
+  };
+  Object.assign(window, { lastCapture: read });
+};
 
 Object.assign(window, { sourceAtopCheck, picturePixel, applyColorMatrix });
 

@@ -1,11 +1,10 @@
 // The editor's export controls over a small picture of known pixels: a red left half, a transparent right
 // half, and a blue square whose place the "#move" button changes between two exports; "#settings" shows
 // the settings page's section on the kept files.
-import { useRef, useState } from "react";
+import { useState } from "react";
 import { createRoot } from "react-dom/client";
-import type { CapturePicture } from "../../../app/src/gallery/photo_editor/export_png.ts";
+import { exportActions, type CapturePicture } from "../../../app/src/gallery/photo_editor/export_actions.ts";
 import { ExportMessage } from "../../../app/src/gallery/photo_editor/export_message.tsx";
-import { usePhotoExport } from "../../../app/src/gallery/photo_editor/use_photo_export.ts";
 import { createCaptureCanvas } from "../../../app/src/platform/export/png_encoder.ts";
 import { getTemporaryDirectory } from "../../../app/src/platform/export/temporary_directory.ts";
 import { ExportFilesSection } from "../../../app/src/settings/export_files_section.tsx";
@@ -14,23 +13,23 @@ const WIDTH = 40;
 const HEIGHT = 30;
 let squareAt = 0;
 
+const capture: CapturePicture = () => {
+  const canvas = createCaptureCanvas(WIDTH, HEIGHT);
+  const context = canvas.getContext("2d") as OffscreenCanvasRenderingContext2D | null;
+  if (context === null) throw new Error("no 2d context");
+  context.fillStyle = "rgb(255, 0, 0)";
+  context.fillRect(0, 0, WIDTH / 2, HEIGHT);
+  context.fillStyle = "rgb(0, 0, 255)";
+  context.fillRect(squareAt, 0, 5, 5);
+  return canvas;
+};
+
 function Page() {
-  const captureKey = useRef<CapturePicture>(() => {
-    const canvas = createCaptureCanvas(WIDTH, HEIGHT);
-    const context = canvas.getContext("2d") as OffscreenCanvasRenderingContext2D | null;
-    if (context === null) throw new Error("no 2d context");
-    context.fillStyle = "rgb(255, 0, 0)";
-    context.fillRect(0, 0, WIDTH / 2, HEIGHT);
-    context.fillStyle = "rgb(0, 0, 255)";
-    context.fillRect(squareAt, 0, 5, 5);
-    return canvas;
-  });
-  const controls = usePhotoExport(captureKey);
   const [settings, setSettings] = useState(false);
   return (
     <>
-      <button onClick={controls.save}>Save</button>
-      <button aria-label="Share" onClick={controls.share}>
+      <button onClick={() => void exportActions.onSave(capture)}>Save</button>
+      <button aria-label="Share" onClick={() => void exportActions.onShare(capture)}>
         share
       </button>
       <button id="move" onClick={() => (squareAt = 10)}>
@@ -40,7 +39,7 @@ function Page() {
         settings
       </button>
       {settings && <ExportFilesSection />}
-      <ExportMessage notice={controls.notice} onClose={controls.closeNotice} />
+      <ExportMessage />
     </>
   );
 }

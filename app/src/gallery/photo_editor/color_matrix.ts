@@ -19,29 +19,27 @@ export function applyColorMatrix(
   matrix: ColorMatrix,
   out: Uint8ClampedArray = new Uint8ClampedArray(pixels.length),
 ): Uint8ClampedArray {
-  const [m0, m1, m2, m3, m4, m5, m6, m7, m8, m9, m10, m11, m12, m13, m14, m15, m16, m17, m18, m19] =
-    matrix as number[] as [
-      number,
-      number,
-      number,
-      number,
-      number,
-      number,
-      number,
-      number,
-      number,
-      number,
-      number,
-      number,
-      number,
-      number,
-      number,
-      number,
-      number,
-      number,
-      number,
-      number,
-    ];
+  // Coefficients in locals: the loop runs over millions of pixels.
+  const m0 = matrix[0] ?? 0,
+    m1 = matrix[1] ?? 0,
+    m2 = matrix[2] ?? 0,
+    m3 = matrix[3] ?? 0,
+    m4 = matrix[4] ?? 0;
+  const m5 = matrix[5] ?? 0,
+    m6 = matrix[6] ?? 0,
+    m7 = matrix[7] ?? 0,
+    m8 = matrix[8] ?? 0,
+    m9 = matrix[9] ?? 0;
+  const m10 = matrix[10] ?? 0,
+    m11 = matrix[11] ?? 0,
+    m12 = matrix[12] ?? 0,
+    m13 = matrix[13] ?? 0;
+  const m14 = matrix[14] ?? 0,
+    m15 = matrix[15] ?? 0,
+    m16 = matrix[16] ?? 0,
+    m17 = matrix[17] ?? 0;
+  const m18 = matrix[18] ?? 0,
+    m19 = matrix[19] ?? 0;
   const length = pixels.length - (pixels.length % 4);
   for (let i = 0; i < length; i += 4) {
     const a = pixels[i + 3]!;

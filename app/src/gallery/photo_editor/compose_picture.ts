@@ -133,43 +133,53 @@ export function filterLayer(layer: Layer, matrix: ColorMatrix): void {
   context.putImageData(image, 0, 0);
 }
 
-function copyLayer(port: CanvasPort, source: Layer): Layer {
-  const copy = port.createLayer(source.canvas.width, source.canvas.height);
-  copy.context.drawImage(source.canvas, 0, 0);
-  return copy;
+/** A finished layer: what is drawn from, and its size in device pixels. */
+export interface LayerImage {
+  readonly source: CanvasImageSource;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** Makes layers, and turns a finished one into the image that draws fastest. */
+export interface PicturePort extends CanvasPort {
+  snapshot(layer: Layer): CanvasImageSource;
 }
 
 /**
  * Keeps the costly parts of the last pictures: the base layer, and the base through each matrix used on
- * it, so that a filter, rotation or caption change repaints by drawing a ready layer.
+ * it, so that a filter, rotation or caption change repaints by drawing a ready image.
  */
 export class PictureCache {
   private _baseKey = "";
-  private _base: Layer | null = null;
-  private readonly _filtered = new Map<string, Layer>();
+  private _base: LayerImage | null = null;
+  private readonly _filtered = new Map<string, LayerImage>();
 
   constructor(
-    private readonly _port: CanvasPort,
+    private readonly _port: PicturePort,
     private readonly _maxFiltered = 8,
   ) {}
 
-  /** The base picture through `matrix`, in device pixels; made and kept on first use. */
-  layer(scene: PictureScene, rect: Size, scale: number): Layer {
+  /** The base picture through `scene.matrix`, in device pixels; made and kept on first use. */
+  layer(scene: PictureScene, rect: Size, scale: number): LayerImage {
     const width = Math.max(0, Math.round(rect.width * scale));
     const height = Math.max(0, Math.round(rect.height * scale));
     const key = `${imageId(scene.photo)}:${imageId(scene.frame)}:${width}x${height}:${scale}`;
     if (key !== this._baseKey || this._base === null) {
       this._baseKey = key;
       this._filtered.clear();
-      this._base = this._port.createLayer(width, height);
-      drawBase(this._base, scene.photo, scene.frame, { width: width / scale, height: height / scale }, scale);
+      const layer = this._port.createLayer(width, height);
+      drawBase(layer, scene.photo, scene.frame, { width: width / scale, height: height / scale }, scale);
+      this._base = { source: this._port.snapshot(layer), width, height };
     }
-    if (isIdentityMatrix(scene.matrix)) return this._base;
+    const base = this._base;
+    if (isIdentityMatrix(scene.matrix) || width === 0 || height === 0) return base;
     const mkey = matrixKey(scene.matrix);
     let filtered = this._filtered.get(mkey);
     if (filtered === undefined) {
-      filtered = copyLayer(this._port, this._base);
-      filterLayer(filtered, scene.matrix);
+      const layer = this._port.createLayer(width, height);
+      layer.context.drawImage(base.source, 0, 0);
+      filterLayer(layer, scene.matrix);
+      filtered = { source: this._port.snapshot(layer), width, height };
       if (this._filtered.size >= this._maxFiltered) {
         const oldest = this._filtered.keys().next().value;
         if (oldest !== undefined) this._filtered.delete(oldest);
@@ -243,7 +253,7 @@ export function composePicture(
   }
   const base = baseBox(box, scene.frame);
   const layer = cache.layer(scene, base, scale);
-  const { width, height } = layer.canvas;
+  const { width, height } = layer;
   if (width > 0 && height > 0) {
     // Whole device pixels, so that an unturned picture is drawn pixel for pixel.
     const centreX = Math.round((origin.x + base.x) * scale) + width / 2;
@@ -252,9 +262,11 @@ export function composePicture(
     target.setTransform(1, 0, 0, 1, centreX, centreY);
     const radians = (scene.angle * 3.141592653589793) / 180;
     if (radians % (2 * 3.141592653589793) !== 0) target.rotate(radians);
-    target.imageSmoothingEnabled = true;
-    target.imageSmoothingQuality = "high";
-    target.drawImage(layer.canvas, -width / 2, -height / 2);
+    // The layer is already at device size: a quarter turn moves whole pixels, any other turn needs only
+    // bilinear filtering (the costlier filters are for scaling down).
+    target.imageSmoothingEnabled = scene.angle % 90 !== 0;
+    target.imageSmoothingQuality = "low";
+    target.drawImage(layer.source, -width / 2, -height / 2);
     target.restore();
   }
   drawCaption(target, captionFor(target, scene.caption, box), scene.captionColor, box, scale);

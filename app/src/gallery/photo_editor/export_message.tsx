@@ -1,5 +1,10 @@
 import Snackbar from "@mui/material/Snackbar";
 import SnackbarContent from "@mui/material/SnackbarContent";
+import { useEffect } from "react";
+import { useObservable } from "../../common/use_observable.ts";
+import { warmPngEncoder } from "../../platform/export/png_encoder.ts";
+import { editorExport } from "./export_platform.ts";
+import type { ExportService } from "./export_service.ts";
 
 /** What the last export has to say, if anything. */
 export type ExportNotice = { kind: "saved"; key: number } | { kind: "failed"; key: number; text: string };
@@ -8,8 +13,14 @@ export const SAVED_TEXT = "save successfully";
 
 const SHOWN_MS = 4000;
 
-/** The transient message after an export: "save successfully", or why the picture was not saved. */
-export function ExportMessage({ notice, onClose }: { notice: ExportNotice | null; onClose: () => void }) {
+/**
+ * The transient message after an export: "save successfully", or why the picture was not saved. Shown with
+ * the editing surface, which is also when the PNG encoder is started, ahead of the first press.
+ */
+export function ExportMessage({ exporter = editorExport }: { exporter?: ExportService }) {
+  const notice = useObservable(exporter.notice);
+  useEffect(warmPngEncoder, []);
+  const onClose = (): void => exporter.closeNotice();
   const saved = notice?.kind === "saved";
   return (
     <Snackbar

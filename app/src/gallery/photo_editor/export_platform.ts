@@ -4,6 +4,7 @@ import { preciseEpochMs } from "../../platform/export/precise_clock.ts";
 import { shareFiles } from "../../platform/export/share_sheet.ts";
 import { getTemporaryDirectory } from "../../platform/export/temporary_directory.ts";
 import type { ExportPlatform } from "./export_png.ts";
+import { ExportService } from "./export_service.ts";
 
 const saver = new GallerySaver();
 
@@ -19,3 +20,6 @@ export const browserExport: ExportPlatform = {
   },
   now: preciseEpochMs,
 };
+
+/** The one export of the app, behind the editor's top bar. */
+export const editorExport = new ExportService(browserExport);

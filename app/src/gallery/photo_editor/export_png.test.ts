@@ -52,13 +52,14 @@ function fakes(failAt: Step | null = null) {
       return { width: 430, height: 538 } as CaptureCanvas;
     },
   };
-  return { steps, files, key, exporter: new PhotoExport(() => key.current(), platform) };
+  const capture = (): CaptureCanvas | null => key.current();
+  return { steps, files, key, capture, exporter: new PhotoExport(platform) };
 }
 
 describe("export of the edited picture", () => {
   it("saves in order: capture, directory, time, file, gallery", async () => {
-    const { steps, exporter, files } = fakes();
-    const outcome = await exporter.saveFile();
+    const { steps, exporter, files, capture } = fakes();
+    const outcome = await exporter.saveFile(capture);
     expect(outcome.kind).toBe("done");
     expect(steps).toEqual([
       "paint",
@@ -72,9 +73,9 @@ describe("export of the edited picture", () => {
   });
 
   it("shares by overwriting vexo.png with each new capture", async () => {
-    const { steps, exporter, files } = fakes();
-    await exporter.shareFile();
-    await exporter.shareFile();
+    const { steps, exporter, files, capture } = fakes();
+    await exporter.shareFile(capture);
+    await exporter.shareFile(capture);
     expect(steps.filter((step) => step.startsWith("share"))).toEqual([
       "share /tmp/vexo.png",
       "share /tmp/vexo.png",
@@ -89,8 +90,8 @@ describe("export of the edited picture", () => {
     { failAt: "write", ran: ["paint", "encode", "directory", "now", "write"] },
     { failAt: "gallery", ran: ["paint", "encode", "directory", "now", "write", "gallery"] },
   ] as const)("a save whose $failAt fails reports it and runs no later step", async ({ failAt, ran }) => {
-    const { steps, exporter, files } = fakes(failAt);
-    const outcome = await exporter.saveFile();
+    const { steps, exporter, files, capture } = fakes(failAt);
+    const outcome = await exporter.saveFile(capture);
     expect(outcome).toEqual({ kind: "failed", reason: `${failAt} failed` });
     expect(steps.map((step) => step.split(" ")[0])).toEqual(ran);
     // A gallery that fails leaves the written file where it is.
@@ -99,21 +100,24 @@ describe("export of the edited picture", () => {
   });
 
   it("fails without a capture area, and with one that has no size yet", async () => {
-    const { exporter, key } = fakes();
+    const { exporter, key, capture } = fakes();
     key.current = () => null;
-    expect(await exporter.shareFile()).toEqual({ kind: "failed", reason: "the picture is not on screen" });
+    expect(await exporter.shareFile(capture)).toEqual({
+      kind: "failed",
+      reason: "the picture is not on screen",
+    });
     key.current = () => ({ width: 0, height: 538 }) as CaptureCanvas;
-    expect((await exporter.saveFile()).kind).toBe("failed");
+    expect((await exporter.saveFile(capture)).kind).toBe("failed");
   });
 
   it("ignores a press while an export runs, and takes the next one after it", async () => {
-    const { exporter, steps } = fakes();
-    const first = exporter.saveFile();
+    const { exporter, steps, capture } = fakes();
+    const first = exporter.saveFile(capture);
     expect(exporter.running).toBe(true);
-    expect(await exporter.shareFile()).toEqual({ kind: "ignored" });
-    expect(await exporter.saveFile()).toEqual({ kind: "ignored" });
+    expect(await exporter.shareFile(capture)).toEqual({ kind: "ignored" });
+    expect(await exporter.saveFile(capture)).toEqual({ kind: "ignored" });
     expect((await first).kind).toBe("done");
-    expect((await exporter.shareFile()).kind).toBe("done");
+    expect((await exporter.shareFile(capture)).kind).toBe("done");
     expect(steps.filter((step) => step === "paint")).toHaveLength(2);
   });
 });

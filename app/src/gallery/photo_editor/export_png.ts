@@ -1,13 +1,7 @@
 import type { CaptureCanvas } from "../../platform/export/png_encoder.ts";
 import type { TempFile, TemporaryDirectory } from "../../platform/export/temporary_directory.ts";
+import type { CapturePicture } from "./export_actions.ts";
 import { SHARE_FILE_NAME, savedFileName } from "./export_file_name.ts";
-
-/**
- * Renders what the picture area paints at this moment into a new canvas exactly as big as the capture box,
- * one pixel per logical pixel, cut off at the box and transparent where nothing is painted. Null while the
- * picture area has not been laid out.
- */
-export type CapturePicture = () => CaptureCanvas | null;
 
 export interface ExportPlatform {
   encodePng(picture: CaptureCanvas): Promise<Blob>;
@@ -29,19 +23,16 @@ export type ExportOutcome =
 export class PhotoExport {
   private _running = false;
 
-  constructor(
-    private readonly _capture: CapturePicture,
-    private readonly _platform: ExportPlatform,
-  ) {}
+  constructor(private readonly _platform: ExportPlatform) {}
 
   get running(): boolean {
     return this._running;
   }
 
   /** Capture, a time-stamped file, the gallery. The file stays when the gallery fails, so nothing is lost. */
-  saveFile(): Promise<ExportOutcome> {
+  saveFile(capture: CapturePicture): Promise<ExportOutcome> {
     return this._once(async () => {
-      const png = await this._capturePng();
+      const png = await this._capturePng(capture);
       const directory = await this._platform.temporaryDirectory();
       // The time is read after the capture.
       const file = await directory.write(savedFileName(this._platform.now()), png);
@@ -51,9 +42,9 @@ export class PhotoExport {
   }
 
   /** Capture, "vexo.png" written anew, the share sheet with that one file. */
-  shareFile(): Promise<ExportOutcome> {
+  shareFile(capture: CapturePicture): Promise<ExportOutcome> {
     return this._once(async () => {
-      const png = await this._capturePng();
+      const png = await this._capturePng(capture);
       const directory = await this._platform.temporaryDirectory();
       const file = await directory.write(SHARE_FILE_NAME, png);
       await this._platform.shareFile(file);
@@ -61,8 +52,9 @@ export class PhotoExport {
     });
   }
 
-  private async _capturePng(): Promise<Blob> {
-    const picture = this._capture();
+  /** The picture as the capture area paints it at this moment, as PNG bytes. */
+  private async _capturePng(capture: CapturePicture): Promise<Blob> {
+    const picture = capture();
     if (picture === null) throw new Error("the picture is not on screen");
     if (picture.width === 0 || picture.height === 0) throw new Error("the picture has no size yet");
     return this._platform.encodePng(picture);

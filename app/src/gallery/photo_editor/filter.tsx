@@ -18,7 +18,8 @@ export function Filter({ photo }: { photo: GalleryItem }) {
   const memory = useWatch(PhotoMemoryEditor);
   const framed =
     memory.framedPhoto !== null && memory.framedPhoto.photoId === photo.id ? memory.framedPhoto : null;
-  const frame = useFrameImage(framed?.frame ?? null);
+  const loadedFrame = useFrameImage(framed?.frame ?? null);
+  const frame = framed === null ? null : (loadedFrame?.image ?? null);
   const scale = devicePixelRatio();
   const cover = coverRect(photo, { x: 0, y: 0, ...THUMB });
   const photoImage = usePhotoImage(photo, { width: cover.width * scale, height: cover.height * scale });
@@ -26,19 +27,21 @@ export function Filter({ photo }: { photo: GalleryItem }) {
   const list = useRef<HTMLDivElement>(null);
 
   useLayoutEffect(() => {
-    const contexts = canvases.current.map((canvas) => canvas?.getContext("2d") ?? null);
+    const contexts = canvases.current.map(
+      (canvas) => canvas?.getContext("2d", { willReadFrequently: true }) ?? null,
+    );
     if (contexts.some((context) => context === null)) return;
     composeThumbnails(
       contexts as CanvasRenderingContext2D[],
       photoImage.image,
-      framed === null ? null : frame,
+      frame,
       filters,
       THUMB,
       scale,
       canvasPort,
     );
     if (list.current !== null)
-      list.current.dataset.drawn = `${photoImage.image !== null}:${framed?.frame ?? ""}:${frame !== null}`;
+      list.current.dataset.drawn = `${photoImage.image !== null}:${framed === null ? "" : (loadedFrame?.frame ?? "loading")}`;
   });
 
   return (

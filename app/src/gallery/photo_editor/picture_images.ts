@@ -17,9 +17,54 @@ export function previewSize(photo: GalleryItem): Size {
   };
 }
 
+const decoded = new Map<string, Promise<ImageBitmap>>();
+/** The decodings that have finished, so a screen shown later draws them in its first frame. */
+const ready = new Map<string, ImageBitmap>();
+const MAX_DECODED = 6;
+
+function decodedKey(uri: string, width: number, height: number): string {
+  return `${uri}@${width}x${height}`;
+}
+
+/** The preview decoded at one size, once: the surface and the thumbnails each ask for their own size. */
+function decodeOnce(uri: string, width: number, height: number): Promise<ImageBitmap> {
+  const key = decodedKey(uri, width, height);
+  let bitmap = decoded.get(key);
+  if (bitmap === undefined) {
+    bitmap = decodeImage(uri, { width, height });
+    bitmap.then(
+      (image) => {
+        if (decoded.has(key)) ready.set(key, image);
+      },
+      () => decoded.delete(key),
+    );
+    if (decoded.size >= MAX_DECODED) {
+      const oldest = decoded.keys().next().value;
+      if (oldest !== undefined) {
+        decoded.delete(oldest);
+        ready.delete(oldest);
+      }
+    }
+  } else {
+    decoded.delete(key);
+  }
+  decoded.set(key, bitmap);
+  return bitmap;
+}
+
 export interface PhotoImageState {
   readonly image: PictureImage | null;
   readonly failed: boolean;
+}
+
+const wrappers = new WeakMap<ImageBitmap, PictureImage>();
+function wrap(bitmap: ImageBitmap, photo: GalleryItem): PictureImage {
+  let image = wrappers.get(bitmap);
+  if (image === undefined) {
+    image = { image: bitmap, width: photo.width, height: photo.height };
+    wrappers.set(bitmap, image);
+  }
+  return image;
 }
 
 /**
@@ -27,50 +72,43 @@ export interface PhotoImageState {
  * new size decodes; null while nothing has decoded yet or when the photo cannot be loaded.
  */
 export function usePhotoImage(photo: GalleryItem, drawn: Size | null): PhotoImageState {
-  const [state, setState] = useState<{ key: string; image: PictureImage | null; failed: boolean }>({
-    key: "",
-    image: null,
-    failed: false,
-  });
+  const [state, setState] = useState<PhotoImageState>({ image: null, failed: false });
   const preview = previewSize(photo);
   const width = drawn === null ? 0 : Math.min(preview.width, Math.max(1, Math.round(drawn.width)));
   const height = drawn === null ? 0 : Math.min(preview.height, Math.max(1, Math.round(drawn.height)));
   const uri = photo.previewUri;
+  const done = ready.get(decodedKey(uri, width, height));
   useEffect(() => {
-    if (width === 0 || height === 0) return undefined;
+    if (width === 0 || height === 0 || done !== undefined) return undefined;
     let current = true;
-    const key = `${uri}@${width}x${height}`;
-    decodeImage(uri, { width, height }).then(
+    decodeOnce(uri, width, height).then(
       (bitmap) => {
-        if (current)
-          setState({
-            key,
-            image: { image: bitmap, width: photo.width, height: photo.height },
-            failed: false,
-          });
+        if (current) setState({ image: wrap(bitmap, photo), failed: false });
       },
       () => {
-        if (current) setState({ key, image: null, failed: true });
+        if (current) setState({ image: null, failed: true });
       },
     );
     return () => {
       current = false;
     };
-  }, [uri, width, height, photo.width, photo.height]);
-  return { image: state.image, failed: state.failed };
+  }, [uri, width, height, photo, done]);
+  if (done !== undefined) return { image: wrap(done, photo), failed: false };
+  return state;
 }
 
 const frames = new Map<string, Promise<PictureImage>>();
+const readyFrames = new Map<string, PictureImage>();
 
 /** A frame image, decoded once and kept: there are only a few of them and they are small. */
 export function loadFrame(frame: string): Promise<PictureImage> {
   let image = frames.get(frame);
   if (image === undefined) {
-    image = decodeImage(frameUrl(frame)).then((bitmap) => ({
-      image: bitmap,
-      width: bitmap.width,
-      height: bitmap.height,
-    }));
+    image = decodeImage(frameUrl(frame)).then((bitmap) => {
+      const loaded = { image: bitmap, width: bitmap.width, height: bitmap.height };
+      readyFrames.set(frame, loaded);
+      return loaded;
+    });
     image.catch(() => frames.delete(frame));
     frames.set(frame, image);
   }
@@ -84,24 +122,30 @@ export function frameUrl(frame: string): string {
 
 /**
  * The decoded image of `frame`, or null for none. Only the last asked-for frame is ever taken, so rapid
- * changes end with the last one; a frame that cannot be loaded leaves the photo unframed.
+ * changes end with the last one; a frame that cannot be loaded leaves the last one drawn.
  */
-export function useFrameImage(frame: string | null): PictureImage | null {
-  const [state, setState] = useState<{ frame: string; image: PictureImage } | null>(null);
+export function useFrameImage(frame: string | null): LoadedFrame | null {
+  const [state, setState] = useState<LoadedFrame | null>(null);
+  const image = frame === null ? undefined : readyFrames.get(frame);
   useEffect(() => {
-    if (frame === null) return undefined;
+    if (frame === null || image !== undefined) return undefined;
     let current = true;
     loadFrame(frame).then(
-      (image) => {
-        if (current) setState({ frame, image });
+      (loaded) => {
+        if (current) setState({ frame, image: loaded });
       },
       () => undefined,
     );
     return () => {
       current = false;
     };
-  }, [frame]);
+  }, [frame, image]);
+  if (frame === null) return null;
   // While a new frame decodes, the last one stays, so the picture does not flash unframed.
-  if (frame === null || state === null) return null;
-  return state.image;
+  return image !== undefined ? { frame, image } : state;
+}
+
+export interface LoadedFrame {
+  readonly frame: string;
+  readonly image: PictureImage;
 }

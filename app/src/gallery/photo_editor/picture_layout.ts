@@ -96,6 +96,17 @@ export function rotatedBounds(rect: Rect, angle: number): Rect {
   };
 }
 
+/** The square that holds `rect` turned by any angle about its centre. */
+export function turningBounds(rect: Rect): Rect {
+  const side = Math.hypot(rect.width, rect.height);
+  return {
+    x: rect.x + (rect.width - side) / 2,
+    y: rect.y + (rect.height - side) / 2,
+    width: side,
+    height: side,
+  };
+}
+
 /** The smallest rectangle holding both. */
 export function unionRect(a: Rect, b: Rect): Rect {
   const x = Math.min(a.x, b.x);

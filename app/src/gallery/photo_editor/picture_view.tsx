@@ -2,7 +2,7 @@ import { useEffect, useLayoutEffect, useMemo, useRef, type RefObject } from "rea
 import { useWatch } from "../../common/scope.tsx";
 import { canvasPort, createLayer, devicePixelRatio, measureText } from "../../platform/canvas.ts";
 import type { GalleryItem } from "../../platform/gallery_query.ts";
-import { after } from "../../platform/scheduler.ts";
+import { after, nextFrame } from "../../platform/scheduler.ts";
 import {
   NoColorFilter,
   PhotoMemoryEditor,
@@ -23,7 +23,7 @@ import {
   captureBoxSize,
   containRect,
   framedOuterSize,
-  rotatedBounds,
+  turningBounds,
   unionRect,
   type Size,
 } from "./picture_layout.ts";
@@ -51,7 +51,8 @@ export function PictureView({ photo, area, warmFilters, captureRef }: Props) {
 
   const framed =
     memory.framedPhoto !== null && memory.framedPhoto.photoId === photo.id ? memory.framedPhoto : null;
-  const frame = useFrameImage(framed?.frame ?? null);
+  const loadedFrame = useFrameImage(framed?.frame ?? null);
+  const frame = loadedFrame?.image ?? null;
   const scale = devicePixelRatio();
   const fitted = containRect(photo, { x: 0, y: 0, ...area });
   const photoImage = usePhotoImage(photo, { width: fitted.width * scale, height: fitted.height * scale });
@@ -62,7 +63,12 @@ export function PictureView({ photo, area, warmFilters, captureRef }: Props) {
   );
   const box = captureBoxSize(area, frame === null ? null : framedOuterSize(frame, area), caption.width);
   const base = baseBox(box, frame);
-  const extent = unionRect({ x: 0, y: 0, ...box }, rotatedBounds(base, rotate.angle));
+  // Once turned, the canvas holds the picture at any turn, so a new angle repaints without a new canvas.
+  const turned = useRef(false);
+  if (rotate.angle % 360 !== 0) turned.current = true;
+  // The canvas spans the whole area, so that a frame (which narrows the box) needs no new canvas either.
+  const areaInBox = { x: (box.width - area.width) / 2, y: 0, ...area };
+  const extent = unionRect(areaInBox, turned.current ? turningBounds(base) : base);
 
   const scene: PictureScene = {
     photo: photoImage.image,
@@ -79,13 +85,43 @@ export function PictureView({ photo, area, warmFilters, captureRef }: Props) {
   const cache = useRef<PictureCache | null>(null);
   cache.current ??= new PictureCache(canvasPort);
   const exportCache = useRef<PictureCache | null>(null);
+  const lastDrawn = useRef<unknown[]>([]);
 
   const pixelWidth = Math.ceil(extent.width * scale);
   const pixelHeight = Math.ceil(extent.height * scale);
   useLayoutEffect(() => {
     const canvas = canvasRef.current;
-    const context = canvas?.getContext("2d");
+    const context = canvas?.getContext("2d", { willReadFrequently: true });
     if (canvas == null || context == null || cache.current === null) return;
+    // What was drawn, for whoever waits for a change to be on screen.
+    canvas.dataset.filter = matrixKey(scene.matrix);
+    canvas.dataset.angle = String(scene.angle);
+    canvas.dataset.frame = framed === null ? "" : (loadedFrame?.frame ?? "loading");
+    canvas.dataset.photo = photoImage.image !== null ? "loaded" : photoImage.failed ? "failed" : "loading";
+    canvas.dataset.caption = scene.caption;
+    canvas.dataset.captionColor = scene.captionColor.toString(16);
+    const drawn = [
+      scene.photo,
+      scene.frame,
+      matrixKey(scene.matrix),
+      scene.angle,
+      scene.caption,
+      scene.captionColor,
+      box.width,
+      box.height,
+      extent.x,
+      extent.y,
+      pixelWidth,
+      pixelHeight,
+      scale,
+    ];
+    // A redraw of the page that changes nothing in the picture (a panel switch) leaves the canvas alone.
+    if (
+      lastDrawn.current.length === drawn.length &&
+      drawn.every((v, i) => Object.is(v, lastDrawn.current[i]))
+    )
+      return;
+    lastDrawn.current = drawn;
     if (canvas.width !== pixelWidth) canvas.width = pixelWidth;
     if (canvas.height !== pixelHeight) canvas.height = pixelHeight;
     composePicture(
@@ -94,13 +130,6 @@ export function PictureView({ photo, area, warmFilters, captureRef }: Props) {
       { box, scale, clip: false, origin: { x: -extent.x, y: -extent.y } },
       cache.current,
     );
-    // What was drawn, for whoever waits for a change to be on screen.
-    canvas.dataset.filter = matrixKey(scene.matrix);
-    canvas.dataset.angle = String(scene.angle);
-    canvas.dataset.frame = framed === null ? "" : frame === null ? "loading" : framed.frame;
-    canvas.dataset.photo = photoImage.image !== null ? "loaded" : photoImage.failed ? "failed" : "loading";
-    canvas.dataset.caption = scene.caption;
-    canvas.dataset.captionColor = scene.captionColor.toString(16);
   });
 
   captureRef.current = () => {
@@ -113,7 +142,7 @@ export function PictureView({ photo, area, warmFilters, captureRef }: Props) {
   };
 
   // Each filter over the current picture, one per task, so a tap on a thumbnail finds it ready.
-  const warmKey = `${warmFilters}:${pixelWidth}x${pixelHeight}:${String(photoImage.image !== null)}:${framed?.frame ?? ""}:${String(frame !== null)}`;
+  const warmKey = `${warmFilters}:${pixelWidth}x${pixelHeight}:${String(photoImage.image !== null)}:${loadedFrame?.frame ?? ""}`;
   useEffect(() => {
     if (!warmFilters || photoImage.image === null) return undefined;
     const pending = filterMatrices();
@@ -132,7 +161,10 @@ export function PictureView({ photo, area, warmFilters, captureRef }: Props) {
       cancel = after(0, step);
     };
     if (canvasRef.current !== null) canvasRef.current.dataset.filtersReady = "false";
-    cancel = after(0, step);
+    // Begun after the next frame, so the panel's own thumbnails are on screen first.
+    cancel = nextFrame(() => {
+      cancel = after(0, step);
+    });
     return () => cancel();
   }, [warmKey]);
 

@@ -5,10 +5,9 @@ import IconButton from "@mui/material/IconButton";
 import { useRef, type ReactNode } from "react";
 import { useElementSize } from "../../platform/element_size.ts";
 import type { GalleryItem } from "../../platform/gallery_query.ts";
-import type { CapturePicture } from "./export_actions.ts";
+import { exportActions, type CapturePicture } from "./export_actions.ts";
 import { ExportMessage } from "./export_message.tsx";
 import { PictureView } from "./picture_view.tsx";
-import { usePhotoExport } from "./use_photo_export.ts";
 
 /** Height of the editing surface's top bar. */
 export const TOP_BAR_HEIGHT = 56;
@@ -36,7 +35,6 @@ export function SecondScreen({ photo, panel, filterPanel, onBack }: Props) {
   const areaRef = useRef<HTMLDivElement>(null);
   const area = useElementSize(areaRef);
   const captureKey = useRef<CapturePicture>(() => null);
-  const exporter = usePhotoExport(captureKey);
   return (
     <div
       style={{
@@ -61,10 +59,19 @@ export function SecondScreen({ photo, panel, filterPanel, onBack }: Props) {
           <ArrowBackIcon />
         </IconButton>
         <div style={{ flex: 1 }} />
-        <Button variant="outlined" sx={outlined} onClick={exporter.save}>
+        <Button
+          variant="outlined"
+          sx={outlined}
+          onClick={() => void exportActions.onSave(() => captureKey.current())}
+        >
           Save
         </Button>
-        <Button variant="outlined" aria-label="Share" sx={outlined} onClick={exporter.share}>
+        <Button
+          variant="outlined"
+          aria-label="Share"
+          sx={outlined}
+          onClick={() => void exportActions.onShare(() => captureKey.current())}
+        >
           <ShareIcon fontSize="small" />
         </Button>
       </div>
@@ -80,7 +87,7 @@ export function SecondScreen({ photo, panel, filterPanel, onBack }: Props) {
       >
         {panel}
       </div>
-      <ExportMessage notice={exporter.notice} onClose={exporter.closeNotice} />
+      <ExportMessage />
     </div>
   );
 }
