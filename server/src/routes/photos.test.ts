@@ -23,6 +23,9 @@ describe("albums and media", () => {
         "A/one.webp": await sharp({ create: { width: 8, height: 8, channels: 3, background: "#fff" } })
           .webp()
           .toBuffer(),
+        "A/two.avif": await sharp({ create: { width: 16, height: 8, channels: 3, background: "#0f0" } })
+          .avif()
+          .toBuffer(),
         "A/notes.txt": Buffer.from("not a photo"),
         "Empty/readme.md": Buffer.from("no images here"),
         "Nested/only/deep.jpg": await jpeg(),
@@ -34,7 +37,7 @@ describe("albums and media", () => {
     const list = await albums(app);
     expect(list.map((album) => [album.name, album.count])).toEqual([
       [null, 1],
-      ["A", 1],
+      ["A", 2],
       ["b trip", 3],
       ["only", 1],
     ]);
@@ -42,6 +45,11 @@ describe("albums and media", () => {
       expect(album.mediumType).toBe("image");
       expect(album.id).toMatch(/^[0-9a-f]{16}$/);
     }
+    const formats = (await media(app, list[1]!)).map((item) => [item.fileName, item.mimeType, item.width]);
+    expect(formats.sort()).toEqual([
+      ["one.webp", "image/webp", 8],
+      ["two.avif", "image/avif", 16],
+    ]);
     const trip = list[2]!;
     const items = await media(app, trip);
     // The EXIF date comes before the modification times; without one, the newer file first.
