@@ -12,11 +12,13 @@ import { buildSongListOffThread, ParsePool, TreeWalker } from "./adapters/thread
 import { registerLibrary } from "./routes/library.ts";
 import { registerMedia } from "./routes/media.ts";
 import { registerPermissions } from "./routes/permissions.ts";
+import { registerSavedPhotos } from "./routes/saved_photos.ts";
 import { registerSongs } from "./routes/songs.ts";
 import { LibraryService } from "./services/library/library_service.ts";
 import { LibraryScanner, type ScanSummary } from "./services/library/scanner.ts";
 import { CONTENT_PREFIX, SongListCache } from "./services/library/song_list.ts";
 import { PermissionService } from "./services/permission.ts";
+import { composeSavedPhotos } from "./compose_saved_photos.ts";
 
 const THREAD_LINGER_MS = 3000;
 
@@ -152,6 +154,12 @@ export function composeLibrary(options: LibraryOptions): Library {
       registerMedia(app, library);
       registerLibrary(app, library);
       registerPermissions(app, permissions);
+      registerSavedPhotos(
+        app,
+        composeSavedPhotos(options.libraryEnabled ? options.photosDir : null, (path) =>
+          photos.scanner.refresh(path),
+        ),
+      );
     },
     start(log) {
       noteLog = log;

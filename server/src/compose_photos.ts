@@ -27,6 +27,8 @@ export interface PhotoOptions {
 }
 
 export interface Photos {
+  /** The photo folder (null when none is served): where a saved picture or the trash is written. */
+  readonly root: string | null;
   readonly library: PhotoLibrary;
   readonly scanner: PhotoScanner;
   routes(app: FastifyInstance): void;
@@ -86,6 +88,7 @@ export function composePhotos(options: PhotoOptions): Photos {
     log(`the photo folder could not be scanned: ${(error as Error).message}`);
 
   return {
+    root,
     library,
     scanner,
     routes(app) {

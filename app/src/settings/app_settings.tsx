@@ -18,6 +18,7 @@ import { useNavigator, useRoute } from "../navigator.tsx";
 import { LibraryStatusClient } from "../platform/library_status_client.ts";
 import { permissionService } from "../platform/permission_service.ts";
 import { every } from "../platform/scheduler.ts";
+import { ExportFilesSection } from "./export_files_section.tsx";
 import { PhotoScanStatus } from "./photo_scan_status.tsx";
 
 const client = new LibraryStatusClient();
@@ -104,6 +105,9 @@ export function AppSettings() {
           <ScanStatus status={status} folders={folders} />
         </Section>
         <PhotoScanStatus />
+        <Section title="Exported pictures">
+          <ExportFilesSection />
+        </Section>
         <Section title="Open Sonvar on your phone">
           <Typography variant="body2" component="div" sx={{ display: "grid", gap: 1 }}>
             <span>

@@ -1,5 +1,5 @@
-// The top bar's export actions. The editor hands each one the capture of its picture area; until export
-// is wired in, they do nothing with it.
+// The top bar's export actions. The editor hands each one the capture of its picture area.
+import { editorExport } from "./export_platform.ts";
 
 /**
  * Renders what the picture area paints at this moment into a new canvas exactly as big as the capture box,
@@ -15,8 +15,8 @@ export interface ExportActions {
   onShare(capture: CapturePicture): Promise<void>;
 }
 
-/** What the top bar's buttons run; export replaces these. */
+/** What the top bar's buttons run: the capture saved to the gallery, or shared. */
 export const exportActions: ExportActions = {
-  async onSave() {},
-  async onShare() {},
+  onSave: (capture) => editorExport.onSave(capture),
+  onShare: (capture) => editorExport.onShare(capture),
 };

@@ -6,6 +6,7 @@ import { useRef, type ReactNode } from "react";
 import { useElementSize } from "../../platform/element_size.ts";
 import type { GalleryItem } from "../../platform/gallery_query.ts";
 import { exportActions, type CapturePicture } from "./export_actions.ts";
+import { ExportMessage } from "./export_message.tsx";
 import { PictureView } from "./picture_view.tsx";
 
 /** Height of the editing surface's top bar. */
@@ -86,6 +87,7 @@ export function SecondScreen({ photo, panel, filterPanel, onBack }: Props) {
       >
         {panel}
       </div>
+      <ExportMessage />
     </div>
   );
 }

@@ -86,4 +86,31 @@ describe("PhotoScanner", () => {
       name: "2.jpg",
     });
   });
+
+  test("a refresh during a scan is not undone by the scan", async () => {
+    const index = new MemoryIndex();
+    let release = (): void => undefined;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const present = new Map<string, FoundPhoto>([["a/new.jpg", { path: "a/new.jpg", size: 1, mtimeMs: 9 }]]);
+    const header = { mime: "image/jpeg", width: 2, height: 1, takenAt: null };
+    const scan = new PhotoScanner({
+      index,
+      walk: async (onBatch) => {
+        onBatch({ files, problems: [] }); // it sees a/1.jpg, which is then moved to the trash
+        await gate;
+      },
+      read: async (batch) => batch.map(() => ({ ok: true, header })),
+      stat: (relative) => present.get(relative) ?? null,
+      list: () => [],
+      readOne: async () => ({ ok: true, header }),
+      absolute: (relative) => `/photos/${relative}`,
+      now: () => 0,
+    });
+    const scanning = scan.scan();
+    expect((await scan.refresh("a/new.jpg"))?.path).toBe("a/new.jpg");
+    expect(await scan.refresh("a/1.jpg")).toBeNull();
+    release();
+    await scanning;
+    expect([...index.rows.keys()].sort()).toEqual(["a/2.jpg", "a/new.jpg"]);
+  });
 });

@@ -1,0 +1,123 @@
+import { describe, expect, it } from "vitest";
+import type { CaptureCanvas } from "../../platform/export/png_encoder.ts";
+import type { TempFile, TemporaryDirectory } from "../../platform/export/temporary_directory.ts";
+import { PhotoExport, type ExportPlatform } from "./export_png.ts";
+
+type Step = "paint" | "encode" | "directory" | "write" | "gallery" | "share" | "now";
+
+/** A platform that records every step, holds its files in a map, and fails the step it is told to. */
+function fakes(failAt: Step | null = null) {
+  const steps: string[] = [];
+  const files = new Map<string, string>();
+  let painted = 0;
+  const step = (name: Step, detail = ""): void => {
+    steps.push(detail === "" ? name : `${name} ${detail}`);
+    if (name === failAt) throw new Error(`${name} failed`);
+  };
+  const directory: TemporaryDirectory = {
+    path: "/tmp",
+    async write(name, bytes) {
+      step("write", name);
+      files.set(name, await bytes.text());
+      const file: TempFile = { path: `/tmp/${name}`, name, read: async () => new File([bytes], name) };
+      return file;
+    },
+    list: async () => [],
+    clear: async () => 0,
+  };
+  const platform: ExportPlatform = {
+    async encodePng(canvas) {
+      step("encode");
+      return new Blob([`png of ${canvas.width}x${canvas.height} #${painted}`]);
+    },
+    async temporaryDirectory() {
+      step("directory");
+      return directory;
+    },
+    async saveToGallery(file) {
+      step("gallery", file.path);
+    },
+    async shareFile(file) {
+      step("share", file.path);
+    },
+    now() {
+      step("now");
+      return new Date(2024, 0, 31, 14, 5, 9, 123).getTime() + steps.length / 1000;
+    },
+  };
+  const key = {
+    current: (): CaptureCanvas | null => {
+      step("paint");
+      painted++;
+      return { width: 430, height: 538 } as CaptureCanvas;
+    },
+  };
+  const capture = (): CaptureCanvas | null => key.current();
+  return { steps, files, key, capture, exporter: new PhotoExport(platform) };
+}
+
+describe("export of the edited picture", () => {
+  it("saves in order: capture, directory, time, file, gallery", async () => {
+    const { steps, exporter, files, capture } = fakes();
+    const outcome = await exporter.saveFile(capture);
+    expect(outcome.kind).toBe("done");
+    expect(steps).toEqual([
+      "paint",
+      "encode",
+      "directory",
+      "now",
+      "write 2024-01-31 14:05:09.123004.png",
+      "gallery /tmp/2024-01-31 14:05:09.123004.png",
+    ]);
+    expect([...files.values()]).toEqual(["png of 430x538 #1"]);
+  });
+
+  it("shares by overwriting vexo.png with each new capture", async () => {
+    const { steps, exporter, files, capture } = fakes();
+    await exporter.shareFile(capture);
+    await exporter.shareFile(capture);
+    expect(steps.filter((step) => step.startsWith("share"))).toEqual([
+      "share /tmp/vexo.png",
+      "share /tmp/vexo.png",
+    ]);
+    expect(files).toEqual(new Map([["vexo.png", "png of 430x538 #2"]]));
+  });
+
+  it.each([
+    { failAt: "paint", ran: ["paint"] },
+    { failAt: "encode", ran: ["paint", "encode"] },
+    { failAt: "directory", ran: ["paint", "encode", "directory"] },
+    { failAt: "write", ran: ["paint", "encode", "directory", "now", "write"] },
+    { failAt: "gallery", ran: ["paint", "encode", "directory", "now", "write", "gallery"] },
+  ] as const)("a save whose $failAt fails reports it and runs no later step", async ({ failAt, ran }) => {
+    const { steps, exporter, files, capture } = fakes(failAt);
+    const outcome = await exporter.saveFile(capture);
+    expect(outcome).toEqual({ kind: "failed", reason: `${failAt} failed` });
+    expect(steps.map((step) => step.split(" ")[0])).toEqual(ran);
+    // A gallery that fails leaves the written file where it is.
+    expect(files.size).toBe(failAt === "gallery" ? 1 : 0);
+    expect(exporter.running).toBe(false);
+  });
+
+  it("fails without a capture area, and with one that has no size yet", async () => {
+    const { exporter, key, capture } = fakes();
+    key.current = () => null;
+    expect(await exporter.shareFile(capture)).toEqual({
+      kind: "failed",
+      reason: "the picture is not on screen",
+    });
+    key.current = () => ({ width: 0, height: 538 }) as CaptureCanvas;
+    expect((await exporter.saveFile(capture)).kind).toBe("failed");
+  });
+
+  it("ignores a press while an export runs, and takes the next one after it", async () => {
+    const { exporter, steps, capture } = fakes();
+    const first = exporter.saveFile(capture);
+    expect(exporter.running).toBe(true);
+    expect(await exporter.shareFile(capture)).toEqual({ kind: "ignored" });
+    expect(await exporter.saveFile(capture)).toEqual({ kind: "ignored" });
+    expect((await first).kind).toBe("done");
+    expect((await exporter.shareFile(capture)).kind).toBe("done");
+    expect(steps.filter((step) => step === "paint")).toHaveLength(2);
+  });
+});

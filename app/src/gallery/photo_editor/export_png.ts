@@ -1,0 +1,74 @@
+import type { CaptureCanvas } from "../../platform/export/png_encoder.ts";
+import type { TempFile, TemporaryDirectory } from "../../platform/export/temporary_directory.ts";
+import type { CapturePicture } from "./export_actions.ts";
+import { SHARE_FILE_NAME, savedFileName } from "./export_file_name.ts";
+
+export interface ExportPlatform {
+  encodePng(picture: CaptureCanvas): Promise<Blob>;
+  temporaryDirectory(): Promise<TemporaryDirectory>;
+  /** Completes once the device gallery holds a copy of the file; fails when it does not. */
+  saveToGallery(file: TempFile): Promise<void>;
+  shareFile(file: TempFile): Promise<void>;
+  /** Wall-clock milliseconds with their fraction. */
+  now(): number;
+}
+
+export type ExportOutcome =
+  | { kind: "done"; file: TempFile }
+  | { kind: "failed"; reason: string }
+  /** Another export was running: this press did nothing. */
+  | { kind: "ignored" };
+
+/** Capture, save and share of the edited picture; one export at a time. */
+export class PhotoExport {
+  private _running = false;
+
+  constructor(private readonly _platform: ExportPlatform) {}
+
+  get running(): boolean {
+    return this._running;
+  }
+
+  /** Capture, a time-stamped file, the gallery. The file stays when the gallery fails, so nothing is lost. */
+  saveFile(capture: CapturePicture): Promise<ExportOutcome> {
+    return this._once(async () => {
+      const png = await this._capturePng(capture);
+      const directory = await this._platform.temporaryDirectory();
+      // The time is read after the capture.
+      const file = await directory.write(savedFileName(this._platform.now()), png);
+      await this._platform.saveToGallery(file);
+      return file;
+    });
+  }
+
+  /** Capture, "vexo.png" written anew, the share sheet with that one file. */
+  shareFile(capture: CapturePicture): Promise<ExportOutcome> {
+    return this._once(async () => {
+      const png = await this._capturePng(capture);
+      const directory = await this._platform.temporaryDirectory();
+      const file = await directory.write(SHARE_FILE_NAME, png);
+      await this._platform.shareFile(file);
+      return file;
+    });
+  }
+
+  /** The picture as the capture area paints it at this moment, as PNG bytes. */
+  private async _capturePng(capture: CapturePicture): Promise<Blob> {
+    const picture = capture();
+    if (picture === null) throw new Error("the picture is not on screen");
+    if (picture.width === 0 || picture.height === 0) throw new Error("the picture has no size yet");
+    return this._platform.encodePng(picture);
+  }
+
+  private async _once(action: () => Promise<TempFile>): Promise<ExportOutcome> {
+    if (this._running) return { kind: "ignored" };
+    this._running = true;
+    try {
+      return { kind: "done", file: await action() };
+    } catch (error) {
+      return { kind: "failed", reason: error instanceof Error ? error.message : String(error) };
+    } finally {
+      this._running = false;
+    }
+  }
+}
