@@ -20,6 +20,7 @@ export interface DraggableSheetProps {
 // Released this far (in pixels) below the smallest size, or flung down, the sheet closes.
 const CLOSE_DISTANCE = 60;
 const FLING_SPEED = 0.8; // px per ms
+const SHEET_BACKGROUND = "#1b1f2e";
 
 const slideIn = keyframes`
   from { transform: translateY(100%); }
@@ -129,6 +130,9 @@ export function DraggableSheet({
           justifyContent: "center",
           outline: "none",
           touchAction: "none",
+          // The panel is translucent: an opaque sheet under it keeps the player bar below from showing.
+          background: SHEET_BACKGROUND,
+          borderRadius: "20px 20px 0 0",
         }}
         sx={{ animation: `${slideIn} 220ms ease-out` }}
       >

@@ -9,9 +9,10 @@ import {
   type RefObject,
   useSyncExternalStore,
 } from "react";
+import type { StoragePermissionStatus } from "../../../contract/api.ts";
 import { ButtonState } from "../boutton/button_class.ts";
+import { useObservable } from "../common/use_observable.ts";
 import { isSmallScreen, useIsSmallScreen } from "../constant.ts";
-import { MyGallery } from "../gallery/display_gallery.tsx";
 import { useNavigator } from "../navigator.tsx";
 import { onSpaceWithoutControl } from "../platform/keyboard.ts";
 import type { AudioHandler } from "../platform/media_session/audio_handler.ts";
@@ -23,6 +24,8 @@ import { serviceRegistry } from "../service/service.ts";
 import { tabAlbum, tabAllSongs, tabArtist, type TabContext } from "./library_tabs.tsx";
 import type { LibraryKind } from "./library_rows.tsx";
 import { HEADER_COLLAPSED, HEADER_EXPANDED, headerExtent } from "./header_extent.ts";
+import { LazyGallery } from "./lazy_pages.tsx";
+import { LibraryNotice, type LoadState } from "./library_notice.tsx";
 import { MusicHeader } from "./music_header.tsx";
 import { PermissionDialog } from "./permission_dialog.tsx";
 import { getStoragePermission } from "./permission_flow.ts";
@@ -46,6 +49,8 @@ export function MobileBody({ showGalleryButton }: { showGalleryButton: boolean }
   const [pageManager] = useState(() => serviceRegistry.get(PageManager));
   const [audioHandler] = useState(() => serviceRegistry.get(AudioHandlerType));
   const [granted, setGranted] = useState(false);
+  const [permission, setPermission] = useState<StoragePermissionStatus | null>(null);
+  const [load, setLoad] = useState<LoadState>({ kind: "waiting" });
   const [showPlayerBar, setShowPlayerBar] = useState(false);
   const [tab, setTab] = useState(INITIAL_TAB);
   const small = useIsSmallScreen();
@@ -63,12 +68,25 @@ export function MobileBody({ showGalleryButton }: { showGalleryButton: boolean }
     [navigator],
   );
   runPermissionFlow.current = () => {
-    void getStoragePermission(permissionService, { granted: () => setGranted(true), denied: alertDialog });
+    void getStoragePermission(permissionService, {
+      answered: setPermission,
+      granted: () => setGranted(true),
+      denied: alertDialog,
+    });
   };
   useEffect(() => runPermissionFlow.current(), []);
+  const loadSongs = useCallback(() => {
+    setLoad({ kind: "loading" });
+    pageManager.init().then(
+      () => setLoad({ kind: "loaded" }),
+      (error: unknown) =>
+        setLoad({ kind: "failed", message: error instanceof Error ? error.message : String(error) }),
+    );
+  }, [pageManager]);
   useEffect(() => {
-    if (granted) void pageManager.init();
-  }, [granted, pageManager]);
+    if (granted) loadSongs();
+  }, [granted, loadSongs]);
+  const openSettings = useCallback(() => void permissionService.openAppSettings(), []);
 
   useEffect(
     () =>
@@ -123,7 +141,8 @@ export function MobileBody({ showGalleryButton }: { showGalleryButton: boolean }
   const kind = TABS[tab] ?? "allSongs";
 
   return (
-    <div
+    <section
+      aria-label="Music"
       data-music-body=""
       style={{
         position: "relative",
@@ -138,7 +157,8 @@ export function MobileBody({ showGalleryButton }: { showGalleryButton: boolean }
     >
       <MusicHeader
         showGalleryButton={showGalleryButton}
-        onOpenGallery={() => void navigator.push(<MyGallery />)}
+        onOpenGallery={() => void navigator.push(<LazyGallery />)}
+        onOpenSettings={openSettings}
         tab={tab}
         onTab={selectTab}
         headerRef={collapsing.headerRef}
@@ -164,6 +184,14 @@ export function MobileBody({ showGalleryButton }: { showGalleryButton: boolean }
         <div style={{ height: LIST_TOP }} />
         <div role="tabpanel" id={`sonvar-tab-${kind}`} aria-label={TAB_NAMES[tab]}>
           {TAB_PAGES[tab]?.(context)}
+          <EmptyQueueNotice pageManager={pageManager}>
+            <LibraryNotice
+              permission={permission}
+              load={load}
+              onOpenSettings={openSettings}
+              onRetry={loadSongs}
+            />
+          </EmptyQueueNotice>
         </div>
         <div style={{ height: 8 + (showPlayerBar ? PLAYER_BAR_HEIGHT : 0) }} />
       </div>
@@ -180,8 +208,14 @@ export function MobileBody({ showGalleryButton }: { showGalleryButton: boolean }
       ) : (
         <FullPlayerBar />
       )}
-    </div>
+    </section>
   );
+}
+
+/** Its children, while the queue is empty. */
+function EmptyQueueNotice({ pageManager, children }: { pageManager: PageManager; children: ReactNode }) {
+  const playlist = useObservable(pageManager.playlist);
+  return playlist.length === 0 ? children : null;
 }
 
 const TAB_PAGES = [tabArtist, tabAllSongs, tabAlbum] as const;

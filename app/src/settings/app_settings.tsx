@@ -14,9 +14,8 @@ import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import { useEffect, useState, type ReactNode } from "react";
 import type { LibraryFoldersResponse, LibraryStatus } from "../../../contract/api.ts";
-import { useNavigator, useRoute } from "../navigator.tsx";
+import { useRoute } from "../navigator.tsx";
 import { LibraryStatusClient } from "../platform/library_status_client.ts";
-import { permissionService } from "../platform/permission_service.ts";
 import { every } from "../platform/scheduler.ts";
 
 const client = new LibraryStatusClient();
@@ -170,17 +169,10 @@ function ScanStatus({
 function Section({ title, children }: { title: string; children: ReactNode }) {
   return (
     <Paper variant="outlined" sx={{ p: 2 }}>
-      <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 600, mb: 1 }}>
+      <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 500, mb: 1 }}>
         {title}
       </Typography>
       {children}
     </Paper>
   );
-}
-
-/** Lets the permission service open the settings page on this page stack while it is mounted. */
-export function AppSettingsBinding() {
-  const navigator = useNavigator();
-  useEffect(() => permissionService.setSettingsPage(() => void navigator.push(<AppSettings />)), [navigator]);
-  return null;
 }
