@@ -5,6 +5,7 @@ import {
   type LibraryStatus,
 } from "../../../contract/api.ts";
 import { delay } from "./scheduler.ts";
+import { songArtwork, type SongArtwork } from "./song_artwork.ts";
 
 /**
  * One song of the device's library: id, title, album, artist, genre, displayName (the file name) and
@@ -20,6 +21,7 @@ export class MusicLibraryQuery {
   constructor(
     private readonly _fetch: Fetch = (input, init) => fetch(input, init),
     private readonly _wait: (ms: number) => Promise<void> = delay,
+    private readonly _artwork: SongArtwork = songArtwork,
   ) {}
 
   /**
@@ -33,6 +35,7 @@ export class MusicLibraryQuery {
     if (!response.ok) throw new Error(`the music library could not be read (HTTP ${response.status})`);
     const songs: unknown = await response.json();
     if (!Array.isArray(songs)) throw new Error("the music library answered with something else than a list");
+    this._artwork.remember(songs as DeviceSong[]);
     return songs as DeviceSong[];
   }
 

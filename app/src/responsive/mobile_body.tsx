@@ -62,7 +62,13 @@ export function MobileBody({ showGalleryButton }: { showGalleryButton: boolean }
       if (status !== "denied") return;
       // Opened after the current drawing has finished.
       after(0, () => {
-        void navigator.push(<PermissionDialog onYes={() => runPermissionFlow.current()} />, { modal: true });
+        void navigator.push(
+          <PermissionDialog
+            onYes={() => runPermissionFlow.current()}
+            onSettings={() => void permissionService.openAppSettings()}
+          />,
+          { modal: true },
+        );
       });
     },
     [navigator],
