@@ -42,7 +42,7 @@ async function headerGeometry(page: Page) {
     const title = body?.querySelector("h1") ?? null;
     const text = document.createRange();
     if (title !== null) text.selectNodeContents(title);
-    const scroller = body?.querySelector(".MuiTabs-scroller") ?? null;
+    const scroller = body?.querySelector("[role=tablist]") ?? null;
     return {
       body: box(body ?? null),
       title: box(title),

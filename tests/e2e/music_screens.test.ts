@@ -223,6 +223,8 @@ describe("the music home screen on a phone", () => {
       await page.waitForFunction(
         () => Number(document.querySelector("[role=slider]")?.getAttribute("aria-valuemax")) > 0,
       );
+      // Measured once the sheet has slid in: a bar still moving up would be missed by the drag.
+      await sheet(page).evaluate((element) => Promise.all(element.getAnimations().map((a) => a.finished)));
       const box = await slider.boundingBox();
       if (box === null) throw new Error("the seek bar is not drawn");
       const y = box.y + box.height / 2;

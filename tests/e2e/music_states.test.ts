@@ -150,6 +150,7 @@ describe("song pictures", () => {
         await row(page, titles.indexOf(bare.title)).click();
         await waitForSessionTitle(page, bare.title);
         expect(await sessionArtwork(page)).toEqual(["/icon-512.png"]);
+        await page.locator("[data-sheet]").waitFor();
         await page.keyboard.press("Escape");
         await page.locator("[data-sheet]").waitFor({ state: "detached" });
 

@@ -4,6 +4,7 @@ import Modal from "@mui/material/Modal";
 import { useRef, useState, type PointerEvent, type ReactNode } from "react";
 import { useWindowSize } from "../platform/window_size.ts";
 import { PLAYER_HEIGHT } from "../widget/player.tsx";
+import { tapIsOnPanel } from "./sheet_close.ts";
 
 export interface DraggableSheetProps {
   /** The share of the screen's height the sheet starts at, and the most it can grow to. */
@@ -58,7 +59,7 @@ export function DraggableSheet({
   const offset = (maxSize - size) * unit + pull;
 
   const onPointerDown = (event: PointerEvent<HTMLDivElement>): void => {
-    if (event.button !== 0 || insidePanel(event.target)) return;
+    if (event.button !== 0 || tapIsOnPanel(event.target)) return;
     drag.current = {
       pointer: event.pointerId,
       startY: event.clientY,
@@ -145,13 +146,4 @@ export function DraggableSheet({
       </Box>
     </Modal>
   );
-}
-
-function insidePanel(target: EventTarget): boolean {
-  return target instanceof Element && target.closest("[data-sheet-panel]") !== null;
-}
-
-/** Whether a tap on the sheet fell on its panel. */
-export function tapIsOnPanel(target: EventTarget): boolean {
-  return insidePanel(target);
 }

@@ -1,4 +1,6 @@
 import {
+  lazy,
+  Suspense,
   useCallback,
   useEffect,
   useLayoutEffect,
@@ -17,6 +19,7 @@ import { useNavigator } from "../navigator.tsx";
 import { onSpaceWithoutControl } from "../platform/keyboard.ts";
 import type { AudioHandler } from "../platform/media_session/audio_handler.ts";
 import { permissionService } from "../platform/permission_service.ts";
+import { whenIdle } from "../platform/idle.ts";
 import { after, nextFrame } from "../platform/scheduler.ts";
 import { AudioHandlerType } from "../service/audio_andler.ts";
 import { PageManager } from "../service/page_manager.ts";
@@ -27,10 +30,14 @@ import { HEADER_COLLAPSED, HEADER_EXPANDED, headerExtent } from "./header_extent
 import { LazyGallery } from "./lazy_pages.tsx";
 import { LibraryNotice, type LoadState } from "./library_notice.tsx";
 import { MusicHeader } from "./music_header.tsx";
-import { PermissionDialog } from "./permission_dialog.tsx";
 import { getStoragePermission } from "./permission_flow.ts";
 import { CompactPlayerBar, FullPlayerBar, PLAYER_BAR_HEIGHT } from "./player_bar.tsx";
-import { buildAlbumSheet, buildAllSongSheet, buildSheet } from "./song_sheets.tsx";
+import { buildAlbumSheet, buildAllSongSheet, buildSheet, prefetchSheets } from "./song_sheets.tsx";
+
+// Offered only on a denied permission: fetched when needed.
+const PermissionDialog = lazy(() =>
+  import("./permission_dialog.tsx").then((module) => ({ default: module.PermissionDialog })),
+);
 
 export { MUSIC_TITLE } from "./music_header.tsx";
 
@@ -63,10 +70,12 @@ export function MobileBody({ showGalleryButton }: { showGalleryButton: boolean }
       // Opened after the current drawing has finished.
       after(0, () => {
         void navigator.push(
-          <PermissionDialog
-            onYes={() => runPermissionFlow.current()}
-            onSettings={() => void permissionService.openAppSettings()}
-          />,
+          <Suspense fallback={null}>
+            <PermissionDialog
+              onYes={() => runPermissionFlow.current()}
+              onSettings={() => void permissionService.openAppSettings()}
+            />
+          </Suspense>,
           { modal: true },
         );
       });
@@ -81,6 +90,7 @@ export function MobileBody({ showGalleryButton }: { showGalleryButton: boolean }
     });
   };
   useEffect(() => runPermissionFlow.current(), []);
+  useEffect(() => whenIdle(prefetchSheets), []);
   const loadSongs = useCallback(() => {
     setLoad({ kind: "loading" });
     pageManager.init().then(
@@ -134,7 +144,11 @@ export function MobileBody({ showGalleryButton }: { showGalleryButton: boolean }
     savedScroll.current[tab] = scroller.current?.scrollTop ?? 0;
     setTab(next);
   };
+  const shownTab = useRef(tab);
   useLayoutEffect(() => {
+    // Only on a change of tab: the first drawing starts at the top, with no layout forced for it.
+    if (shownTab.current === tab) return;
+    shownTab.current = tab;
     const element = scroller.current;
     if (element !== null) element.scrollTop = savedScroll.current[tab] ?? 0;
   }, [tab]);

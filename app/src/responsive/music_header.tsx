@@ -1,10 +1,9 @@
 import AppsIcon from "@mui/icons-material/Apps";
 import SettingsIcon from "@mui/icons-material/Settings";
 import IconButton from "@mui/material/IconButton";
-import Tab from "@mui/material/Tab";
-import Tabs from "@mui/material/Tabs";
 import type { Ref } from "react";
 import { HEADER_COLLAPSED, HEADER_EXPANDED } from "./header_extent.ts";
+import { TabTiles } from "./tab_tiles.tsx";
 
 export const MUSIC_TITLE = "A U D I O  P L A Y E R";
 export const HEADER_BLUE = "#0d1b3e";
@@ -15,6 +14,8 @@ const ACTION_SIZE = 40;
 const actionSx = { width: ACTION_SIZE, height: ACTION_SIZE } as const;
 
 export const TAB_LABELS = ["Artist", "All Song", "Album"] as const;
+/** The ids of the tab pages, in the tabs' order. */
+export const TAB_PANEL_IDS = ["sonvar-tab-artist", "sonvar-tab-allSongs", "sonvar-tab-album"] as const;
 const TAB_IMAGES = ["/assets/artist.jpg", "/assets/allsong.jpg", "/assets/album.jpg"] as const;
 
 /** Room each tile's tab takes beside its tile: its own padding and the gap to the next one. */
@@ -147,35 +148,15 @@ export function MusicHeader(props: HeaderProps) {
         onFocus={onTilesFocus}
         style={{ height: HEADER_EXPANDED - HEADER_COLLAPSED, display: "flex", alignItems: "center" }}
       >
-        <Tabs
-          value={tab}
-          onChange={(_event, index: number) => onTab(index)}
-          variant="scrollable"
-          scrollButtons={false}
-          aria-label="Library"
-          sx={{
-            width: "100%",
-            // Centred only while the tiles fit: a centred row wider than its scroller could not be
-            // scrolled to its left end.
-            "& .MuiTabs-list": { justifyContent: "safe center", gap: `${TILE_GAP}px` },
-            "& .MuiTabs-indicator": { bgcolor: "#b388eb", height: 3, borderRadius: 2 },
-          }}
-        >
-          {TAB_LABELS.map((label, index) => (
-            <Tab
-              key={label}
-              label={album(TAB_IMAGES[index] ?? "", label)}
-              aria-label={label}
-              disableRipple={false}
-              sx={{
-                minWidth: 0,
-                p: `6px ${TILE_PADDING}px 10px`,
-                opacity: 0.7,
-                "&.Mui-selected": { color: "#fff", opacity: 1 },
-              }}
-            />
-          ))}
-        </Tabs>
+        <TabTiles
+          labels={TAB_LABELS}
+          panelIds={TAB_PANEL_IDS}
+          tiles={TAB_LABELS.map((label, index) => album(TAB_IMAGES[index] ?? "", label))}
+          selected={tab}
+          onSelect={onTab}
+          gap={TILE_GAP}
+          padding={TILE_PADDING}
+        />
       </div>
     </header>
   );
