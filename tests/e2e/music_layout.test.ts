@@ -62,6 +62,8 @@ describe("the music header beside the albums", () => {
     try {
       await page.locator("[data-layout=wide]").waitFor();
       await waitForRows(page, FIXTURE_SONGS.length);
+      // The frame painted before the script is gone once the app has drawn.
+      expect(await page.locator(".sonvar-shell").count()).toBe(0);
       const drawn = await headerGeometry(page);
       expect(drawn.titleOverflows).toBe(false);
       expect(inside(drawn.titleText, drawn.title)).toBe(true);

@@ -75,7 +75,7 @@ export function AppSettings() {
           </Typography>
         </Toolbar>
       </AppBar>
-      <Box sx={{ maxWidth: 720, mx: "auto", p: 2, display: "grid", gap: 2 }}>
+      <Box component="main" sx={{ maxWidth: 720, mx: "auto", p: 2, display: "grid", gap: 2 }}>
         {noAccess && <AccessSection origin={pageOrigin()} />}
         {problem !== null && (
           <Section title="Server">
