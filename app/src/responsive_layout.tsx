@@ -6,7 +6,7 @@ import { WIDE_LAYOUT_MIN_WIDTH } from "./constant.ts";
 import { PageStack } from "./navigator.tsx";
 import { useElementSize } from "./platform/element_size.ts";
 import { EDITOR_STATES } from "./service/photo_service.ts";
-import { AppSettingsBinding } from "./settings/app_settings.tsx";
+import { AppSettingsBinding } from "./settings/settings_binding.tsx";
 import { appTheme } from "./theme.ts";
 
 interface Props {

@@ -17,6 +17,7 @@ import { registerSongs } from "./routes/songs.ts";
 import { LibraryService } from "./services/library/library_service.ts";
 import { LibraryScanner, type ScanSummary } from "./services/library/scanner.ts";
 import { CONTENT_PREFIX, SongListCache } from "./services/library/song_list.ts";
+import { firstScanLine } from "./services/library/start_report.ts";
 import { PermissionService } from "./services/permission.ts";
 import { composeSavedPhotos } from "./compose_saved_photos.ts";
 
@@ -91,10 +92,13 @@ export function composeLibrary(options: LibraryOptions): Library {
       : buildSongListOffThread(file, CONTENT_PREFIX),
   );
   scanner.onIndexChanged(() => songList.invalidate());
-  const folders = [
-    ...(options.musicDir === null ? [] : [{ role: "music", path: options.musicDir }]),
-    ...(options.photosDir === null ? [] : [{ role: "photos", path: options.photosDir }]),
-  ];
+  // With the library switched off no folder is served, so none is shown as served.
+  const folders = !options.libraryEnabled
+    ? []
+    : [
+        ...(options.musicDir === null ? [] : [{ role: "music", path: options.musicDir }]),
+        ...(options.photosDir === null ? [] : [{ role: "photos", path: options.photosDir }]),
+      ];
   const library = new LibraryService({
     scanner,
     songList,
@@ -176,8 +180,7 @@ export function composeLibrary(options: LibraryOptions): Library {
           const stopBar = firstScan ? showScanProgress(() => scanner.progress) : () => undefined;
           try {
             const summary = await scan();
-            if (firstScan)
-              log(`Indexed ${summary.songs} songs in ${summary.seconds} s (${summary.errors} unreadable)`);
+            if (firstScan) log(firstScanLine(summary, scanner.progress.failed));
             void songList.get();
           } catch (error) {
             log(`the music folder could not be scanned: ${(error as Error).message}`);

@@ -118,7 +118,8 @@ async function run(): Promise<void> {
 
   const base = `http://${displayHost(config)}:${port}/`;
   const link = tokenRequired ? `${base}?token=${token}` : base;
-  printLine(`Sonvar ${pkg.version} is ready${config.demo ? " with the demo library" : ""}: open ${link}`);
+  const served = !config.libraryEnabled ? " with no library" : config.demo ? " with the demo library" : "";
+  printLine(`Sonvar ${pkg.version} is ready${served}: open ${link}`);
   if (tokenRequired && process.stdout.isTTY) printQr(link);
   library.start(printLine);
 

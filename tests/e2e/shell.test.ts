@@ -50,6 +50,8 @@ describe("the app shell", () => {
     expect(await page.getByRole("button", { name: "Open the photo albums" }).count()).toBe(
       row.galleryButton ? 1 : 0,
     );
+    // The album list is fetched when it is first drawn: waited for where it is shown.
+    if (row.layout === "wide") await page.getByRole("heading", { name: "Albums" }).waitFor();
     expect(await page.getByRole("heading", { name: "Albums" }).count()).toBe(row.layout === "wide" ? 1 : 0);
     await context.close();
   });

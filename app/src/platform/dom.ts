@@ -1,10 +1,13 @@
-import type { ReactNode } from "react";
+import { startTransition, type ReactNode } from "react";
 import { createRoot } from "react-dom/client";
 
 export function mountRoot(app: ReactNode): void {
   const container = document.getElementById("root");
   if (container === null) throw new Error("the page has no #root element");
-  createRoot(container).render(app);
+  const root = createRoot(container);
+  // Drawn as a transition: the first drawing yields to the browser between pieces instead of holding
+  // the page in one long task.
+  startTransition(() => root.render(app));
 }
 
 export function setDocumentTitle(title: string): void {

@@ -20,7 +20,7 @@ describe("MusicLibraryQuery", () => {
   it.each([
     { case: "an idle library is listed at once", scanning: 0, statusAsks: 1 },
     { case: "a scan in progress is waited for", scanning: 3, statusAsks: 4 },
-    { case: "a scan that does not end is waited for half a minute only", scanning: 1_000, statusAsks: 120 },
+    { case: "a long scan is waited for to its end", scanning: 1_000, statusAsks: 1_001 },
   ])("$case", async ({ scanning, statusAsks }) => {
     const { fetch, asked } = server(scanning);
     const songs = await new MusicLibraryQuery(fetch, async () => undefined).querySongs();

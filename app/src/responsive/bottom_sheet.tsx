@@ -4,6 +4,7 @@ import Modal from "@mui/material/Modal";
 import { useRef, useState, type PointerEvent, type ReactNode } from "react";
 import { useWindowSize } from "../platform/window_size.ts";
 import { PLAYER_HEIGHT } from "../widget/player.tsx";
+import { tapIsOnPanel } from "./sheet_close.ts";
 
 export interface DraggableSheetProps {
   /** The share of the screen's height the sheet starts at, and the most it can grow to. */
@@ -20,6 +21,7 @@ export interface DraggableSheetProps {
 // Released this far (in pixels) below the smallest size, or flung down, the sheet closes.
 const CLOSE_DISTANCE = 60;
 const FLING_SPEED = 0.8; // px per ms
+const SHEET_BACKGROUND = "#1b1f2e";
 
 const slideIn = keyframes`
   from { transform: translateY(100%); }
@@ -57,7 +59,7 @@ export function DraggableSheet({
   const offset = (maxSize - size) * unit + pull;
 
   const onPointerDown = (event: PointerEvent<HTMLDivElement>): void => {
-    if (event.button !== 0 || insidePanel(event.target)) return;
+    if (event.button !== 0 || tapIsOnPanel(event.target)) return;
     drag.current = {
       pointer: event.pointerId,
       startY: event.clientY,
@@ -129,6 +131,9 @@ export function DraggableSheet({
           justifyContent: "center",
           outline: "none",
           touchAction: "none",
+          // The panel is translucent: an opaque sheet under it keeps the player bar below from showing.
+          background: SHEET_BACKGROUND,
+          borderRadius: "20px 20px 0 0",
         }}
         sx={{ animation: `${slideIn} 220ms ease-out` }}
       >
@@ -141,13 +146,4 @@ export function DraggableSheet({
       </Box>
     </Modal>
   );
-}
-
-function insidePanel(target: EventTarget): boolean {
-  return target instanceof Element && target.closest("[data-sheet-panel]") !== null;
-}
-
-/** Whether a tap on the sheet fell on its panel. */
-export function tapIsOnPanel(target: EventTarget): boolean {
-  return insidePanel(target);
 }

@@ -1,4 +1,6 @@
 import {
+  lazy,
+  Suspense,
   useCallback,
   useEffect,
   useLayoutEffect,
@@ -9,13 +11,15 @@ import {
   type RefObject,
   useSyncExternalStore,
 } from "react";
+import type { StoragePermissionStatus } from "../../../contract/api.ts";
 import { ButtonState } from "../boutton/button_class.ts";
+import { useObservable } from "../common/use_observable.ts";
 import { isSmallScreen, useIsSmallScreen } from "../constant.ts";
-import { MyGallery } from "../gallery/display_gallery.tsx";
 import { useNavigator } from "../navigator.tsx";
 import { onSpaceWithoutControl } from "../platform/keyboard.ts";
 import type { AudioHandler } from "../platform/media_session/audio_handler.ts";
 import { permissionService } from "../platform/permission_service.ts";
+import { whenIdle } from "../platform/idle.ts";
 import { after, nextFrame } from "../platform/scheduler.ts";
 import { AudioHandlerType } from "../service/audio_andler.ts";
 import { PageManager } from "../service/page_manager.ts";
@@ -23,12 +27,18 @@ import { serviceRegistry } from "../service/service.ts";
 import { tabAlbum, tabAllSongs, tabArtist, type TabContext } from "./library_tabs.tsx";
 import type { LibraryKind } from "./library_rows.tsx";
 import { HEADER_COLLAPSED, HEADER_EXPANDED, headerExtent } from "./header_extent.ts";
+import { LazyGallery } from "./lazy_pages.tsx";
+import { LibraryNotice, type LoadState } from "./library_notice.tsx";
 import { MusicHeader } from "./music_header.tsx";
-import { PermissionDialog } from "./permission_dialog.tsx";
 import { getStoragePermission } from "./permission_flow.ts";
 import { PlaybackNoticeBar } from "./playback_notice.tsx";
 import { CompactPlayerBar, FullPlayerBar, PLAYER_BAR_HEIGHT } from "./player_bar.tsx";
-import { buildAlbumSheet, buildAllSongSheet, buildSheet } from "./song_sheets.tsx";
+import { buildAlbumSheet, buildAllSongSheet, buildSheet, prefetchSheets } from "./song_sheets.tsx";
+
+// Offered only on a denied permission: fetched when needed.
+const PermissionDialog = lazy(() =>
+  import("./permission_dialog.tsx").then((module) => ({ default: module.PermissionDialog })),
+);
 
 export { MUSIC_TITLE } from "./music_header.tsx";
 
@@ -47,6 +57,8 @@ export function MobileBody({ showGalleryButton }: { showGalleryButton: boolean }
   const [pageManager] = useState(() => serviceRegistry.get(PageManager));
   const [audioHandler] = useState(() => serviceRegistry.get(AudioHandlerType));
   const [granted, setGranted] = useState(false);
+  const [permission, setPermission] = useState<StoragePermissionStatus | null>(null);
+  const [load, setLoad] = useState<LoadState>({ kind: "waiting" });
   const [showPlayerBar, setShowPlayerBar] = useState(false);
   const [tab, setTab] = useState(INITIAL_TAB);
   const small = useIsSmallScreen();
@@ -58,18 +70,40 @@ export function MobileBody({ showGalleryButton }: { showGalleryButton: boolean }
       if (status !== "denied") return;
       // Opened after the current drawing has finished.
       after(0, () => {
-        void navigator.push(<PermissionDialog onYes={() => runPermissionFlow.current()} />, { modal: true });
+        void navigator.push(
+          <Suspense fallback={null}>
+            <PermissionDialog
+              onYes={() => runPermissionFlow.current()}
+              onSettings={() => void permissionService.openAppSettings()}
+            />
+          </Suspense>,
+          { modal: true },
+        );
       });
     },
     [navigator],
   );
   runPermissionFlow.current = () => {
-    void getStoragePermission(permissionService, { granted: () => setGranted(true), denied: alertDialog });
+    void getStoragePermission(permissionService, {
+      answered: setPermission,
+      granted: () => setGranted(true),
+      denied: alertDialog,
+    });
   };
   useEffect(() => runPermissionFlow.current(), []);
+  useEffect(() => whenIdle(prefetchSheets), []);
+  const loadSongs = useCallback(() => {
+    setLoad({ kind: "loading" });
+    pageManager.init().then(
+      () => setLoad({ kind: "loaded" }),
+      (error: unknown) =>
+        setLoad({ kind: "failed", message: error instanceof Error ? error.message : String(error) }),
+    );
+  }, [pageManager]);
   useEffect(() => {
-    if (granted) void pageManager.init();
-  }, [granted, pageManager]);
+    if (granted) loadSongs();
+  }, [granted, loadSongs]);
+  const openSettings = useCallback(() => void permissionService.openAppSettings(), []);
 
   useEffect(
     () =>
@@ -111,7 +145,11 @@ export function MobileBody({ showGalleryButton }: { showGalleryButton: boolean }
     savedScroll.current[tab] = scroller.current?.scrollTop ?? 0;
     setTab(next);
   };
+  const shownTab = useRef(tab);
   useLayoutEffect(() => {
+    // Only on a change of tab: the first drawing starts at the top, with no layout forced for it.
+    if (shownTab.current === tab) return;
+    shownTab.current = tab;
     const element = scroller.current;
     if (element !== null) element.scrollTop = savedScroll.current[tab] ?? 0;
   }, [tab]);
@@ -124,7 +162,8 @@ export function MobileBody({ showGalleryButton }: { showGalleryButton: boolean }
   const kind = TABS[tab] ?? "allSongs";
 
   return (
-    <div
+    <section
+      aria-label="Music"
       data-music-body=""
       style={{
         position: "relative",
@@ -139,7 +178,8 @@ export function MobileBody({ showGalleryButton }: { showGalleryButton: boolean }
     >
       <MusicHeader
         showGalleryButton={showGalleryButton}
-        onOpenGallery={() => void navigator.push(<MyGallery />)}
+        onOpenGallery={() => void navigator.push(<LazyGallery />)}
+        onOpenSettings={openSettings}
         tab={tab}
         onTab={selectTab}
         headerRef={collapsing.headerRef}
@@ -165,6 +205,14 @@ export function MobileBody({ showGalleryButton }: { showGalleryButton: boolean }
         <div style={{ height: LIST_TOP }} />
         <div role="tabpanel" id={`sonvar-tab-${kind}`} aria-label={TAB_NAMES[tab]}>
           {TAB_PAGES[tab]?.(context)}
+          <EmptyQueueNotice pageManager={pageManager}>
+            <LibraryNotice
+              permission={permission}
+              load={load}
+              onOpenSettings={openSettings}
+              onRetry={loadSongs}
+            />
+          </EmptyQueueNotice>
         </div>
         <div style={{ height: 8 + (showPlayerBar ? PLAYER_BAR_HEIGHT : 0) }} />
       </div>
@@ -182,8 +230,14 @@ export function MobileBody({ showGalleryButton }: { showGalleryButton: boolean }
         <FullPlayerBar />
       )}
       <PlaybackNoticeBar pageManager={pageManager} />
-    </div>
+    </section>
   );
+}
+
+/** Its children, while the queue is empty. */
+function EmptyQueueNotice({ pageManager, children }: { pageManager: PageManager; children: ReactNode }) {
+  const playlist = useObservable(pageManager.playlist);
+  return playlist.length === 0 ? children : null;
 }
 
 const TAB_PAGES = [tabArtist, tabAllSongs, tabAlbum] as const;

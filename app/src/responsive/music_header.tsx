@@ -1,22 +1,36 @@
 import AppsIcon from "@mui/icons-material/Apps";
+import SettingsIcon from "@mui/icons-material/Settings";
 import IconButton from "@mui/material/IconButton";
-import Tab from "@mui/material/Tab";
-import Tabs from "@mui/material/Tabs";
 import type { Ref } from "react";
 import { HEADER_COLLAPSED, HEADER_EXPANDED } from "./header_extent.ts";
+import { TabTiles } from "./tab_tiles.tsx";
 
 export const MUSIC_TITLE = "A U D I O  P L A Y E R";
 export const HEADER_BLUE = "#0d1b3e";
 
+/** The title's width in ems, with room to spare ("A U D I O  P L A Y E R" is 198 px at 20 px in Roboto). */
+const TITLE_EMS = 10.4;
+const ACTION_SIZE = 40;
+const actionSx = { width: ACTION_SIZE, height: ACTION_SIZE } as const;
+
 export const TAB_LABELS = ["Artist", "All Song", "Album"] as const;
+/** The ids of the tab pages, in the tabs' order. */
+export const TAB_PANEL_IDS = ["sonvar-tab-artist", "sonvar-tab-allSongs", "sonvar-tab-album"] as const;
 const TAB_IMAGES = ["/assets/artist.jpg", "/assets/allsong.jpg", "/assets/album.jpg"] as const;
 
-/** One tile of the tab bar: 85 by 100, rounded, the image under a bold label. */
+/** Room each tile's tab takes beside its tile: its own padding and the gap to the next one. */
+const TILE_PADDING = 4;
+const TILE_GAP = 8;
+
+/**
+ * One tile of the tab bar: 85 by 100, rounded, the image under a bold label. Where the header is too
+ * narrow for three (the music beside the albums, from 770 wide), the tiles narrow so all three are seen.
+ */
 export function album(image: string, label: string) {
   return (
     <span
       style={{
-        width: 85,
+        width: `min(85px, calc((100cqi - ${2 * TILE_GAP + 6 * TILE_PADDING + 8}px) / 3))`,
         height: 100,
         borderRadius: 12,
         backgroundImage: `url("${image}")`,
@@ -44,6 +58,7 @@ export function album(image: string, label: string) {
 interface HeaderProps {
   showGalleryButton: boolean;
   onOpenGallery: () => void;
+  onOpenSettings: () => void;
   tab: number;
   onTab: (index: number) => void;
   /** The header's element; its height is set on every scroll, outside React's drawing. */
@@ -54,11 +69,14 @@ interface HeaderProps {
 }
 
 /**
- * The collapsing header: a toolbar with the title and the gallery button, over an area that holds the
- * tab bar and folds away as the list scrolls up.
+ * The collapsing header: a toolbar with the title, the gallery button and the way to the settings, over
+ * an area that holds the tab bar and folds away as the list scrolls up.
  */
 export function MusicHeader(props: HeaderProps) {
-  const { showGalleryButton, onOpenGallery, tab, onTab, headerRef, tilesRef, onTilesFocus } = props;
+  const { showGalleryButton, onOpenGallery, onOpenSettings, tab, onTab, headerRef, tilesRef, onTilesFocus } =
+    props;
+  // The title keeps its size where it fits and shrinks where it does not, so it is never cut.
+  const actions = (showGalleryButton ? 2 : 1) * ACTION_SIZE;
   return (
     <header
       ref={headerRef}
@@ -73,6 +91,7 @@ export function MusicHeader(props: HeaderProps) {
         zIndex: 2,
         boxShadow: "0 2px 8px rgba(0, 0, 0, 0.35)",
         color: "#fff",
+        containerType: "inline-size",
       }}
     >
       <div
@@ -86,63 +105,58 @@ export function MusicHeader(props: HeaderProps) {
           background: HEADER_BLUE,
         }}
       >
-        <span style={{ width: 48, flex: "none" }} />
+        {/* Balances the actions so that the title stands centred, and gives way first where room is short. */}
+        <span
+          style={{
+            width: `clamp(0px, 100cqi - ${TITLE_EMS * 20 + 8 + 2 * actions}px, ${actions}px)`,
+            flex: "none",
+          }}
+        />
         <h1
           style={{
             flex: 1,
+            minWidth: 0,
             margin: 0,
             textAlign: "center",
             whiteSpace: "pre",
-            fontSize: 20,
+            fontSize: `min(20px, calc((100cqi - ${actions + 8}px) / ${TITLE_EMS}))`,
             fontWeight: 500,
-            letterSpacing: 0.5,
+            letterSpacing: "0.025em",
             overflow: "hidden",
-            textOverflow: "ellipsis",
           }}
         >
           {MUSIC_TITLE}
         </h1>
-        {showGalleryButton ? (
-          <IconButton color="inherit" aria-label="Open the photo albums" onClick={onOpenGallery}>
-            <AppsIcon />
+        <span style={{ display: "flex", flex: "none" }}>
+          {showGalleryButton && (
+            <IconButton
+              color="inherit"
+              aria-label="Open the photo albums"
+              onClick={onOpenGallery}
+              sx={actionSx}
+            >
+              <AppsIcon />
+            </IconButton>
+          )}
+          <IconButton color="inherit" aria-label="Settings" onClick={onOpenSettings} sx={actionSx}>
+            <SettingsIcon />
           </IconButton>
-        ) : (
-          <span style={{ width: 48, flex: "none" }} />
-        )}
+        </span>
       </div>
       <div
         ref={tilesRef}
         onFocus={onTilesFocus}
         style={{ height: HEADER_EXPANDED - HEADER_COLLAPSED, display: "flex", alignItems: "center" }}
       >
-        <Tabs
-          value={tab}
-          onChange={(_event, index: number) => onTab(index)}
-          variant="scrollable"
-          scrollButtons={false}
-          aria-label="Library"
-          sx={{
-            width: "100%",
-            "& .MuiTabs-flexContainer": { justifyContent: "center", gap: "10px" },
-            "& .MuiTabs-scroller": { display: "flex", justifyContent: "center" },
-            "& .MuiTabs-indicator": { bgcolor: "#b388eb", height: 3, borderRadius: 2 },
-          }}
-        >
-          {TAB_LABELS.map((label, index) => (
-            <Tab
-              key={label}
-              label={album(TAB_IMAGES[index] ?? "", label)}
-              aria-label={label}
-              disableRipple={false}
-              sx={{
-                minWidth: 0,
-                p: "6px 4px 10px",
-                opacity: 0.7,
-                "&.Mui-selected": { color: "#fff", opacity: 1 },
-              }}
-            />
-          ))}
-        </Tabs>
+        <TabTiles
+          labels={TAB_LABELS}
+          panelIds={TAB_PANEL_IDS}
+          tiles={TAB_LABELS.map((label, index) => album(TAB_IMAGES[index] ?? "", label))}
+          selected={tab}
+          onSelect={onTab}
+          gap={TILE_GAP}
+          padding={TILE_PADDING}
+        />
       </div>
     </header>
   );

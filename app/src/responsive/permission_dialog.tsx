@@ -11,8 +11,11 @@ export const ALERT_TITLE = "Alert!";
 export const ALERT_TEXT =
   "Quorvel need access your storage\n                        to display photo and video\n                        files ";
 
-/** The dialog that a denied permission offers: "No" closes it, "Yes" asks again and leaves it open. */
-export function PermissionDialog({ onYes }: { onYes: () => void }) {
+/**
+ * The dialog that a denied permission offers: "No" closes it, "Yes" asks again and leaves it open. The
+ * settings page, one tap away, says what this device needs to be granted access.
+ */
+export function PermissionDialog({ onYes, onSettings }: { onYes: () => void; onSettings: () => void }) {
   const route = useRoute();
   const titleId = useId();
   const closed = useRef(false);
@@ -28,6 +31,9 @@ export function PermissionDialog({ onYes }: { onYes: () => void }) {
         <DialogContentText sx={{ whiteSpace: "pre-wrap" }}>{ALERT_TEXT}</DialogContentText>
       </DialogContent>
       <DialogActions>
+        <Button onClick={onSettings} sx={{ textTransform: "none", mr: "auto" }}>
+          How to get access
+        </Button>
         <Button onClick={close} sx={{ textTransform: "none" }}>
           No
         </Button>

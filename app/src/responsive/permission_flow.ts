@@ -7,6 +7,8 @@ export interface PermissionRequester {
 }
 
 export interface PermissionOutcome {
+  /** Every answer, so that the screen can say what it means; a missing one is given as denied. */
+  answered?(status: StoragePermissionStatus): void;
   /** The screen is redrawn and the library starts loading. */
   granted(): void;
   /** The screen is redrawn and offers the permission dialog. */
@@ -23,6 +25,7 @@ export async function getStoragePermission(
   outcome: PermissionOutcome,
 ): Promise<void> {
   const status = (await service.request("storage")) ?? "denied";
+  outcome.answered?.(status);
   switch (status) {
     case "granted":
       outcome.granted();

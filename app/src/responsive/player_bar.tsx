@@ -1,5 +1,6 @@
 import CloseIcon from "@mui/icons-material/Close";
 import KeyboardArrowUpIcon from "@mui/icons-material/KeyboardArrowUp";
+import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
 import type { CSSProperties, ReactNode } from "react";
 import { CurrentSongTitle } from "../boutton/current_song_title.tsx";
@@ -48,24 +49,28 @@ export function CompactPlayerBar({ onOpenSheet, onClose }: { onOpenSheet: () => 
   );
 }
 
-// On the bar's dark left end the controls' own dark colours would vanish: each sits on a light disc.
+// On the bar's dark left end the controls' own dark colours would vanish: each sits on a light disc, with
+// its icon at full size and the button's padding trimmed so that the disc fits the bar.
 function Chip({ children }: { children: ReactNode }) {
   return (
-    <span
-      style={{
+    <Box
+      component="span"
+      sx={{
         display: "inline-flex",
         alignItems: "center",
         justifyContent: "center",
         flex: "none",
-        width: 40,
-        height: 40,
+        width: 46,
+        height: 46,
         borderRadius: "50%",
         background: "rgba(255, 255, 255, 0.72)",
-        margin: "0 4px",
+        margin: "0 3px",
+        "& .MuiIconButton-root": { padding: "5px" },
+        "& [role=progressbar]": { margin: "5px !important" },
       }}
     >
-      <span style={{ display: "inline-flex", transform: "scale(0.78)" }}>{children}</span>
-    </span>
+      {children}
+    </Box>
   );
 }
 

@@ -1,31 +1,29 @@
-import { createContext, useContext, useRef, type ReactNode } from "react";
-import { useRoute } from "../navigator.tsx";
-import { Player, type PlayerProps } from "../widget/player.tsx";
-import { DraggableSheet, tapIsOnPanel } from "./bottom_sheet.tsx";
+import { lazy, Suspense, type ReactNode } from "react";
+import type { PlayerProps } from "../widget/player.tsx";
+import type * as PlayerSheetModuleType from "./player_sheet.tsx";
+import { SheetClose, tapIsOnPanel, useCloseOnce } from "./sheet_close.ts";
 
-/** The modal sheet's sizes, as shares of the screen's height. */
-const SHEET = { initialSize: 0.5, maxSize: 0.5, minSize: 0.3 } as const;
+type PlayerSheetModule = typeof PlayerSheetModuleType;
 
-/**
- * Closes the sheet's page once: a second tap before the page has gone must not close the page below it
- * (the browser's back runs later, so the stack still shows the sheet meanwhile).
- */
-function useCloseOnce(): () => void {
-  const route = useRoute();
-  const closed = useRef(false);
-  return () => {
-    if (closed.current) return;
-    closed.current = true;
-    route.close();
-  };
-}
-
-const SheetClose = createContext<(() => void) | null>(null);
+// The sheet and its panel are drawn only after a tap: fetched apart from the first screen (and ahead of
+// the first tap, by `prefetchSheets`). Once fetched, a sheet opens in the same drawing as the tap.
+let sheetModule: PlayerSheetModule | null = null;
+const loadPlayerSheet = () => import("./player_sheet.tsx").then((module) => (sheetModule = module));
+const LazyPlayerSheet = lazy(() => loadPlayerSheet().then((module) => ({ default: module.PlayerSheet })));
 
 function PlayerSheet(props: PlayerProps) {
-  const own = useCloseOnce();
-  const close = useContext(SheetClose) ?? own;
-  return <DraggableSheet {...SHEET} label={props.heading} onClose={close} panel={<Player {...props} />} />;
+  const Loaded = sheetModule?.PlayerSheet;
+  if (Loaded !== undefined) return <Loaded {...props} />;
+  return (
+    <Suspense fallback={null}>
+      <LazyPlayerSheet {...props} />
+    </Suspense>
+  );
+}
+
+/** Fetches the sheets' code, so that the first tap opens its sheet at once. */
+export function prefetchSheets(): void {
+  void loadPlayerSheet();
 }
 
 /** Closes the top page (the sheet) on a tap on the sheet's area outside its panel. */

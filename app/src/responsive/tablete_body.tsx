@@ -1,6 +1,6 @@
 import Paper from "@mui/material/Paper";
 import { blueGrey } from "@mui/material/colors";
-import { MyGallery } from "../gallery/display_gallery.tsx";
+import { LazyGallery } from "./lazy_pages.tsx";
 import { MobileBody } from "./mobile_body.tsx";
 
 /** The wide body: the album list on two thirds, the music home screen on the last third. */
@@ -11,9 +11,9 @@ export function TableteBody() {
       square
       sx={{ bgcolor: blueGrey[50], display: "flex", flexDirection: "row", width: "100%", height: "100%" }}
     >
-      <div style={{ flex: 2, minWidth: 0, height: "100%" }}>
-        <MyGallery />
-      </div>
+      <section aria-label="Albums" style={{ flex: 2, minWidth: 0, height: "100%", position: "relative" }}>
+        <LazyGallery />
+      </section>
       <div style={{ flex: 1, minWidth: 0, height: "100%" }}>
         <MobileBody showGalleryButton={false} />
       </div>

@@ -14,9 +14,9 @@ import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import { useEffect, useState, type ReactNode } from "react";
 import type { LibraryFoldersResponse, LibraryStatus } from "../../../contract/api.ts";
-import { useNavigator, useRoute } from "../navigator.tsx";
-import { LibraryStatusClient } from "../platform/library_status_client.ts";
-import { permissionService } from "../platform/permission_service.ts";
+import { useRoute } from "../navigator.tsx";
+import { LibraryStatusClient, NoAccessError } from "../platform/library_status_client.ts";
+import { pageOrigin } from "../platform/page_address.ts";
 import { every } from "../platform/scheduler.ts";
 import { ExportFilesSection } from "./export_files_section.tsx";
 import { PhotoScanStatus } from "./photo_scan_status.tsx";
@@ -35,6 +35,7 @@ export function AppSettings() {
   const [status, setStatus] = useState<LibraryStatus | null>(null);
   const [folders, setFolders] = useState<LibraryFoldersResponse | null>(null);
   const [problem, setProblem] = useState<string | null>(null);
+  const [noAccess, setNoAccess] = useState(false);
 
   useEffect(() => {
     let live = true;
@@ -45,9 +46,14 @@ export function AppSettings() {
           setStatus(nextStatus);
           setFolders(nextFolders);
           setProblem(null);
+          setNoAccess(false);
         },
         (error: unknown) => {
-          if (live) setProblem(error instanceof Error ? error.message : String(error));
+          if (!live) return;
+          setNoAccess(error instanceof NoAccessError);
+          setProblem(
+            error instanceof NoAccessError ? null : error instanceof Error ? error.message : String(error),
+          );
         },
       );
     };
@@ -71,7 +77,8 @@ export function AppSettings() {
           </Typography>
         </Toolbar>
       </AppBar>
-      <Box sx={{ maxWidth: 720, mx: "auto", p: 2, display: "grid", gap: 2 }}>
+      <Box component="main" sx={{ maxWidth: 720, mx: "auto", p: 2, display: "grid", gap: 2 }}>
+        {noAccess && <AccessSection origin={pageOrigin()} />}
         {problem !== null && (
           <Section title="Server">
             <Typography color="error">{problem}</Typography>
@@ -129,6 +136,24 @@ export function AppSettings() {
   );
 }
 
+/** What a device without a session needs: the link that the server printed, and where the server is. */
+function AccessSection({ origin }: { origin: string }) {
+  return (
+    <Section title="This device has no access yet">
+      <Typography variant="body2" component="div" sx={{ display: "grid", gap: 1 }}>
+        <span>
+          The server asks every device for an access token. When it started, it printed a link that carries
+          one, and a QR code of the same link, in its terminal. Open that link on this device (or scan the
+          code with it): this device then gets its own access, and the plain address works from then on.
+        </span>
+        <span>
+          The server is at <code>{origin}</code>.
+        </span>
+      </Typography>
+    </Section>
+  );
+}
+
 function ScanStatus({
   status,
   folders,
@@ -137,6 +162,8 @@ function ScanStatus({
   folders: LibraryFoldersResponse | null;
 }) {
   if (status === null) return <Typography color="text.secondary">Asking the server…</Typography>;
+  if (folders !== null && !folders.folders.some((folder) => folder.role === "music"))
+    return <Typography>No music library is served.</Typography>;
   const scanning = status.state === "scanning";
   const share =
     folders === null || folders.toParse === 0
@@ -176,17 +203,10 @@ function ScanStatus({
 function Section({ title, children }: { title: string; children: ReactNode }) {
   return (
     <Paper variant="outlined" sx={{ p: 2 }}>
-      <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 600, mb: 1 }}>
+      <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 500, mb: 1 }}>
         {title}
       </Typography>
       {children}
     </Paper>
   );
-}
-
-/** Lets the permission service open the settings page on this page stack while it is mounted. */
-export function AppSettingsBinding() {
-  const navigator = useNavigator();
-  useEffect(() => permissionService.setSettingsPage(() => void navigator.push(<AppSettings />)), [navigator]);
-  return null;
 }

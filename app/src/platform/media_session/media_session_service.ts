@@ -1,9 +1,9 @@
 import type { Clock } from "../../common/clock.ts";
 import type { SessionState } from "../../common/session_state.ts";
 import type { TrackItem } from "../../common/track_item.ts";
-import { artworkUriOf } from "../../../../contract/api.ts";
 import { sharedAudioOutput } from "../engine/audio_output.ts";
 import { every, systemClock } from "../scheduler.ts";
+import { songArtwork } from "../song_artwork.ts";
 import type { AudioHandler, MediaSessionConfig, PositionFeed } from "./audio_handler.ts";
 import { OutputCarrier } from "./output_carrier.ts";
 import { SessionPositionFeed, type Every } from "./position_feed.ts";
@@ -153,7 +153,7 @@ export class MediaSessionService {
     const content = item.extras?.["loadThumbnailUri"];
     const artwork =
       typeof content === "string"
-        ? [{ src: artworkUriOf(content), sizes: `${ARTWORK_SIZE}x${ARTWORK_SIZE}`, type: "image/jpeg" }]
+        ? [{ ...songArtwork.of(content), sizes: `${ARTWORK_SIZE}x${ARTWORK_SIZE}` }]
         : [];
     session.metadata = new MediaMetadata({
       title: item.title,
