@@ -58,8 +58,9 @@ const albumTiles = (page: Page) => page.getByRole("list", { name: "Albums" }).ge
 const photoTiles = (page: Page) => page.getByRole("list", { name: "Photos" }).getByRole("listitem");
 
 /** The back arrow in the bar of the page titled `title`. */
+// A bar inside the wide layout's named regions is no banner landmark: find it as the header it is.
 const backOn = (page: Page, title: string) =>
-  page.getByRole("banner").filter({ hasText: title }).getByRole("button", { name: "Back" });
+  page.locator("header").filter({ hasText: title }).getByRole("button", { name: "Back" });
 
 /** Until the page's animations (a page sliding in, thumbnails fading in) have ended. */
 async function settled(page: Page): Promise<void> {
