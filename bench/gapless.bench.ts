@@ -1,6 +1,7 @@
 // npm run bench:gapless: the engine's joins, heard through an AudioWorklet tap in headless Chromium and
 // compared with the source samples by cross-correlation; its first sound after play; the decoded audio it
 // holds. Prints one JSON line last.
+import type { Browser } from "playwright-core";
 import { launchBrowser } from "../tests/e2e/support/browser.ts";
 import { startHarness } from "../tests/e2e/support/harness.ts";
 import type { JoinCase, JoinFigures } from "../tests/e2e/harness/gapless_page.ts";
@@ -60,12 +61,13 @@ const cases: JoinCase[] = [
   { ...join("pause across the boundary", "join-a.flac", "join-b.flac"), pauseBeforeEnd: 100 },
 ];
 
-const harness = await startHarness();
-const browser = await launchBrowser();
-try {
+/** Every case on a fresh page; `withoutWebCodecs` removes AudioDecoder first, so the browser's whole-file decoder serves. */
+async function runCases(browser: Browser, pages: string, withoutWebCodecs: boolean): Promise<JoinFigures[]> {
   const page = await browser.newPage();
   page.on("pageerror", (error) => process.stderr.write(`page error: ${error.message}\n`));
-  await page.goto(`${harness.pages}gapless.html`);
+  if (withoutWebCodecs)
+    await page.addInitScript(() => delete (window as unknown as { AudioDecoder?: unknown }).AudioDecoder);
+  await page.goto(`${pages}gapless.html`);
   await page.waitForFunction(() => (window as unknown as { harnessReady?: boolean }).harnessReady === true);
   const figures: JoinFigures[] = [];
   for (const c of cases) {
@@ -76,9 +78,21 @@ try {
         ),
       c,
     );
-    process.stdout.write(`${JSON.stringify(result)}\n`);
+    process.stdout.write(`${withoutWebCodecs ? "decodeAudioData " : ""}${JSON.stringify(result)}\n`);
     figures.push(result);
   }
+  await page.close();
+  return figures;
+}
+
+const harness = await startHarness();
+const browser = await launchBrowser();
+try {
+  const figures = await runCases(browser, harness.pages, false);
+  const wholeFile = await runCases(browser, harness.pages, true);
+  const page = await browser.newPage();
+  await page.goto(`${harness.pages}gapless.html`);
+  await page.waitForFunction(() => (window as unknown as { harnessReady?: boolean }).harnessReady === true);
   const longHeld = await page.evaluate(async () =>
     (
       window as unknown as { gapless: { heldWhilePlayingLong(s: number): Promise<number> } }
@@ -88,9 +102,13 @@ try {
     .flatMap((f) => (f.firstSoundMs === null ? [] : [f.firstSoundMs]))
     .sort((x, y) => x - y);
   const median = firstSounds[Math.floor(firstSounds.length / 2)] ?? null;
+  const joinsOf = (list: JoinFigures[]) =>
+    list.map(({ firstSoundMs: _f, heldBytesMax: _h, ...join }) => join);
   process.stdout.write(
     `${JSON.stringify({
-      joins: figures.map(({ firstSoundMs: _f, heldBytesMax: _h, ...join }) => join),
+      joins: joinsOf(figures),
+      // The same joins where the browser has no AudioDecoder: its whole-file decodeAudioData.
+      joinsDecodeAudioData: joinsOf(wholeFile),
       firstSoundMs: median,
       firstSoundMsMax: firstSounds[firstSounds.length - 1] ?? null,
       decodedBytesMax: Math.max(longHeld, ...figures.map((f) => f.heldBytesMax)),

@@ -449,6 +449,12 @@ describe("edits and bad input", () => {
 
   it("appends 100,000 entries in one edit and prepares only the first and the next", async () => {
     await engineOver([]);
+    // Entries are read in the decode worker as well as on the page: every request is seen here.
+    const asked = new Set<string>();
+    page.on("request", (request) => {
+      const search = new URL(request.url()).search;
+      if (search.startsWith("?entry=")) asked.add(search);
+    });
     const result = await page.evaluate(async (A) => {
       const { s, page } = window as unknown as Window;
       await s.engine.setAudioSource(s.playlist);
@@ -458,21 +464,13 @@ describe("edits and bad input", () => {
       );
       await s.playlist.addAll(sources);
       await page.until(() => s.engine.processingState === "ready");
-      const entriesAsked = () =>
-        new Set(
-          performance
-            .getEntriesByType("resource")
-            .map((entry) => new URL(entry.name).search)
-            .filter((search) => search.startsWith("?entry=")),
-        );
-      // The next entry is opened once the first is read; a while later, still no third one.
-      await page.until(() => entriesAsked().has("?entry=1"), 15_000);
-      await new Promise((resolve) => setTimeout(resolve, 200));
-      const asked = entriesAsked();
-      return { asked: [...asked], index: s.engine.currentIndex, order: s.engine.shuffleIndices.length };
+      return { index: s.engine.currentIndex, order: s.engine.shuffleIndices.length };
     }, A);
+    // The next entry is opened once the first is read; a while later, still no third one.
+    await expect.poll(() => asked.has("?entry=1"), { timeout: 15_000 }).toBe(true);
+    await page.waitForTimeout(200);
+    expect([...asked].sort()).toEqual(["?entry=0", "?entry=1"]);
     expect(result.index).toBe(0);
     expect(result.order).toBe(100_000);
-    expect(result.asked).toEqual(["?entry=0", "?entry=1"]);
   });
 });

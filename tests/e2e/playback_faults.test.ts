@@ -43,9 +43,15 @@ describe("playback meeting trouble", () => {
   it("names a song that cannot be played, keeps its controls, and Play starts from a song that plays", async () => {
     await withWideMusic(async (page, titles) => {
       const last = titles.length - 1;
-      await page.route(SONGS, (route) => route.fulfill({ status: 404, body: "" }));
-      await row(page, last).click();
       const title = (titles[last] ?? "").split("\n")[0] ?? "";
+      // Only that song's file is gone: the server answers 404 for it.
+      const songs = await page.evaluate(
+        async () => (await (await fetch("/api/songs")).json()) as { id: number; title: string }[],
+      );
+      const id = songs.find((song) => song.title === title)?.id;
+      const gone = `**/media/songs/${id}`;
+      await page.route(gone, (route) => route.fulfill({ status: 404, body: "" }));
+      await row(page, last).click();
       await page
         .getByRole("status")
         .filter({ hasText: `cannot be played: ${title}` })
@@ -53,7 +59,7 @@ describe("playback meeting trouble", () => {
       await expect.poll(sessionState(page)).toBe("paused");
       expect(await sessionTitle(page)()).toBe(title);
 
-      await page.unroute(SONGS);
+      await page.unroute(gone);
       await page.locator("[data-player-bar=full]").getByRole("button", { name: "Play", exact: true }).click();
       await waitForSessionTitle(page, (titles[0] ?? "").split("\n")[0] ?? "");
       await expect.poll(sessionState(page)).toBe("playing");

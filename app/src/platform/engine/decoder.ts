@@ -7,7 +7,7 @@ import {
   type EncodedPacket,
   type InputAudioTrack,
 } from "mediabunny";
-import { describe, TrackError } from "./gapless_info.ts";
+import { DECODE_HERE, describe, TrackError } from "./gapless_info.ts";
 import { isPcmCodec, pcmToPlanar } from "./pcm.ts";
 
 /**
@@ -53,7 +53,7 @@ export async function openRawStream(
     return await PacketStream.open(input, track, startFrame, config);
   } catch (error) {
     input.dispose();
-    if (error instanceof TrackError) throw error;
+    if (error instanceof TrackError || (error instanceof Error && error.message === DECODE_HERE)) throw error;
     throw new TrackError(`cannot read ${uri}: ${String(error)}`, uri);
   }
 }
@@ -231,6 +231,8 @@ class WholeFileStream implements RawStream {
   }
 
   static async open(uri: string, info: GaplessInfo | null): Promise<WholeFileStream> {
+    // The whole-file decoder belongs to the page; a worker hands such a file back to it.
+    if (typeof OfflineAudioContext === "undefined") throw new Error(DECODE_HERE);
     const response = await fetch(uri).catch((error: unknown) => {
       throw new TrackError(`cannot reach ${uri}: ${String(error)}`, uri);
     });

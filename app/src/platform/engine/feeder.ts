@@ -2,7 +2,7 @@ import type { EntryFailure } from "./engine_events.ts";
 import { TrackError } from "./gapless_info.ts";
 import { isUnreachable, waitForServer } from "./reachability.ts";
 import { Segment, type Run } from "./timeline.ts";
-import { TrackStream } from "./track_stream.ts";
+import { openEntryStream } from "./entry_stream.ts";
 
 /** How much is kept scheduled ahead of the clock: topped up to HIGH once it falls to LOW. Seconds. */
 const AHEAD_LOW = 10;
@@ -71,7 +71,7 @@ export class RunFeeder {
     }
     for (;;) {
       try {
-        const stream = await TrackStream.open(uri, segment.offsetMs, this._host.sampleRate);
+        const stream = await openEntryStream(uri, segment.offsetMs, this._host.sampleRate);
         if (run.cancelled || !run.segments.includes(segment)) {
           stream.close();
           return;
@@ -112,7 +112,7 @@ export class RunFeeder {
     if (!(await this._waitedForServer(run, segment, uri, error))) return false;
     stream.close();
     try {
-      segment.stream = await TrackStream.open(uri, stream.nextMs, this._host.sampleRate);
+      segment.stream = await openEntryStream(uri, stream.nextMs, this._host.sampleRate);
     } catch (reopenError) {
       segment.stream = null;
       return this._resumeRead(run, segment, reopenError);

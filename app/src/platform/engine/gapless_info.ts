@@ -1,5 +1,8 @@
 import { GAPLESS_HEADER, parseGapless, type GaplessInfo } from "../../../../contract/api.ts";
 
+/** Raised in the decode worker for a file that only the page can decode (the browser's whole-file decoder). */
+export const DECODE_HERE = "decode-here";
+
 export class TrackError extends Error {
   constructor(
     message: string,

@@ -1,5 +1,5 @@
 import { after } from "../scheduler.ts";
-import type { TrackStream } from "./track_stream.ts";
+import type { EntryStream } from "./entry_stream.ts";
 
 const LATE_MARGIN_SECONDS = 0.01;
 
@@ -27,7 +27,7 @@ export class Segment {
   readonly chunks: ScheduledChunk[] = [];
   /** The context frame where the entry ends, once all of it is scheduled. */
   endFrame: number | null = null;
-  stream: TrackStream | null = null;
+  stream: EntryStream | null = null;
   duration: number | null = null;
   failed = false;
 

@@ -151,8 +151,24 @@ export class TrackStream {
     return all.map((plane) => plane.subarray(0, release));
   }
 
+  /**
+   * The end of the decoded stream. A decoder that drops the last few frames (the browser's whole-file
+   * decoder does for AAC and Vorbis) is made up for with silence up to the server's sample count, so that
+   * the next entry still starts on its exact frame.
+   */
   private _finish(): Float32Array[] | null {
-    return this._resampler === null ? null : this._resampler.flush();
+    const total = this._scaled(this._info?.totalSamples ?? null);
+    const shortfall = total === null ? 0 : total - (this._scaled(this.startFrame) ?? 0) - this._kept;
+    let tail: Float32Array[] | null = null;
+    if (shortfall > 0 && shortfall <= this._raw.sampleRate) {
+      this._kept += shortfall;
+      const silence = Array.from({ length: this.channels }, () => new Float32Array(shortfall));
+      tail = this._resampler === null ? silence : this._resampler.push(silence);
+    }
+    if (this._resampler === null) return tail;
+    const flushed = this._resampler.flush();
+    if (tail === null) return flushed;
+    return joinPlanes([tail, flushed], this.channels, (tail[0]?.length ?? 0) + (flushed[0]?.length ?? 0));
   }
 }
 

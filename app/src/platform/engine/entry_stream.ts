@@ -1,0 +1,139 @@
+import { DECODE_HERE, TrackError } from "./gapless_info.ts";
+import { TrackStream } from "./track_stream.ts";
+
+/** One entry's real samples at the context's rate, read chunk by chunk: decoded here or in the decode worker. */
+export interface EntryStream {
+  readonly uri: string;
+  /** Milliseconds of the whole entry, once known. */
+  readonly duration: number | null;
+  readonly ended: boolean;
+  /** Milliseconds into the entry at which the next frame read begins. */
+  readonly nextMs: number;
+  read(minFrames: number): Promise<Float32Array[] | null>;
+  close(): void;
+}
+
+/** What a stream in the worker reports after each call. */
+export interface StreamState {
+  duration: number | null;
+  ended: boolean;
+  nextMs: number;
+}
+
+export type WorkerRequest =
+  | { call: number; kind: "open"; stream: number; uri: string; startMs: number; rate: number }
+  | { call: number; kind: "read"; stream: number; minFrames: number }
+  | { call: number; kind: "close"; stream: number };
+
+/** A request without its call number, one kind at a time. */
+type Asked<R = WorkerRequest> = R extends unknown ? Omit<R, "call"> : never;
+
+export type WorkerReply =
+  | { call: number; state: StreamState; planes?: Float32Array[] | null }
+  | { call: number; error: { message: string; uri: string; unreachable: boolean; decodeHere: boolean } };
+
+/**
+ * The decode worker: demuxing, decoding and resampling run there, so that a first play or a long file never
+ * holds the page up. Browsers without WebCodecs in workers, and files only the page can decode, are decoded
+ * on the page.
+ */
+class DecodeWorker {
+  private readonly _worker: Worker;
+  private readonly _pending = new Map<number, { resolve(reply: WorkerReply): void }>();
+  private _calls = 0;
+  private _streams = 0;
+
+  constructor() {
+    this._worker = new Worker(new URL("./decode_worker.ts", import.meta.url), { type: "module" });
+    this._worker.onmessage = (event: MessageEvent<WorkerReply>) => {
+      const pending = this._pending.get(event.data.call);
+      this._pending.delete(event.data.call);
+      pending?.resolve(event.data);
+    };
+  }
+
+  newStream(): number {
+    return ++this._streams;
+  }
+
+  async ask(request: Asked): Promise<{ state: StreamState; planes?: Float32Array[] | null }> {
+    const call = ++this._calls;
+    const reply = await new Promise<WorkerReply>((resolve) => {
+      this._pending.set(call, { resolve });
+      this._worker.postMessage({ ...request, call });
+    });
+    if ("error" in reply) {
+      const { message, uri, unreachable, decodeHere } = reply.error;
+      throw decodeHere ? new Error(DECODE_HERE) : new TrackError(message, uri, unreachable);
+    }
+    return reply;
+  }
+
+  tell(request: Asked): void {
+    this._worker.postMessage({ ...request, call: 0 });
+  }
+}
+
+class WorkerStream implements EntryStream {
+  private _closed = false;
+
+  constructor(
+    private readonly _worker: DecodeWorker,
+    private readonly _id: number,
+    readonly uri: string,
+    private _state: StreamState,
+  ) {}
+
+  get duration(): number | null {
+    return this._state.duration;
+  }
+  get ended(): boolean {
+    return this._closed || this._state.ended;
+  }
+  get nextMs(): number {
+    return this._state.nextMs;
+  }
+
+  async read(minFrames: number): Promise<Float32Array[] | null> {
+    if (this._closed) return null;
+    const { state, planes } = await this._worker.ask({ kind: "read", stream: this._id, minFrames });
+    this._state = state;
+    return planes ?? null;
+  }
+
+  close(): void {
+    if (this._closed) return;
+    this._closed = true;
+    this._worker.tell({ kind: "close", stream: this._id });
+  }
+}
+
+let worker: DecodeWorker | null | undefined;
+
+function decodeWorker(): DecodeWorker | null {
+  if (worker === undefined) {
+    try {
+      // A browser without WebCodecs on the page has none in its workers either.
+      const decodes = typeof Worker !== "undefined" && typeof AudioDecoder !== "undefined";
+      worker = decodes ? new DecodeWorker() : null;
+    } catch {
+      worker = null;
+    }
+  }
+  return worker;
+}
+
+/** Opens an entry's stream from `startMs`: in the decode worker where it can decode it, else on the page. */
+export async function openEntryStream(uri: string, startMs: number, rate: number): Promise<EntryStream> {
+  const decoder = decodeWorker();
+  if (decoder !== null) {
+    const id = decoder.newStream();
+    try {
+      const { state } = await decoder.ask({ kind: "open", stream: id, uri, startMs, rate });
+      return new WorkerStream(decoder, id, uri, state);
+    } catch (error) {
+      if (!(error instanceof Error) || error.message !== DECODE_HERE) throw error;
+    }
+  }
+  return TrackStream.open(uri, startMs, rate);
+}
