@@ -44,7 +44,8 @@ function get(port: number, path: string): Promise<{ ms: number; status: number; 
 /** Resident memory of a process, now and at its peak, in MB (Linux). */
 function memory(pid: number): { rss: number; peak: number } {
   const status = readFileSync(`/proc/${pid}/status`, "utf8");
-  const field = (name: string): number => Number(new RegExp(`${name}:\\s+(\\d+)`).exec(status)?.[1] ?? 0) / 1024;
+  const field = (name: string): number =>
+    Number(new RegExp(`${name}:\\s+(\\d+)`).exec(status)?.[1] ?? 0) / 1024;
   return { rss: field("VmRSS"), peak: field("VmHWM") };
 }
 

@@ -9,7 +9,7 @@ export interface ScanIndex {
   /** Songs whose tags were cut: listed with the failures, though they are indexed. */
   notes(): { path: string; error: string }[];
   apply(changes: IndexChanges): void;
-  add(songs: readonly NewSong[]): void;
+  add(songs: readonly NewSong[]): Promise<void>;
   count(): number;
 }
 
@@ -124,6 +124,7 @@ export class LibraryScanner {
     const changes: IndexChanges = { added: [], changed: [], covers: [], removed: [] };
     const reads: Promise<void>[] = [];
     let lastCommit = now();
+    let committing: Promise<void> = Promise.resolve();
     let chunk: FoundFile[] = [];
 
     const submit = (): void => {
@@ -167,9 +168,13 @@ export class LibraryScanner {
           });
           progress.parsed += files.length;
           if (first && changes.added.length > 0 && now() - lastCommit >= FIRST_SCAN_COMMIT_MS) {
-            index.add(changes.added.splice(0));
+            const songs = changes.added.splice(0);
             lastCommit = now();
-            this._changed();
+            // One commit at a time, in order.
+            committing = committing.then(async () => {
+              await index.add(songs);
+              this._changed();
+            });
           }
         }),
       );
@@ -208,6 +213,7 @@ export class LibraryScanner {
       await this._ports.walk(onBatch);
       submit();
       await Promise.all(reads);
+      await committing;
       for (const [path, row] of known) {
         const gone = !seen.has(path) && !unreadableFolders.some((folder) => path.startsWith(folder));
         if (gone || failures.has(path)) changes.removed.push(row.id);
@@ -220,7 +226,8 @@ export class LibraryScanner {
       this._progress = { ...progress, state: "idle", problem };
       if (first && changes.added.length > 0) {
         try {
-          index.add(changes.added.splice(0));
+          await committing.catch(() => undefined);
+          await index.add(changes.added.splice(0));
         } catch {
           // The index cannot take them either: the next scan reads them again.
         }
