@@ -37,6 +37,28 @@ const READ_BATCH = 24;
 // Often enough that each commit is short: the server answers other requests between them.
 const FIRST_SCAN_COMMIT_MS = 250;
 
+const PROBLEMS: Record<string, string> = {
+  ENOENT: "the music folder is gone",
+  ENOTDIR: "the music folder is gone",
+  EACCES: "the music folder cannot be read (permission denied)",
+  EPERM: "the music folder cannot be read (permission denied)",
+  ENOSPC: "the disk is full",
+  SQLITE_FULL: "the disk is full",
+};
+
+/** Why a scan stopped, in words that name no path of this machine (the status shows it to the app). */
+function describeProblem(error: unknown): string {
+  const code = (error as { code?: unknown }).code;
+  if (typeof code === "string" && PROBLEMS[code] !== undefined) return PROBLEMS[code];
+  const message = error instanceof Error ? error.message : String(error);
+  return (
+    message
+      .replace(/'[^']*'/g, "")
+      .replace(/\s*,\s*$/, "")
+      .trim() || "the scan failed"
+  );
+}
+
 /**
  * Brings the index in line with the music folder. A file whose size and modification time match its index
  * row is not read again; new and changed files are parsed; files that are gone leave the index (except
@@ -222,7 +244,7 @@ export class LibraryScanner {
       index.apply(changes);
     } catch (error) {
       // Whatever stopped the scan (the folder, a full disk, the index), it ends here and says why.
-      const problem = (error as Error).message;
+      const problem = describeProblem(error);
       this._progress = { ...progress, state: "idle", problem };
       if (first && changes.added.length > 0) {
         try {
