@@ -94,7 +94,7 @@ async function apiFigures(): Promise<{ firstMs: number; warmMs: number; bytes: n
       },
     });
   }
-  index.add(rows);
+  await index.add(rows);
   index.close();
   const library = composeLibrary({ musicDir: music, photosDir: null, dataDir, libraryEnabled: true });
   const policy = new AccessPolicy({

@@ -2,6 +2,7 @@ import { createHash } from "node:crypto";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { ArtworkStore } from "./adapters/artwork_store.ts";
+import { isSameFile } from "./adapters/file_sender.ts";
 import { composePhotos, type Photos } from "./compose_photos.ts";
 import { FolderWatcher } from "./adapters/folder_watcher.ts";
 import { showScanProgress } from "./adapters/progress_bar.ts";
@@ -107,6 +108,7 @@ export function composeLibrary(options: LibraryOptions): Library {
     artwork: new ArtworkStore(join(options.dataDir, "artwork")),
     folders,
     folderProblem,
+    sameFile: isSameFile,
     rescan: () => {
       if (!closed) rescan(noteLog);
     },

@@ -1,4 +1,4 @@
-import { constants } from "node:fs";
+import { constants, statSync } from "node:fs";
 import { open, type FileHandle } from "node:fs/promises";
 import type { IncomingMessage } from "node:http";
 import type { Readable } from "node:stream";
@@ -14,6 +14,16 @@ export interface SentFile {
 export interface FileIdentity {
   dev: number;
   ino: number;
+}
+
+/** Whether `path` leads to the file with this identity now. */
+export function isSameFile(path: string, expected: FileIdentity): boolean {
+  try {
+    const stats = statSync(path);
+    return stats.isFile() && stats.dev === expected.dev && stats.ino === expected.ino;
+  } catch {
+    return false;
+  }
 }
 
 // Reads of 64 KiB: several times the throughput of the stream's default 16 KiB on a whole song.

@@ -50,6 +50,7 @@ export interface IndexChanges {
 }
 
 const SCHEMA_VERSION = 2;
+const ADD_STEP = 250;
 
 const SCHEMA = `
   CREATE TABLE IF NOT EXISTS songs (
@@ -200,9 +201,15 @@ export class SongIndex {
     run();
   }
 
-  /** Adds songs at once, outside a scan's final transaction (the first scan shows songs as they come). */
-  add(songs: readonly NewSong[]): void {
-    this.apply({ added: [...songs], changed: [], covers: [], removed: [] });
+  /**
+   * Adds songs outside a scan's final transaction (the first scan shows songs as they come), a few hundred
+   * per transaction with a pause between, so that no commit holds up the server's requests for long.
+   */
+  async add(songs: readonly NewSong[]): Promise<void> {
+    for (let at = 0; at < songs.length; at += ADD_STEP) {
+      if (at > 0) await new Promise((resolve) => setImmediate(resolve));
+      this.apply({ added: songs.slice(at, at + ADD_STEP), changed: [], covers: [], removed: [] });
+    }
   }
 
   /** The song list as JSON (see SONG_LIST_SQL). */

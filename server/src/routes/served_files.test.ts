@@ -45,3 +45,15 @@ test("a file whose name holds dots and backslashes is served like any other", as
   expect(list).toHaveLength(2);
   for (const song of list) expect((await get(app, song.contentUri ?? "")).statusCode).toBe(200);
 });
+
+test("a song's embedded picture is not read through a link pointed elsewhere", async () => {
+  const { app, library, music, dir } = await serve({});
+  place(join(dir, "outside"), { "pic.mp3": "picture.mp3", "other.mp3": "picture.mp3" });
+  symlinkSync(join(dir, "outside", "pic.mp3"), join(music, "link.mp3"));
+  await library.scanOnce();
+  const [song] = await songs(app);
+  expect((await get(app, song?.artworkUri ?? "")).statusCode).toBe(200);
+  rmSync(join(music, "link.mp3"));
+  symlinkSync(join(dir, "outside", "other.mp3"), join(music, "link.mp3"));
+  expect((await get(app, song?.artworkUri ?? "")).statusCode).toBe(404);
+});

@@ -1,5 +1,5 @@
 import Database from "better-sqlite3";
-import { mkdirSync, realpathSync, renameSync, symlinkSync } from "node:fs";
+import { mkdirSync, realpathSync, renameSync, rmSync, symlinkSync } from "node:fs";
 import { join } from "node:path";
 import { expect, test, vi } from "vitest";
 import { indexFile } from "../compose.ts";
@@ -90,4 +90,12 @@ test("a first scan whose commits fail ends too", async () => {
   place(music, { "a.mp3": "id3v23.mp3" });
   await expect(library.scanOnce()).rejects.toThrow();
   expect((await status(app)).state).toBe("idle");
+});
+
+test("a music folder that is gone ends the scan with that reason, naming no path", async () => {
+  const { app, library, music } = await serve({ "a.mp3": "id3v23.mp3" });
+  await library.scanOnce();
+  rmSync(music, { recursive: true });
+  await expect(library.scanOnce()).rejects.toThrow();
+  expect(await status(app)).toMatchObject({ state: "idle", songs: 1, problem: "the music folder is gone" });
 });

@@ -31,6 +31,8 @@ export interface LibraryParts {
   artwork: { get(request: ArtworkRequest): Promise<Artwork | null> };
   folders: { role: string; path: string }[];
   folderProblem: (path: string) => FolderProblem | null;
+  /** Whether a path leads to the file with this identity now. */
+  sameFile: (path: string, identity: { dev: number; ino: number }) => boolean;
   /** Asks for a scan: a song's path no longer leads to the file that was indexed. */
   rescan: () => void;
 }
@@ -108,9 +110,14 @@ export class LibraryService {
   async artwork(id: number): Promise<Artwork | null> {
     const song = this._parts.byId(id);
     if (song === null || (!song.embeddedArt && song.cover === null)) return null;
+    const path = this._parts.absolute(song.path);
+    // Like the song's bytes, its embedded picture is read only from the file the scan indexed.
+    const same = song.embeddedArt && this._parts.sameFile(path, { dev: song.dev, ino: song.ino });
+    if (song.embeddedArt && !same) this._parts.rescan();
+    if (!same && song.cover === null) return null;
     return this._parts.artwork.get({
       id: song.id,
-      embeddedIn: song.embeddedArt ? this._parts.absolute(song.path) : null,
+      embeddedIn: same ? path : null,
       songSize: song.size,
       songMtimeMs: song.mtimeMs,
       coverFile: song.cover === null ? null : this._parts.absolute(song.cover),

@@ -9,7 +9,7 @@ export interface ScanIndex {
   /** Songs whose tags were cut: listed with the failures, though they are indexed. */
   notes(): { path: string; error: string }[];
   apply(changes: IndexChanges): void;
-  add(songs: readonly NewSong[]): void;
+  add(songs: readonly NewSong[]): Promise<void>;
   count(): number;
 }
 
@@ -36,6 +36,28 @@ const READ_BATCH = 24;
 // The first scan, over an empty index, commits as it goes so the app sees songs arrive.
 // Often enough that each commit is short: the server answers other requests between them.
 const FIRST_SCAN_COMMIT_MS = 250;
+
+const PROBLEMS: Record<string, string> = {
+  ENOENT: "the music folder is gone",
+  ENOTDIR: "the music folder is gone",
+  EACCES: "the music folder cannot be read (permission denied)",
+  EPERM: "the music folder cannot be read (permission denied)",
+  ENOSPC: "the disk is full",
+  SQLITE_FULL: "the disk is full",
+};
+
+/** Why a scan stopped, in words that name no path of this machine (the status shows it to the app). */
+function describeProblem(error: unknown): string {
+  const code = (error as { code?: unknown }).code;
+  if (typeof code === "string" && PROBLEMS[code] !== undefined) return PROBLEMS[code];
+  const message = error instanceof Error ? error.message : String(error);
+  return (
+    message
+      .replace(/'[^']*'/g, "")
+      .replace(/\s*,\s*$/, "")
+      .trim() || "the scan failed"
+  );
+}
 
 /**
  * Brings the index in line with the music folder. A file whose size and modification time match its index
@@ -124,6 +146,7 @@ export class LibraryScanner {
     const changes: IndexChanges = { added: [], changed: [], covers: [], removed: [] };
     const reads: Promise<void>[] = [];
     let lastCommit = now();
+    let committing: Promise<void> = Promise.resolve();
     let chunk: FoundFile[] = [];
 
     const submit = (): void => {
@@ -167,9 +190,13 @@ export class LibraryScanner {
           });
           progress.parsed += files.length;
           if (first && changes.added.length > 0 && now() - lastCommit >= FIRST_SCAN_COMMIT_MS) {
-            index.add(changes.added.splice(0));
+            const songs = changes.added.splice(0);
             lastCommit = now();
-            this._changed();
+            // One commit at a time, in order.
+            committing = committing.then(async () => {
+              await index.add(songs);
+              this._changed();
+            });
           }
         }),
       );
@@ -208,6 +235,7 @@ export class LibraryScanner {
       await this._ports.walk(onBatch);
       submit();
       await Promise.all(reads);
+      await committing;
       for (const [path, row] of known) {
         const gone = !seen.has(path) && !unreadableFolders.some((folder) => path.startsWith(folder));
         if (gone || failures.has(path)) changes.removed.push(row.id);
@@ -216,11 +244,12 @@ export class LibraryScanner {
       index.apply(changes);
     } catch (error) {
       // Whatever stopped the scan (the folder, a full disk, the index), it ends here and says why.
-      const problem = (error as Error).message;
+      const problem = describeProblem(error);
       this._progress = { ...progress, state: "idle", problem };
       if (first && changes.added.length > 0) {
         try {
-          index.add(changes.added.splice(0));
+          await committing.catch(() => undefined);
+          await index.add(changes.added.splice(0));
         } catch {
           // The index cannot take them either: the next scan reads them again.
         }
