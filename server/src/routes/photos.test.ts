@@ -154,6 +154,9 @@ describe("rescans", () => {
     await photos.scanOnce();
     const before = await albums(app);
     const beforeItems = await media(app, before[0]!);
+    const listUrl = `/api/photos/albums/${before[0]!.id}/media`;
+    const etag = String((await get(app, listUrl)).headers.etag);
+    expect((await get(app, listUrl, { "if-none-match": etag })).statusCode).toBe(304);
 
     place(photosDir, { "x/a.jpg": await jpeg({ width: 10, height: 90 }), "x/new.jpg": await jpeg() });
     unlinkSync(join(photosDir, "x/b.jpg"));
@@ -164,6 +167,7 @@ describe("rescans", () => {
     expect(after[0]!.id).toBe(before[0]!.id);
     expect(after.map((album) => album.name)).toEqual(["x", "z"]);
     const afterItems = await media(app, after[0]!);
+    expect((await get(app, listUrl, { "if-none-match": etag })).statusCode).toBe(200);
     const a = afterItems.find((item) => item.fileName === "a.jpg")!;
     expect(a.id).toBe(beforeItems.find((item) => item.fileName === "a.jpg")!.id);
     expect([a.width, a.height]).toEqual([10, 90]);
