@@ -194,6 +194,17 @@ describe("rescans", () => {
       ]);
   });
 
+  test("the album list asked for while a first scan runs waits for it", async () => {
+    const { app, photos, photosDir } = await servePhotos();
+    place(photosDir, { "x/a.jpg": await jpeg(), "x/b.jpg": await jpeg(), "y/c.jpg": await jpeg() });
+    photos.start(() => undefined);
+    expect((await albums(app)).map((album) => [album.name, album.count])).toEqual([
+      ["x", 2],
+      ["y", 1],
+    ]);
+    await photos.watching();
+  });
+
   test("a restart keeps the index and its identifiers", async () => {
     const first = await servePhotos();
     place(first.photosDir, { "x/a.jpg": await jpeg() });

@@ -10,6 +10,7 @@ import {
 import type { PhotoLibrary } from "../services/photos/photo_library.ts";
 
 const NO_PHOTO = { error: "no such photo" };
+const FIRST_SCAN_WAIT_MS = 15_000;
 
 function matches(header: string | undefined, etag: string): boolean {
   return header !== undefined && header.split(",").some((tag) => tag.trim().replace(/^W\//, "") === etag);
@@ -19,7 +20,7 @@ function matches(header: string | undefined, etag: string): boolean {
 export function registerPhotos(app: FastifyInstance, photos: PhotoLibrary): void {
   app.get(PHOTO_ALBUMS_PATH, async (_request, reply): Promise<GalleryAlbumDto[]> => {
     void reply.header("Cache-Control", "no-cache");
-    return photos.listAlbums();
+    return photos.listAlbumsSettled(FIRST_SCAN_WAIT_MS);
   });
 
   // An album of 10,000 photos is a few megabytes of JSON: the fastest brotli still takes it to a tenth.

@@ -85,6 +85,19 @@ export class PhotoLibrary {
     return media;
   }
 
+  /**
+   * The albums once the first scan of an empty index is over, or after `maxMs` with what it found so far:
+   * the album list is read once per screen, so one taken in the first moments after a first start would
+   * otherwise stay empty.
+   */
+  async listAlbumsSettled(maxMs: number): Promise<GalleryAlbumDto[]> {
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<void>((resolve) => (timer = setTimeout(resolve, maxMs)));
+    await Promise.race([this._parts.scanner.firstScanned(), late]);
+    clearTimeout(timer);
+    return this.listAlbums();
+  }
+
   /** A medium by its identifier, or null (also for anything that is not an identifier). */
   byId(id: string): IndexedPhoto | null {
     return isPhotoKey(id) ? this._parts.index.byId(id) : null;

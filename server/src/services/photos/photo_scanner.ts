@@ -77,6 +77,7 @@ export class PhotoScanner {
   /** Files and folders refreshed since the last scan ended: a scan's own view of them may be older. */
   private readonly _refreshed = new Set<string>();
   private _queued: Promise<PhotoScanSummary> | null = null;
+  private _firstScan: Promise<void> | null = null;
   private readonly _listeners = new Set<() => void>();
   private _lastFailures: { path: string; error: string }[];
 
@@ -104,7 +105,17 @@ export class PhotoScanner {
     });
     this._queued = run;
     this._current = run.catch(() => undefined).finally(() => this._ports.finished?.());
+    if (this._firstScan === null && this._ports.index.count() === 0)
+      this._firstScan = run.then(
+        () => undefined,
+        () => undefined,
+      );
     return run;
+  }
+
+  /** Completes when the first scan of an empty index is over (at once when there is none). */
+  firstScanned(): Promise<void> {
+    return this._firstScan ?? Promise.resolve();
   }
 
   /**
