@@ -71,6 +71,7 @@ export class PhotoIndex {
   private readonly _album: Database.Statement;
   // Starts from the clock, so that an entity tag of an earlier run never matches an answer of this one.
   private _generation = Date.now();
+  private _counted: { generation: number; photos: number; albums: number } | null = null;
 
   constructor(file: string) {
     if (file !== ":memory:") mkdirSync(dirname(file), { recursive: true });
@@ -196,11 +197,22 @@ export class PhotoIndex {
   }
 
   count(): number {
-    return (this._db.prepare("SELECT count(*) AS n FROM photos").get() as { n: number }).n;
+    return this._counts().photos;
   }
 
   albumCount(): number {
-    return (this._db.prepare("SELECT count(DISTINCT album_id) AS n FROM photos").get() as { n: number }).n;
+    return this._counts().albums;
+  }
+
+  // The status is asked for every second or so: the counts are taken again only after a change.
+  private _counts(): { photos: number; albums: number } {
+    if (this._counted?.generation !== this._generation) {
+      const row = this._db
+        .prepare("SELECT count(*) AS photos, count(DISTINCT album_id) AS albums FROM photos")
+        .get() as { photos: number; albums: number };
+      this._counted = { generation: this._generation, ...row };
+    }
+    return this._counted;
   }
 
   close(): void {
