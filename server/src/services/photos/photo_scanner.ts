@@ -74,9 +74,10 @@ export class PhotoScanner {
   private _progress: PhotoScanProgress;
   private _current: Promise<unknown> = Promise.resolve();
   private _refreshing: Promise<unknown> = Promise.resolve();
-  /** Files and folders refreshed while a scan ran: the scan's own view of them may be older. */
+  /** Files and folders refreshed since the last scan ended: a scan's own view of them may be older. */
   private readonly _refreshed = new Set<string>();
   private _queued: Promise<PhotoScanSummary> | null = null;
+  private _firstScan: Promise<void> | null = null;
   private readonly _listeners = new Set<() => void>();
   private _lastFailures: { path: string; error: string }[];
 
@@ -104,7 +105,17 @@ export class PhotoScanner {
     });
     this._queued = run;
     this._current = run.catch(() => undefined).finally(() => this._ports.finished?.());
+    if (this._firstScan === null && this._ports.index.count() === 0)
+      this._firstScan = run.then(
+        () => undefined,
+        () => undefined,
+      );
     return run;
+  }
+
+  /** Completes when the first scan of an empty index is over (at once when there is none). */
+  firstScanned(): Promise<void> {
+    return this._firstScan ?? Promise.resolve();
   }
 
   /**
@@ -207,7 +218,6 @@ export class PhotoScanner {
     const known = index.known();
     const knownFailures = index.knownFailures();
     const first = known.size === 0;
-    this._refreshed.clear();
     const progress: PhotoScanProgress = {
       state: "scanning",
       seen: 0,
@@ -316,6 +326,7 @@ export class PhotoScanner {
     } finally {
       // Whatever happened, the scan is over: the status never stays at "scanning".
       this._progress = { ...progress, state: "idle" };
+      this._refreshed.clear();
       this._changed();
     }
     return {
