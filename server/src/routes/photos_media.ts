@@ -23,17 +23,26 @@ function sendImage(request: Request, reply: FastifyReply, answer: ImageAnswer): 
   return reply.type(answer.mime).send(answer.bytes);
 }
 
+/** Aborts when the connection closes before the answer is sent (the tile asking for it is gone). */
+function gone(reply: FastifyReply): AbortSignal {
+  const controller = new AbortController();
+  reply.raw.once("close", () => {
+    if (!reply.raw.writableFinished) controller.abort();
+  });
+  return controller.signal;
+}
+
 /** The photos' pictures and files, by identifier only: a path is never taken from the request. */
 export function registerPhotoMedia(app: FastifyInstance, photos: PhotoLibrary): void {
   const options = { compress: false } as const;
   app.get(`${PHOTO_MEDIA_PREFIX}:id/thumbnail`, options, async (request: Request, reply) =>
-    sendImage(request, reply, await photos.image(request.params.id, "thumbnail")),
+    sendImage(request, reply, await photos.image(request.params.id, "thumbnail", gone(reply))),
   );
   app.get(`${PHOTO_MEDIA_PREFIX}:id/preview`, options, async (request: Request, reply) =>
-    sendImage(request, reply, await photos.image(request.params.id, "preview")),
+    sendImage(request, reply, await photos.image(request.params.id, "preview", gone(reply))),
   );
   app.get(`${PHOTO_MEDIA_PREFIX}albums/:id/thumbnail`, options, async (request: Request, reply) =>
-    sendImage(request, reply, await photos.albumImage(request.params.id)),
+    sendImage(request, reply, await photos.albumImage(request.params.id, gone(reply))),
   );
 
   app.get(`${PHOTO_MEDIA_PREFIX}:id/original`, options, async (request: Request, reply) => {

@@ -35,7 +35,17 @@ export interface ImagePorts {
 }
 
 export type ImageAnswer =
-  { ok: true; bytes: Buffer; mime: string; etag: string } | { ok: false; status: 404 | 422; error: string };
+  | { ok: true; bytes: Buffer; mime: string; etag: string }
+  | { ok: false; status: 404 | 422 | 503; error: string };
+
+interface Making {
+  /** Askers still waiting: one without a signal waits for good. */
+  waiting: number;
+  answer: Promise<ImageAnswer>;
+}
+
+// The answer for a picture that was not made because everyone who asked for it had gone.
+const GONE_ASKER: ImageAnswer = { ok: false, status: 503, error: "nobody waits for this picture any more" };
 
 // A made picture's type is part of its key, so the cache holds no separate record of it.
 const MIME_OF_KEY = { w: "image/webp", j: "image/jpeg" } as const;
@@ -48,7 +58,7 @@ const MIME_OF_KEY = { w: "image/webp", j: "image/jpeg" } as const;
  */
 export class PhotoImages {
   private readonly _limit: ReturnType<typeof pLimit>;
-  private readonly _making = new Map<string, Promise<ImageAnswer>>();
+  private readonly _making = new Map<string, Making>();
   private readonly _failed = new Map<string, string>();
 
   constructor(
@@ -58,7 +68,12 @@ export class PhotoImages {
     this._limit = pLimit(Math.max(1, _ports.lanes));
   }
 
-  get(photo: IndexedPhoto, kind: ImageKind): Promise<ImageAnswer> {
+  /**
+   * The picture, from the cache or made now. `signal` tells when the asker has gone (a tile scrolled out of
+   * view): a picture nobody waits for any more is not made when its turn comes, so the tiles on screen
+   * do not wait behind the ones flung past.
+   */
+  get(photo: IndexedPhoto, kind: ImageKind, signal?: AbortSignal): Promise<ImageAnswer> {
     const side = kind === "thumbnail" ? this._settings.thumbnailSide : this._settings.previewSide;
     const format = kind === "thumbnail" || photo.mime !== "image/jpeg" ? "w" : "j";
     const base = this._ports.cache.key([photo.path, photo.size, photo.mtimeMs, kind, side, 1]);
@@ -68,34 +83,50 @@ export class PhotoImages {
     if (failure !== undefined) return Promise.resolve({ ok: false, status: 422, error: failure });
     const cached = this._ports.cache.get(key);
     if (cached !== null) return Promise.resolve({ ok: true, bytes: cached, mime: MIME_OF_KEY[format], etag });
-    const making = this._making.get(key);
-    if (making !== undefined) return making;
-    const work = this._limit(async (): Promise<ImageAnswer> => {
-      const path = this._ports.confined(photo.path);
-      if (path === null) {
-        this._ports.onGone(photo);
-        return { ok: false, status: 404, error: "the photo is gone" };
-      }
+    let making = this._making.get(key);
+    if (making === undefined) {
+      const job: Making = { waiting: 0, answer: Promise.resolve(GONE_ASKER) };
+      job.answer = this._limit(() =>
+        job.waiting > 0 ? this._make(photo, kind, side, key, etag) : GONE_ASKER,
+      ).finally(() => this._making.delete(key));
+      this._making.set(key, job);
+      making = job;
+    }
+    const job = making;
+    job.waiting++;
+    signal?.addEventListener("abort", () => job.waiting--, { once: true });
+    return job.answer;
+  }
+
+  private async _make(
+    photo: IndexedPhoto,
+    kind: ImageKind,
+    side: number,
+    key: string,
+    etag: string,
+  ): Promise<ImageAnswer> {
+    const path = this._ports.confined(photo.path);
+    if (path === null) {
+      this._ports.onGone(photo);
+      return { ok: false, status: 404, error: "the photo is gone" };
+    }
+    try {
+      const made =
+        kind === "thumbnail"
+          ? await this._ports.thumbnail(path, side)
+          : await this._ports.preview(path, photo.mime, side);
       try {
-        const made =
-          kind === "thumbnail"
-            ? await this._ports.thumbnail(path, side)
-            : await this._ports.preview(path, photo.mime, side);
-        try {
-          this._ports.cache.put(key, made.bytes);
-        } catch {
-          // A full or read-only data folder costs the cache, not the picture.
-        }
-        return { ok: true, bytes: made.bytes, mime: made.mime, etag };
-      } catch (error) {
-        const reason = this._ports.reason(error);
-        this._failed.set(key, reason);
-        this._ports.onFailure(photo, reason);
-        return { ok: false, status: 422, error: reason };
+        this._ports.cache.put(key, made.bytes);
+      } catch {
+        // A full or read-only data folder costs the cache, not the picture.
       }
-    }).finally(() => this._making.delete(key));
-    this._making.set(key, work);
-    return work;
+      return { ok: true, bytes: made.bytes, mime: made.mime, etag };
+    } catch (error) {
+      const reason = this._ports.reason(error);
+      this._failed.set(key, reason);
+      this._ports.onFailure(photo, reason);
+      return { ok: false, status: 422, error: reason };
+    }
   }
 
   /** Pictures waiting or in the making. */

@@ -41,10 +41,18 @@ export interface AlbumMedia {
  * and the scan's status. Everything is asked for by identifier; no path from a request reaches the disk.
  */
 export class PhotoLibrary {
+  private _albums: { generation: number; list: GalleryAlbumDto[] } | null = null;
+
   constructor(private readonly _parts: PhotoLibraryParts) {}
 
-  /** The albums that hold at least one image, by folder path. */
+  /** The albums that hold at least one image, by folder path; built again only after the index changed. */
   listAlbums(): GalleryAlbumDto[] {
+    const { generation } = this._parts.index;
+    if (this._albums?.generation !== generation) this._albums = { generation, list: this._buildAlbums() };
+    return this._albums.list;
+  }
+
+  private _buildAlbums(): GalleryAlbumDto[] {
     return this._parts.index.albums().map((row) => ({
       id: row.id,
       mediumType: "image",
@@ -75,17 +83,17 @@ export class PhotoLibrary {
     return path;
   }
 
-  image(id: string, kind: ImageKind): Promise<ImageAnswer> {
+  image(id: string, kind: ImageKind, signal?: AbortSignal): Promise<ImageAnswer> {
     const photo = this.byId(id);
     if (photo === null) return Promise.resolve({ ok: false, status: 404, error: "no such photo" });
-    return this._parts.images.get(photo, kind);
+    return this._parts.images.get(photo, kind, signal);
   }
 
   /** The album's picture: its newest medium's thumbnail. */
-  albumImage(albumId: string): Promise<ImageAnswer> {
+  albumImage(albumId: string, signal?: AbortSignal): Promise<ImageAnswer> {
     const album = isPhotoKey(albumId) ? this._parts.index.album(albumId) : null;
     if (album === null) return Promise.resolve({ ok: false, status: 404, error: "no such album" });
-    return this.image(album.coverId, "thumbnail");
+    return this.image(album.coverId, "thumbnail", signal);
   }
 
   /** Where a medium lives, relative to the photo folder (never an absolute path). */
