@@ -4,7 +4,7 @@ import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { GalleryAlbumDto, GalleryItemDto } from "../../contract/photos.ts";
-import { launchBrowser, openPage, type PageSize } from "./support/browser.ts";
+import { launchBrowser, type PageSize } from "./support/browser.ts";
 import { makePhotoLibrary, photoName, waitForPhotos, type FixtureAlbum } from "./support/photo_fixture.ts";
 import { startServer, type RunningServer } from "./support/server.ts";
 
@@ -46,9 +46,21 @@ afterAll(async () => {
   await Promise.all([server?.stop(), emptyServer?.stop()]);
 });
 
+/**
+ * The app in a page of its own. Without the app's service worker: a page that it controls would not show
+ * the tests' stand-ins for the server's answers.
+ */
+async function openPage(url: string, size: PageSize) {
+  const context = await browser.newContext({ viewport: size, serviceWorkers: "block" });
+  const page = await context.newPage();
+  page.on("pageerror", (error) => process.stderr.write(`page error: ${error.message}\n`));
+  await page.goto(url);
+  return { page, context };
+}
+
 /** The album list as the narrow layout opens it: a page of its own. */
 async function openAlbums(size: PageSize, on = server): Promise<{ page: Page; close: () => Promise<void> }> {
-  const { page, context } = await openPage(browser, on.link, size);
+  const { page, context } = await openPage(on.link, size);
   await page.getByRole("button", { name: "Open the photo albums" }).click();
   await page.getByRole("heading", { name: "Albums" }).waitFor();
   return { page, close: () => context.close() };
@@ -111,6 +123,23 @@ describe("the album list", () => {
     await close();
   });
 
+  it("keeps the transparent placeholder where a thumbnail cannot be had, and still opens the album", async () => {
+    const { page, context } = await openPage(server.link, { width: 400, height: 800 });
+    await page.route("**/media/photos/albums/*/thumbnail*", (route) => route.abort());
+    await page.getByRole("button", { name: "Open the photo albums" }).click();
+    await expect.poll(() => albumTiles(page).count()).toBe(ALBUM_COUNT);
+    const images = albumTiles(page).locator("img");
+    await expect
+      .poll(() => images.evaluateAll((all) => all.every((image) => (image as HTMLImageElement).complete)))
+      .toBe(true);
+    expect(await images.evaluateAll((all) => all.map((image) => getComputedStyle(image).opacity))).toEqual(
+      Array<string>(ALBUM_COUNT).fill("0"),
+    );
+    await page.getByRole("button", { name: /Harbour/ }).click();
+    await page.getByRole("heading", { name: "Harbour" }).waitFor();
+    await context.close();
+  });
+
   it("says No Album when no folder holds an image", async () => {
     const { page, close } = await openAlbums({ width: 400, height: 800 }, emptyServer);
     await page.getByText("No Album", { exact: true }).waitFor();
@@ -119,7 +148,7 @@ describe("the album list", () => {
   });
 
   it("writes the window's width when it is drawn", async () => {
-    const { page, context } = await openPage(browser, server.link, { width: 500, height: 700 });
+    const { page, context } = await openPage(server.link, { width: 500, height: 700 });
     const lines: string[] = [];
     page.on("console", (message) => lines.push(message.text()));
     await page.getByRole("button", { name: "Open the photo albums" }).click();
@@ -163,9 +192,12 @@ describe("leaving the album list", () => {
   });
 
   it("stays on the home page in the wide layout, whatever the arrow or a drag", async () => {
-    const { page, context } = await openPage(browser, server.link, { width: 1200, height: 800 });
+    const { page, context } = await openPage(server.link, { width: 1200, height: 800 });
     await expect.poll(() => albumTiles(page).count()).toBe(ALBUM_COUNT);
-    await backOn(page, "Albums").click();
+    // Said to be of no use here, and pressed all the same.
+    const back = backOn(page, "Albums");
+    expect(await back.getAttribute("aria-disabled")).toBe("true");
+    await back.click({ force: true });
     await page.mouse.move(400, 600);
     await page.mouse.down();
     await page.mouse.move(300, 600, { steps: 8 });

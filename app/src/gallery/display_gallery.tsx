@@ -94,9 +94,11 @@ export function AlbumPage({ galleryAlbum }: { galleryAlbum: GalleryAlbum }) {
   const mediaList = useRef<GalleryItem[]>([]);
   const [version, setVersion] = useState(0);
 
+  // Asked for as the screen is made, before its first drawing: a big album's answer takes a while.
+  const [listing] = useState(() => galleryQuery.listMedia(galleryAlbum));
   useEffect(() => {
     const initAsync = async (): Promise<void> => {
-      mediaList.current = await galleryQuery.listMedia(galleryAlbum);
+      mediaList.current = await listing;
       setVersion((v) => v + 1);
     };
     const initAds = async (): Promise<void> => {
@@ -104,7 +106,7 @@ export function AlbumPage({ galleryAlbum }: { galleryAlbum: GalleryAlbum }) {
     };
     void initAsync();
     void initAds();
-  }, [galleryAlbum]);
+  }, [listing]);
 
   const refresh = useCallback(() => {
     console.log("hello delete");

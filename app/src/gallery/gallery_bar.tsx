@@ -28,7 +28,13 @@ export function GalleryBar({
       sx={{ bgcolor: BAR_BLUE, flex: "none", ...(onPage ? barTop : null) }}
     >
       <Toolbar>
-        <IconButton color="inherit" edge="start" aria-label="Back" onClick={onBack}>
+        <IconButton
+          color="inherit"
+          edge="start"
+          aria-label="Back"
+          aria-disabled={onBack === undefined ? true : undefined}
+          onClick={onBack}
+        >
           <ArrowBackIcon />
         </IconButton>
         <Typography

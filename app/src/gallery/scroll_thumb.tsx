@@ -30,6 +30,7 @@ export function ScrollThumb({ scroller }: { scroller: RefObject<HTMLElement | nu
     const element = scroller.current;
     if (element === null) return undefined;
     let hide: (() => void) | null = null;
+    let shownSize = -1;
     const update = (): void => {
       const node = thumb.current;
       if (node === null) return;
@@ -39,7 +40,11 @@ export function ScrollThumb({ scroller }: { scroller: RefObject<HTMLElement | nu
         return;
       }
       node.style.visibility = "visible";
-      node.style.height = `${geometry.size}px`;
+      // Moving and showing it are the compositor's work; a new size is layout, so only when it changes.
+      if (geometry.size !== shownSize) {
+        shownSize = geometry.size;
+        node.style.height = `${geometry.size}px`;
+      }
       node.style.transform = `translateY(${element.offsetTop + geometry.offset}px)`;
       node.style.opacity = "1";
       hide?.();
