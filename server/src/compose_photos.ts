@@ -2,7 +2,7 @@ import { createHash } from "node:crypto";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { FolderWatcher } from "./adapters/folder_watcher.ts";
-import { renderError, renderPreview, renderThumbnail } from "./adapters/image_renderer.ts";
+import { HEIC_DECODED, renderError, renderPreview, renderThumbnail } from "./adapters/image_renderer.ts";
 import { PhotoIndex } from "./adapters/photo_index.ts";
 import { PhotoThreads } from "./adapters/photo_threads.ts";
 import { readImageHeader } from "./adapters/image_header.ts";
@@ -27,6 +27,8 @@ export interface PhotoOptions {
 }
 
 export interface Photos {
+  /** The photo folder (null when none is served): where a saved picture or the trash is written. */
+  readonly root: string | null;
   readonly library: PhotoLibrary;
   readonly scanner: PhotoScanner;
   routes(app: FastifyInstance): void;
@@ -49,7 +51,7 @@ export function photoIndexFile(dataDir: string, photosDir: string | null): strin
 export function composePhotos(options: PhotoOptions): Photos {
   const root = options.libraryEnabled ? options.photosDir : null;
   const index = new PhotoIndex(photoIndexFile(options.dataDir, root));
-  const threads = new PhotoThreads(options.readThreads);
+  const threads = new PhotoThreads(options.readThreads, HEIC_DECODED);
   const absolute = (relative: string): string => join(root ?? "", relative);
   const confined = (relative: string): string | null => (root === null ? null : confinedPath(root, relative));
   const scanner = new PhotoScanner({
@@ -58,7 +60,7 @@ export function composePhotos(options: PhotoOptions): Photos {
     read: (files) => threads.read(files),
     stat: (relative) => (root === null ? null : statPhoto(root, relative)),
     list: (folder) => (root === null ? [] : listFolder(root, folder)),
-    readOne: readImageHeader,
+    readOne: (path, size) => readImageHeader(path, size, { heic: HEIC_DECODED }),
     absolute,
     now: () => performance.now(),
     finished: () => threads.release(),
@@ -86,6 +88,7 @@ export function composePhotos(options: PhotoOptions): Photos {
     log(`the photo folder could not be scanned: ${(error as Error).message}`);
 
   return {
+    root,
     library,
     scanner,
     routes(app) {

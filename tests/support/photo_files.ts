@@ -107,3 +107,20 @@ export async function jpegWithCraftedExif(): Promise<Buffer> {
   marker.writeUInt16BE(body.length + 2, 2);
   return Buffer.concat([image.subarray(0, 2), marker, body, image.subarray(2)]);
 }
+
+function box(type: string, ...parts: Buffer[]): Buffer {
+  const body = Buffer.concat(parts);
+  const size = Buffer.alloc(4);
+  size.writeUInt32BE(body.length + 8);
+  return Buffer.concat([size, Buffer.from(type, "latin1"), body]);
+}
+
+/** The header of a HEIC photo (the boxes that give its brand and size), without the image data. */
+export function heicHeader(width = 4032, height = 3024): Buffer {
+  const size = Buffer.alloc(12);
+  size.writeUInt32BE(width, 4);
+  size.writeUInt32BE(height, 8);
+  const ftyp = box("ftyp", Buffer.from("heic\0\0\0\0mif1heic", "latin1"));
+  const meta = box("meta", Buffer.alloc(4), box("iprp", box("ipco", box("ispe", size))));
+  return Buffer.concat([ftyp, meta]);
+}

@@ -46,7 +46,7 @@ export function PhotoScanStatus() {
   }, []);
 
   return (
-    <Paper variant="outlined" sx={{ p: 2 }} aria-label="Photo library">
+    <Paper variant="outlined" sx={{ p: 2 }} component="section" aria-label="Photo library">
       <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 600, mb: 1 }}>
         Photo library
       </Typography>

@@ -127,7 +127,11 @@ function readSize(path: string, size: number): { bytes: Buffer; stored: Stored }
  * Reads an image's type, size, orientation and date from its first bytes, without decoding it: a damaged,
  * empty or non-image file and an image of more than PIXEL_LIMIT pixels are failures with a reason.
  */
-export async function readImageHeader(path: string, size: number): Promise<PhotoReadResult> {
+export async function readImageHeader(
+  path: string,
+  size: number,
+  options: { heic?: boolean } = {},
+): Promise<PhotoReadResult> {
   if (size === 0) return { ok: false, error: "the file is empty" };
   let found;
   try {
@@ -140,8 +144,10 @@ export async function readImageHeader(path: string, size: number): Promise<Photo
   if ("error" in found) return { ok: false, error: found.error };
   const { bytes, stored } = found;
   const type = stored.type ?? "";
-  const mime = MIME[type] ?? (type === "heif" ? heifMime(bytes) : null);
+  const mime = MIME[type] ?? heifMime(bytes);
   if (mime === null) return { ok: false, error: `${type || "this"} images are not shown` };
+  if (mime === "image/heic" && options.heic !== true)
+    return { ok: false, error: "HEIC photos cannot be shown: the server's image library cannot decode them" };
   if (!(stored.width > 0 && stored.height > 0)) return { ok: false, error: "the image has no size" };
   if (stored.width * stored.height > PIXEL_LIMIT) {
     const megapixels = Math.round((stored.width * stored.height) / 1e6);

@@ -10,6 +10,9 @@ export interface RenderedImage {
 sharp.concurrency(1);
 sharp.cache(false);
 
+/** Whether this build of the image library decodes HEIC (most builds read only AVIF of the HEIF family). */
+export const HEIC_DECODED = sharp.format.heif.input.fileSuffix?.includes(".heic") ?? false;
+
 function input(path: string): Sharp {
   // "truncated": a cut file fails with a reason instead of showing grey; the limit refuses decompression bombs.
   return sharp(path, {

@@ -68,7 +68,8 @@ export class PhotoIndex {
   private readonly _put: Database.Statement;
   private readonly _byId: Database.Statement;
   private readonly _byPath: Database.Statement;
-  private _generation = 0;
+  // Starts from the clock, so that an entity tag of an earlier run never matches an answer of this one.
+  private _generation = Date.now();
 
   constructor(file: string) {
     if (file !== ":memory:") mkdirSync(dirname(file), { recursive: true });

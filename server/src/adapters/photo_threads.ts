@@ -42,7 +42,11 @@ export class PhotoThreads {
   private _closed = false;
   private _idleTimer: NodeJS.Timeout | null = null;
 
-  constructor(private readonly _count = defaultPhotoThreads()) {}
+  /** `heic`: whether the image library decodes HEIC, so that such photos are indexed. */
+  constructor(
+    private readonly _count = defaultPhotoThreads(),
+    private readonly _heic = false,
+  ) {}
 
   walk(root: string, onBatch: (batch: PhotoWalkBatch) => void, only?: string): Promise<void> {
     const task = only === undefined ? { kind: "walk", root } : { kind: "walk", root, only };
@@ -50,7 +54,7 @@ export class PhotoThreads {
   }
 
   read(files: { path: string; size: number }[]): Promise<PhotoReadResult[]> {
-    return this._run({ kind: "read", files }) as Promise<PhotoReadResult[]>;
+    return this._run({ kind: "read", files, heic: this._heic }) as Promise<PhotoReadResult[]>;
   }
 
   /** Starts the threads, so that their start-up is not counted in a scan. */

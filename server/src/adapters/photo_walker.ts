@@ -3,7 +3,20 @@ import { join, sep } from "node:path";
 import type { FoundPhoto, PhotoProblem, PhotoWalkBatch } from "../services/photos/types.ts";
 
 /** The image files the photo index takes, by extension. */
-export const PHOTO_EXTENSIONS = new Set(["jpg", "jpeg", "jpe", "png", "webp", "gif", "avif", "tif", "tiff"]);
+export const PHOTO_EXTENSIONS = new Set([
+  "jpg",
+  "jpeg",
+  "jpe",
+  "png",
+  "webp",
+  "gif",
+  "avif",
+  "tif",
+  "tiff",
+  // Listed even where the image library cannot decode them, so that they are reported rather than missed.
+  "heic",
+  "heif",
+]);
 
 export function isPhotoName(name: string): boolean {
   const dot = name.lastIndexOf(".");

@@ -23,6 +23,16 @@ describe("albums and media", () => {
         "A/one.webp": await sharp({ create: { width: 8, height: 8, channels: 3, background: "#fff" } })
           .webp()
           .toBuffer(),
+        "A/two.avif": await sharp({ create: { width: 16, height: 8, channels: 3, background: "#0f0" } })
+          .avif()
+          .toBuffer(),
+        "A/three.gif": await sharp({ create: { width: 24, height: 8, channels: 3, background: "#00f" } })
+          .gif()
+          .toBuffer(),
+        "A/four.tif": await sharp({ create: { width: 32, height: 8, channels: 3, background: "#f00" } })
+          .tiff()
+          .toBuffer(),
+        "A/png-named.jpg": await png(48, 8), // the content decides, not the name
         "A/notes.txt": Buffer.from("not a photo"),
         "Empty/readme.md": Buffer.from("no images here"),
         "Nested/only/deep.jpg": await jpeg(),
@@ -34,7 +44,7 @@ describe("albums and media", () => {
     const list = await albums(app);
     expect(list.map((album) => [album.name, album.count])).toEqual([
       [null, 1],
-      ["A", 1],
+      ["A", 5],
       ["b trip", 3],
       ["only", 1],
     ]);
@@ -42,6 +52,23 @@ describe("albums and media", () => {
       expect(album.mediumType).toBe("image");
       expect(album.id).toMatch(/^[0-9a-f]{16}$/);
     }
+    const kinds = await media(app, list[1]!);
+    for (const item of kinds) {
+      const thumbnail = await get(app, item.thumbnailUri);
+      expect([item.fileName, thumbnail.statusCode, thumbnail.headers["content-type"]]).toEqual([
+        item.fileName,
+        200,
+        "image/webp",
+      ]);
+    }
+    const formats = kinds.map((item) => [item.fileName, item.mimeType, item.width]);
+    expect(formats.sort()).toEqual([
+      ["four.tif", "image/tiff", 32],
+      ["one.webp", "image/webp", 8],
+      ["png-named.jpg", "image/png", 48],
+      ["three.gif", "image/gif", 24],
+      ["two.avif", "image/avif", 16],
+    ]);
     const trip = list[2]!;
     const items = await media(app, trip);
     // The EXIF date comes before the modification times; without one, the newer file first.

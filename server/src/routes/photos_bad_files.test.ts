@@ -6,6 +6,7 @@ import {
   jpeg,
   jpegAfterSegments,
   jpegWithCraftedExif,
+  heicHeader,
   place,
   pngBomb,
 } from "../../../tests/support/photo_files.ts";
@@ -28,6 +29,7 @@ describe("bad files", () => {
         "a/header-cut.jpg": good.subarray(0, 30),
         "a/bomb.png": pngBomb(),
         "a/buried.jpg": await jpegAfterSegments(80), // 5 MB of metadata before the frame header
+        "a/phone.heic": heicHeader(),
       },
       { "a/crafted-exif.jpg": T0 },
     );
@@ -41,6 +43,7 @@ describe("bad files", () => {
       "a/header-cut.jpg": expect.stringMatching(/^the image is damaged/) as unknown,
       "a/bomb.png": expect.stringMatching(/^it has too many pixels \(100000 × 100000/) as unknown,
       "a/buried.jpg": "its header is too large to read",
+      "a/phone.heic": "HEIC photos cannot be shown: the server's image library cannot decode them",
     });
     const [album] = await albums(app);
     expect(album!.count).toBe(2);
@@ -50,7 +53,7 @@ describe("bad files", () => {
 
     // Unchanged, they are not read again, and still listed once.
     expect((await photos.scanOnce()).read).toBe(0);
-    expect((await status(app)).failures).toHaveLength(5);
+    expect((await status(app)).failures).toHaveLength(6);
   });
 
   test("a photo whose data is cut answers a clear error for its pictures, and is listed as failed once", async () => {

@@ -41,10 +41,18 @@ export interface AlbumMedia {
  * and the scan's status. Everything is asked for by identifier; no path from a request reaches the disk.
  */
 export class PhotoLibrary {
+  private _albums: { generation: number; list: GalleryAlbumDto[] } | null = null;
+
   constructor(private readonly _parts: PhotoLibraryParts) {}
 
-  /** The albums that hold at least one image, by folder path. */
+  /** The albums that hold at least one image, by folder path; built again only after the index changed. */
   listAlbums(): GalleryAlbumDto[] {
+    const { generation } = this._parts.index;
+    if (this._albums?.generation !== generation) this._albums = { generation, list: this._buildAlbums() };
+    return this._albums.list;
+  }
+
+  private _buildAlbums(): GalleryAlbumDto[] {
     return this._parts.index.albums().map((row) => ({
       id: row.id,
       mediumType: "image",

@@ -73,6 +73,9 @@ export function toIndexed(file: FoundPhoto, result: PhotoReadResult & { ok: true
 export class PhotoScanner {
   private _progress: PhotoScanProgress;
   private _current: Promise<unknown> = Promise.resolve();
+  private _refreshing: Promise<unknown> = Promise.resolve();
+  /** Files and folders refreshed since the last scan ended: a scan's own view of them may be older. */
+  private readonly _refreshed = new Set<string>();
   private _queued: Promise<PhotoScanSummary> | null = null;
   private readonly _listeners = new Set<() => void>();
   private _lastFailures: { path: string; error: string }[];
@@ -106,11 +109,14 @@ export class PhotoScanner {
 
   /**
    * Brings one file or one folder (not below it) up to date at once, after a write into the folder: the
-   * file's row is added, changed or removed. Runs between scans, never inside one.
+   * file's row is added, changed or removed.
    */
   refresh(relative: string): Promise<IndexedPhoto | null> {
-    const run = this._current.then(() => this._refreshOnce(relative));
-    this._current = run.catch(() => undefined).finally(() => this._ports.finished?.());
+    // It does not wait for a scan in progress (a first scan of a large folder takes a while); that scan
+    // leaves alone what a refresh has brought up to date meanwhile.
+    this._refreshed.add(relative);
+    const run = this._refreshing.then(() => this._refreshOnce(relative));
+    this._refreshing = run.catch(() => undefined);
     return run;
   }
 
@@ -129,6 +135,21 @@ export class PhotoScanner {
 
   private _changed(): void {
     for (const listener of this._listeners) listener();
+  }
+
+  private _withoutRefreshed(changes: PhotoChanges): PhotoChanges {
+    if (this._refreshed.size === 0) return changes;
+    const refreshed = (path: string): boolean =>
+      this._refreshed.has(path) || this._refreshed.has(folderOf(path));
+    const ids = new Set([...this._refreshed].map((path) => photoId(path)));
+    const kept = {
+      ...changes,
+      put: changes.put.filter((photo) => !refreshed(photo.path)),
+      removed: changes.removed.filter((id) => !ids.has(id)),
+    };
+    if (changes.failures !== undefined)
+      kept.failures = changes.failures.filter((failure) => !refreshed(failure.path));
+    return kept;
   }
 
   private async _refreshOnce(relative: string): Promise<IndexedPhoto | null> {
@@ -234,7 +255,7 @@ export class PhotoScanner {
           });
           progress.parsed += files.length;
           if (first && changes.put.length > 0 && now() - lastCommit >= FIRST_SCAN_COMMIT_MS) {
-            index.apply({ put: changes.put.splice(0), removed: [] });
+            index.apply(this._withoutRefreshed({ put: changes.put.splice(0), removed: [] }));
             lastCommit = now();
             this._changed();
           }
@@ -280,7 +301,8 @@ export class PhotoScanner {
         await Promise.all(reads);
       } catch (error) {
         await Promise.allSettled(reads);
-        if (first && changes.put.length > 0) index.apply({ put: changes.put.splice(0), removed: [] });
+        if (first && changes.put.length > 0)
+          index.apply(this._withoutRefreshed({ put: changes.put.splice(0), removed: [] }));
         throw error;
       }
       for (const path of known.keys()) {
@@ -288,11 +310,12 @@ export class PhotoScanner {
         if (gone || failures.has(path)) changes.removed.push(photoId(path));
       }
       changes.failures = [...kept, ...[...failures].map(([path, failure]) => ({ path, ...failure }))];
-      index.apply(changes);
+      index.apply(this._withoutRefreshed(changes));
       this._lastFailures = progress.failed;
     } finally {
       // Whatever happened, the scan is over: the status never stays at "scanning".
       this._progress = { ...progress, state: "idle" };
+      this._refreshed.clear();
       this._changed();
     }
     return {

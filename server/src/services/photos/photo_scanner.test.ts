@@ -1,0 +1,116 @@
+import { describe, expect, test } from "vitest";
+import type { KnownPhoto, KnownPhotoFailure, PhotoChanges } from "../../adapters/photo_index.ts";
+import { PhotoScanner, type PhotoScanIndex, type PhotoScanPorts } from "./photo_scanner.ts";
+import type { FoundPhoto, IndexedPhoto, PhotoWalkBatch } from "./types.ts";
+
+/** An index in memory whose writes can be made to fail. */
+class MemoryIndex implements PhotoScanIndex {
+  readonly rows = new Map<string, IndexedPhoto>();
+  failing: Error | null = null;
+  known(): Map<string, KnownPhoto> {
+    return new Map([...this.rows].map(([path, row]) => [path, { size: row.size, mtimeMs: row.mtimeMs }]));
+  }
+  knownFailures(): Map<string, KnownPhotoFailure> {
+    return new Map();
+  }
+  apply(changes: PhotoChanges): void {
+    if (this.failing !== null) throw this.failing;
+    for (const id of changes.removed)
+      for (const [path, row] of this.rows) if (row.id === id) this.rows.delete(path);
+    for (const row of changes.put) this.rows.set(row.path, row);
+  }
+  setFailure(): void {}
+  byPath(path: string): IndexedPhoto | null {
+    return this.rows.get(path) ?? null;
+  }
+  count(): number {
+    return this.rows.size;
+  }
+  albumCount(): number {
+    return new Set([...this.rows.values()].map((row) => row.albumId)).size;
+  }
+}
+
+function scanner(
+  index: MemoryIndex,
+  files: FoundPhoto[],
+  walk: { error: Error | null } = { error: null },
+): PhotoScanner {
+  const ports: PhotoScanPorts = {
+    index,
+    walk: async (onBatch: (batch: PhotoWalkBatch) => void) => {
+      onBatch({ files, problems: [] });
+      if (walk.error !== null) throw walk.error;
+    },
+    read: async (batch) =>
+      batch.map(() => ({ ok: true, header: { mime: "image/jpeg", width: 2, height: 1, takenAt: null } })),
+    stat: () => null,
+    list: () => [],
+    readOne: async () => ({ ok: false, error: "unused" }),
+    absolute: (relative) => `/photos/${relative}`,
+    now: () => 0,
+  };
+  return new PhotoScanner(ports);
+}
+
+const files: FoundPhoto[] = [
+  { path: "a/1.jpg", size: 1, mtimeMs: 5 },
+  { path: "a/2.jpg", size: 1, mtimeMs: 6 },
+];
+
+describe("PhotoScanner", () => {
+  test.each([
+    ["the index cannot be written", null, new Error("disk full")],
+    ["the folder walk fails", new Error("EACCES"), null],
+  ])("ends its scanning state with the reason when %s", async (_case, walkError, writeError) => {
+    const index = new MemoryIndex();
+    index.failing = writeError;
+    const walk = { error: walkError };
+    const scan = scanner(index, files, walk);
+    await expect(scan.scan()).rejects.toThrow((walkError ?? writeError).message);
+    expect(scan.progress.state).toBe("idle");
+    // The next scan runs, and succeeds once the fault is gone.
+    index.failing = null;
+    walk.error = null;
+    expect(await scan.scan()).toMatchObject({ photos: 2, albums: 1 });
+  });
+
+  test("uses the modification time for a photo without a date taken", async () => {
+    const index = new MemoryIndex();
+    await scanner(index, files).scan();
+    expect(index.rows.get("a/2.jpg")).toMatchObject({
+      takenAt: 6,
+      width: 2,
+      height: 1,
+      folder: "a",
+      name: "2.jpg",
+    });
+  });
+
+  test("a refresh during a scan is not undone by the scan", async () => {
+    const index = new MemoryIndex();
+    let release = (): void => undefined;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const present = new Map<string, FoundPhoto>([["a/new.jpg", { path: "a/new.jpg", size: 1, mtimeMs: 9 }]]);
+    const header = { mime: "image/jpeg", width: 2, height: 1, takenAt: null };
+    const scan = new PhotoScanner({
+      index,
+      walk: async (onBatch) => {
+        onBatch({ files, problems: [] }); // it sees a/1.jpg, which is then moved to the trash
+        await gate;
+      },
+      read: async (batch) => batch.map(() => ({ ok: true, header })),
+      stat: (relative) => present.get(relative) ?? null,
+      list: () => [],
+      readOne: async () => ({ ok: true, header }),
+      absolute: (relative) => `/photos/${relative}`,
+      now: () => 0,
+    });
+    const scanning = scan.scan();
+    expect((await scan.refresh("a/new.jpg"))?.path).toBe("a/new.jpg");
+    expect(await scan.refresh("a/1.jpg")).toBeNull();
+    release();
+    await scanning;
+    expect([...index.rows.keys()].sort()).toEqual(["a/2.jpg", "a/new.jpg"]);
+  });
+});
