@@ -126,6 +126,13 @@ try {
   }, FLING_MS);
 
   const probe = await page.evaluate(() => (window as unknown as { probe: PageProbe }).probe);
+  // Where the time to the first tiles goes: the album's listing, asked for and answered.
+  const listing = await page.evaluate(() => {
+    const entry = (performance.getEntriesByType("resource") as PerformanceResourceTiming[]).find((resource) =>
+      /\/api\/photos\/albums\/[^/]+\/media/.test(resource.name),
+    );
+    return entry === undefined ? null : { start: entry.startTime, end: entry.responseEnd };
+  });
   const firstTilesAt = probe.firstTilesAt ?? 0;
   const after = probe.longTasks.filter(([start]) => start > firstTilesAt);
   const figures = {
@@ -135,6 +142,12 @@ try {
     p95FrameMs: round(percentile(frames, 95)),
   };
   await context.close();
+  if (listing !== null) {
+    const tapAt = probe.tapAt ?? 0;
+    process.stdout.write(
+      `the album's listing: asked ${round(listing.start - tapAt)} ms after the tap, answered after ${round(listing.end - tapAt)} ms\n`,
+    );
+  }
   process.stdout.write(
     `first thumbnail after the tap: ${round((probe.firstThumbnailAt ?? NaN) - (probe.tapAt ?? 0))} ms\n`,
   );

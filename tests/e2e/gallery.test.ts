@@ -21,7 +21,10 @@ const ALBUMS: FixtureAlbum[] = [
   { name: null, photos: [{ width: 320, height: 240 }] },
   { name: LONG_NAME, photos: [{ width: 240, height: 320 }] },
   { name: "Nothing here", photos: [] },
+  { name: "Long Walk", photos: Array.from({ length: 60 }, () => ({ width: 300, height: 400 })) },
 ];
+// Every album but the empty one.
+const ALBUM_COUNT = 4;
 
 let server: RunningServer;
 let emptyServer: RunningServer;
@@ -35,7 +38,7 @@ beforeAll(async () => {
     startServer(["--music", empty, "--photos", empty]),
     launchBrowser(),
   ]);
-  await waitForPhotos(server, 7);
+  await waitForPhotos(server, 67);
 });
 
 afterAll(async () => {
@@ -78,17 +81,17 @@ describe("the album list", () => {
     const { page, close } = await openAlbums({ width: window, height: 800 });
     const grid = page.getByRole("list", { name: "Albums" });
     await expect.poll(() => grid.getAttribute("data-columns")).toBe(String(columns));
-    await expect.poll(() => albumTiles(page).count()).toBe(3);
+    await expect.poll(() => albumTiles(page).count()).toBe(ALBUM_COUNT);
     expect(await width(albumTiles(page).first())).toBeCloseTo(tile, 1);
     await close();
   });
 
   it("shows each album's count and name, an album without one as Unnamed Album, and no empty album", async () => {
     const { page, close } = await openAlbums({ width: 400, height: 800 });
-    await expect.poll(() => albumTiles(page).count()).toBe(3);
+    await expect.poll(() => albumTiles(page).count()).toBe(ALBUM_COUNT);
     const texts = await albumTiles(page).allInnerTexts();
     expect(texts.map((text) => text.replace(/\s+/g, " ").trim()).sort()).toEqual(
-      ["5 Harbour", "1 Unnamed Album", `1 ${LONG_NAME}`].sort(),
+      ["5 Harbour", "1 Unnamed Album", `1 ${LONG_NAME}`, "60 Long Walk"].sort(),
     );
     // The long name stays on one line.
     const name = page.getByText(LONG_NAME);
@@ -98,12 +101,12 @@ describe("the album list", () => {
 
   it("shows a thumbnail on every album once it has arrived", async () => {
     const { page, close } = await openAlbums({ width: 400, height: 800 });
-    await expect.poll(() => albumTiles(page).count()).toBe(3);
+    await expect.poll(() => albumTiles(page).count()).toBe(ALBUM_COUNT);
     const opacities = () =>
       albumTiles(page)
         .locator("img")
         .evaluateAll((images) => images.map((image) => getComputedStyle(image).opacity));
-    await expect.poll(opacities, { timeout: 20_000 }).toEqual(["1", "1", "1"]);
+    await expect.poll(opacities, { timeout: 20_000 }).toEqual(Array<string>(ALBUM_COUNT).fill("1"));
     await close();
   });
 
@@ -119,7 +122,7 @@ describe("the album list", () => {
     const lines: string[] = [];
     page.on("console", (message) => lines.push(message.text()));
     await page.getByRole("button", { name: "Open the photo albums" }).click();
-    await expect.poll(() => albumTiles(page).count()).toBe(3);
+    await expect.poll(() => albumTiles(page).count()).toBe(ALBUM_COUNT);
     await expect.poll(() => lines).toContain("500");
     await context.close();
   });
@@ -142,7 +145,7 @@ describe("leaving the album list", () => {
     { what: "a vertical drag does not", dx: 10, dy: -80, closes: false },
   ])("in the narrow layout $what", async ({ dx, dy, closes }) => {
     const { page, close } = await openAlbums({ width: 400, height: 800 });
-    await expect.poll(() => albumTiles(page).count()).toBe(3);
+    await expect.poll(() => albumTiles(page).count()).toBe(ALBUM_COUNT);
     await page.mouse.move(200, 600);
     await page.mouse.down();
     await page.mouse.move(200 + dx, 600 + dy, { steps: 8 });
@@ -160,7 +163,7 @@ describe("leaving the album list", () => {
 
   it("stays on the home page in the wide layout, whatever the arrow or a drag", async () => {
     const { page, context } = await openPage(browser, server.link, { width: 1200, height: 800 });
-    await expect.poll(() => albumTiles(page).count()).toBe(3);
+    await expect.poll(() => albumTiles(page).count()).toBe(ALBUM_COUNT);
     await backOn(page, "Albums").click();
     await page.mouse.move(400, 600);
     await page.mouse.down();
@@ -244,12 +247,49 @@ describe("an album's page", () => {
     await close();
   });
 
+  it("opens once for a double tap", async () => {
+    const { page, close } = await openAlbums({ width: 400, height: 800 });
+    await page.getByRole("button", { name: /Harbour/ }).dblclick();
+    await page.getByRole("heading", { name: "Harbour" }).waitFor();
+    await backOn(page, "Harbour").click();
+    await page.getByRole("heading", { name: "Harbour" }).waitFor({ state: "detached" });
+    await close();
+  });
+
   it("is titled Unnamed Album for the photo folder's own photos", async () => {
     const { page, close } = await openAlbums({ width: 400, height: 800 });
     await page.getByRole("button", { name: /Unnamed Album/ }).click();
     await page.getByRole("heading", { name: "Unnamed Album" }).waitFor();
     await expect.poll(() => photoTiles(page).count()).toBe(1);
     await close();
+  });
+
+  it("scrolls a long album by its thumb", async () => {
+    const opened = await openAlbums({ width: 400, height: 800 });
+    const { page } = opened;
+    await page.getByRole("button", { name: /Long Walk/ }).click();
+    await page.getByRole("heading", { name: "Long Walk" }).waitFor();
+    await photoTiles(page).first().waitFor();
+    await settled(page);
+    const scroller = page.locator("[data-gallery-scroll]").last();
+    const scrollTop = () => scroller.evaluate((element) => element.scrollTop);
+    // Shown by a scroll, then dragged from the top to the bottom of the window.
+    await scroller.evaluate((element) => (element.scrollTop = 100));
+    const thumb = page.locator(".sonvar-thumb").last();
+    await expect
+      .poll(() => thumb.evaluate((element) => getComputedStyle(element).visibility))
+      .toBe("visible");
+    const box = await thumb.boundingBox();
+    if (box === null) throw new Error("no thumb");
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2, 900, { steps: 6 });
+    await page.mouse.up();
+    const end = await scroller.evaluate((element) => element.scrollHeight - element.clientHeight);
+    await expect.poll(scrollTop).toBeGreaterThanOrEqual(end - 1);
+    // The last photos are drawn down there.
+    await page.getByRole("button", { name: photoName(59) }).waitFor();
+    await opened.close();
   });
 
   it("opens the viewer on the tapped photo, and goes back to the album list as it was", async () => {
@@ -271,7 +311,7 @@ describe("an album's page", () => {
     await page.locator(`img[src="${media[2]?.previewUri}"]`).waitFor({ state: "detached" });
     await backOn(page, "Harbour").click();
     await page.getByRole("heading", { name: "Harbour" }).waitFor({ state: "detached" });
-    await expect.poll(() => albumTiles(page).count()).toBe(3);
+    await expect.poll(() => albumTiles(page).count()).toBe(ALBUM_COUNT);
     await close();
   });
 });

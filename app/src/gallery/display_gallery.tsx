@@ -15,6 +15,7 @@ import { MasonryGrid } from "./masonry_grid.tsx";
 import { OpenGallery } from "./open_gallery.tsx";
 import { UndoOffer } from "./undo_offer.tsx";
 import { contentBottom, pageSides } from "./page_insets.ts";
+import { ScrollThumb } from "./scroll_thumb.tsx";
 
 export { UNNAMED_ALBUM } from "./album_grid.tsx";
 
@@ -78,6 +79,7 @@ export function MyGallery() {
       >
         {body}
       </div>
+      <ScrollThumb scroller={scroller} />
     </div>
   );
 }
@@ -92,9 +94,11 @@ export function AlbumPage({ galleryAlbum }: { galleryAlbum: GalleryAlbum }) {
   const mediaList = useRef<GalleryItem[]>([]);
   const [version, setVersion] = useState(0);
 
+  // Asked for as the screen is made, before its first drawing: a big album's answer takes a while.
+  const [listing] = useState(() => galleryQuery.listMedia(galleryAlbum));
   useEffect(() => {
     const initAsync = async (): Promise<void> => {
-      mediaList.current = await galleryQuery.listMedia(galleryAlbum);
+      mediaList.current = await listing;
       setVersion((v) => v + 1);
     };
     const initAds = async (): Promise<void> => {
@@ -102,7 +106,7 @@ export function AlbumPage({ galleryAlbum }: { galleryAlbum: GalleryAlbum }) {
     };
     void initAsync();
     void initAds();
-  }, [galleryAlbum]);
+  }, [listing]);
 
   const refresh = useCallback(() => {
     console.log("hello delete");
@@ -148,6 +152,7 @@ export function AlbumPage({ galleryAlbum }: { galleryAlbum: GalleryAlbum }) {
           />
         )}
       </div>
+      <ScrollThumb scroller={scroller} />
       <UndoOffer
         mediaList={mediaList.current}
         files={galleryQuery}

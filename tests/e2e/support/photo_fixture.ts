@@ -1,8 +1,8 @@
 import { mkdirSync, mkdtempSync, utimesSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import sharp from "sharp";
 import { PHOTO_STATUS_PATH, type PhotoLibraryStatus } from "../../../contract/photos.ts";
+import { jpeg as makeJpeg } from "../../support/photo_files.ts";
 import type { RunningServer } from "./server.ts";
 
 export interface FixturePhoto {
@@ -24,11 +24,7 @@ function jpeg({ width, height }: FixturePhoto): Promise<Buffer> {
   let made = jpegs.get(key);
   if (made === undefined) {
     const shade = (width * 7 + height * 3) % 200;
-    made = sharp({
-      create: { width, height, channels: 3, background: { r: 40 + shade, g: 90, b: 200 - shade } },
-    })
-      .jpeg({ quality: 60 })
-      .toBuffer();
+    made = makeJpeg({ width, height, colour: `rgb(${40 + shade}, 90, ${200 - shade})` });
     jpegs.set(key, made);
   }
   return made;
