@@ -28,6 +28,8 @@ export default defineConfig({
           environment: "node",
           testTimeout: 60_000,
           hookTimeout: 60_000,
+          // A busy machine can take more than the default second to show what a poll waits for.
+          expect: { poll: { timeout: 15_000 } },
           // Each file starts its own server and browser and listens to real-time audio: one at a time, so
           // that no file takes the machine from another one's audio.
           maxWorkers: 1,

@@ -36,6 +36,8 @@ export function BannerSlot({ ad, ready }: { ad: BannerAd | null; ready: boolean 
   return (
     <div
       data-testid="banner-band"
+      role="region"
+      aria-label="Advertising"
       style={{
         height: 60,
         margin: "14px 0",

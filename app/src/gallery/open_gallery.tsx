@@ -88,6 +88,7 @@ export function OpenGallery({ initialIndex, mediaList, onDelete }: Props) {
         index,
         maxZoom: MAX_ZOOM,
         errorMessage: "This photo cannot be shown",
+        label: "Photo viewer",
       },
       {
         onTapBegin: () => setShowDelete(true),

@@ -27,6 +27,8 @@ export interface PagerOptions {
   /** The largest scale as a multiple of the scale at which the whole photo fits. */
   maxZoom: number;
   errorMessage: string;
+  /** The pager's name for assistive technology. */
+  label: string;
 }
 
 /**
@@ -107,6 +109,7 @@ export class ZoomPager {
       if (_container.closest("[inert]") !== null) event.preventDefault();
     });
     pswp.init();
+    pswp.element?.setAttribute("aria-label", options.label);
 
     this._onDoubleClick = (event) => {
       const slide = pswp.currSlide;
