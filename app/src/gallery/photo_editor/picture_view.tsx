@@ -183,6 +183,8 @@ export function PictureView({ photo, area, warmFilters, captureRef }: Props) {
       <canvas
         ref={canvasRef}
         data-picture=""
+        role="img"
+        aria-label={photo.fileName}
         style={{
           position: "absolute",
           left: extent.x,
