@@ -58,7 +58,7 @@ const states = (page: Page) =>
     };
   });
 
-async function open(page: Page, photo: "wide" | "tall" | "broken"): Promise<void> {
+async function open(page: Page, photo: "wide" | "tall" | "broken" | "unsized"): Promise<void> {
   await page.locator(`#open-${photo}`).click();
   await picture(page).waitFor();
 }
@@ -330,6 +330,17 @@ describe("photo editor", () => {
     await item(page, "Rotate").click();
     await item(page, "60.0").click();
     await expect.poll(() => picture(page).getAttribute("data-angle")).toBe("60");
+    await page.close();
+  });
+
+  it("draws a photo whose size the library does not know at the size it decodes to", async () => {
+    const page = await editorPage();
+    await open(page, "unsized");
+    await expect.poll(() => picture(page).getAttribute("data-photo")).toBe("loaded");
+    const point = await topLeftPoint(page);
+    await expect
+      .poll(() => page.evaluate(({ x, y }) => (window as unknown as EditorWindow).picturePixel(x, y), point))
+      .toEqual([200, 40, 40, 255]);
     await page.close();
   });
 
