@@ -121,6 +121,25 @@ describe("photo editor", () => {
     await page.close();
   });
 
+  it("paints the picture at the device's pixel ratio", async () => {
+    const context = await browser.newContext({ viewport: { width: 430, height: 900 }, deviceScaleFactor: 2 });
+    const page = await context.newPage();
+    await page.goto(`${harness.pages}editor.html`);
+    await page.waitForFunction(() => (window as unknown as EditorWindow).harnessReady === true);
+    await open(page, "wide");
+    await expect.poll(() => picture(page).getAttribute("data-photo")).toBe("loaded");
+    const sizes = await picture(page).evaluate((canvas: HTMLCanvasElement) => [
+      canvas.width,
+      canvas.getBoundingClientRect().width,
+    ]);
+    expect(sizes[0]).toBe(2 * (sizes[1] ?? 0));
+    const point = await topLeftPoint(page);
+    expect(
+      await page.evaluate(({ x, y }) => (window as unknown as EditorWindow).picturePixel(x, y), point),
+    ).toEqual([200, 40, 40, 255]);
+    await context.close();
+  });
+
   it("composites the photo source-atop onto the frame in a layer of its own, the filter over both", async () => {
     const page = await editorPage();
     for (const matrix of [IDENTITY, GREY]) {

@@ -189,8 +189,9 @@ export function PictureView({ photo, area, warmFilters, captureRef }: Props) {
           position: "absolute",
           left: extent.x,
           top: extent.y,
-          width: extent.width,
-          height: extent.height,
+          // Exactly the canvas's pixels at the device's ratio, so the page does not resample them.
+          width: pixelWidth / scale,
+          height: pixelHeight / scale,
           pointerEvents: "none",
         }}
       />
