@@ -24,7 +24,11 @@ const SHOWN_MS = 4000;
  */
 export function ExportMessage({ exporter = editorExport }: { exporter?: ExportService }) {
   const notice = useObservable(exporter.notice);
-  useEffect(warmPngEncoder, []);
+  useEffect(() => {
+    warmPngEncoder();
+    // A message belongs to the editing it followed, not to the next opening of the editor.
+    return () => exporter.closeNotice();
+  }, [exporter]);
   const onClose = (): void => exporter.closeNotice();
   const retry = (file: TempFile | undefined): void => {
     exporter.closeNotice();
@@ -40,7 +44,15 @@ export function ExportMessage({ exporter = editorExport }: { exporter?: ExportSe
       onClose={(_event, reason) => reason !== "clickaway" && onClose()}
       anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
       // Floating: clear of the bottom edge and of the bottom bar.
-      sx={{ bottom: { xs: 132, sm: 132 }, left: 16, right: 16 }}
+      sx={{
+        "&.MuiSnackbar-root": {
+          bottom: 132,
+          left: 16,
+          right: 16,
+          transform: "none",
+          justifyContent: "center",
+        },
+      }}
     >
       <SnackbarContent
         role={saved ? "status" : "alert"}
@@ -54,6 +66,7 @@ export function ExportMessage({ exporter = editorExport }: { exporter?: ExportSe
         message={notice === null ? "" : notice.kind === "saved" ? SAVED_TEXT : notice.text}
         sx={{
           width: "100%",
+          maxWidth: 560,
           justifyContent: "center",
           textAlign: "center",
           borderRadius: 1,
