@@ -58,7 +58,7 @@ const states = (page: Page) =>
     };
   });
 
-async function open(page: Page, photo: "wide" | "tall" | "broken"): Promise<void> {
+async function open(page: Page, photo: "wide" | "tall" | "broken" | "unsized"): Promise<void> {
   await page.locator(`#open-${photo}`).click();
   await picture(page).waitFor();
 }
@@ -119,6 +119,25 @@ describe("photo editor", () => {
       .poll(() => page.evaluate(({ x, y }) => (window as unknown as EditorWindow).picturePixel(x, y), point))
       .toEqual(third);
     await page.close();
+  });
+
+  it("paints the picture at the device's pixel ratio", async () => {
+    const context = await browser.newContext({ viewport: { width: 430, height: 900 }, deviceScaleFactor: 2 });
+    const page = await context.newPage();
+    await page.goto(`${harness.pages}editor.html`);
+    await page.waitForFunction(() => (window as unknown as EditorWindow).harnessReady === true);
+    await open(page, "wide");
+    await expect.poll(() => picture(page).getAttribute("data-photo")).toBe("loaded");
+    const sizes = await picture(page).evaluate((canvas: HTMLCanvasElement) => [
+      canvas.width,
+      canvas.getBoundingClientRect().width,
+    ]);
+    expect(sizes[0]).toBe(2 * (sizes[1] ?? 0));
+    const point = await topLeftPoint(page);
+    expect(
+      await page.evaluate(({ x, y }) => (window as unknown as EditorWindow).picturePixel(x, y), point),
+    ).toEqual([200, 40, 40, 255]);
+    await context.close();
   });
 
   it("composites the photo source-atop onto the frame in a layer of its own, the filter over both", async () => {
@@ -330,6 +349,17 @@ describe("photo editor", () => {
     await item(page, "Rotate").click();
     await item(page, "60.0").click();
     await expect.poll(() => picture(page).getAttribute("data-angle")).toBe("60");
+    await page.close();
+  });
+
+  it("draws a photo whose size the library does not know at the size it decodes to", async () => {
+    const page = await editorPage();
+    await open(page, "unsized");
+    await expect.poll(() => picture(page).getAttribute("data-photo")).toBe("loaded");
+    const point = await topLeftPoint(page);
+    await expect
+      .poll(() => page.evaluate(({ x, y }) => (window as unknown as EditorWindow).picturePixel(x, y), point))
+      .toEqual([200, 40, 40, 255]);
     await page.close();
   });
 

@@ -86,6 +86,8 @@ const photos: Record<string, GalleryItem> = {
   wide: item("wide", await quadrantPhoto(480, 320), 480, 320),
   tall: item("tall", await quadrantPhoto(320, 480), 320, 480),
   broken: item("broken", "/no/such/photo.png", 400, 300),
+  // The library could not read this one's size.
+  unsized: item("unsized", await quadrantPhoto(480, 320), 0, 0),
 };
 
 function Home() {

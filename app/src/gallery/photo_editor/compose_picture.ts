@@ -242,18 +242,20 @@ export function composePicture(
 ): void {
   const { box, scale, clip } = options;
   const origin = options.origin ?? { x: 0, y: 0 };
+  const base = baseBox(box, scene.frame);
+  const layer = cache.layer(scene, base, scale);
+  const { width, height } = layer;
+  // Unclipped, the picture replaces the whole canvas in one pass ("copy" clears what it does not cover).
+  const replace = !clip && width > 0 && height > 0;
   target.save();
   target.setTransform(1, 0, 0, 1, 0, 0);
-  target.clearRect(0, 0, target.canvas.width, target.canvas.height);
+  if (!replace) target.clearRect(0, 0, target.canvas.width, target.canvas.height);
   target.setTransform(scale, 0, 0, scale, origin.x * scale, origin.y * scale);
   if (clip) {
     target.beginPath();
     target.rect(0, 0, box.width, box.height);
     target.clip();
   }
-  const base = baseBox(box, scene.frame);
-  const layer = cache.layer(scene, base, scale);
-  const { width, height } = layer;
   if (width > 0 && height > 0) {
     // Whole device pixels, so that an unturned picture is drawn pixel for pixel.
     const centreX = Math.round((origin.x + base.x) * scale) + width / 2;
@@ -266,6 +268,7 @@ export function composePicture(
     // bilinear filtering (the costlier filters are for scaling down).
     target.imageSmoothingEnabled = scene.angle % 90 !== 0;
     target.imageSmoothingQuality = "low";
+    if (replace) target.globalCompositeOperation = "copy";
     target.drawImage(layer.source, -width / 2, -height / 2);
     target.restore();
   }

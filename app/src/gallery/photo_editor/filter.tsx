@@ -1,4 +1,3 @@
-import ButtonBase from "@mui/material/ButtonBase";
 import { useLayoutEffect, useRef, useState } from "react";
 import { useLookup, useWatch } from "../../common/scope.tsx";
 import { canvasPort, devicePixelRatio } from "../../platform/canvas.ts";
@@ -53,10 +52,19 @@ export function Filter({ photo }: { photo: GalleryItem }) {
     >
       {filters.map((matrix, index) => (
         <div key={index} role="listitem" style={{ flex: "0 0 150px", paddingLeft: 4, height: "100%" }}>
-          <ButtonBase
+          <button
+            type="button"
+            style={{
+              width: THUMB.width,
+              height: "100%",
+              display: "block",
+              padding: 0,
+              border: "none",
+              background: "none",
+              cursor: "pointer",
+            }}
             aria-label={`Filter ${index + 1}`}
             onClick={() => noColorFilter.changeFilter(matrix)}
-            sx={{ width: THUMB.width, height: "100%", display: "block" }}
           >
             <canvas
               ref={(canvas) => {
@@ -64,7 +72,7 @@ export function Filter({ photo }: { photo: GalleryItem }) {
               }}
               style={{ width: THUMB.width, height: THUMB.height, display: "block" }}
             />
-          </ButtonBase>
+          </button>
         </div>
       ))}
     </div>

@@ -61,7 +61,11 @@ const wrappers = new WeakMap<ImageBitmap, PictureImage>();
 function wrap(bitmap: ImageBitmap, photo: GalleryItem): PictureImage {
   let image = wrappers.get(bitmap);
   if (image === undefined) {
-    image = { image: bitmap, width: photo.width, height: photo.height };
+    // A photo whose size the library does not know takes the decoded image's.
+    const known = photo.width > 0 && photo.height > 0;
+    image = known
+      ? { image: bitmap, width: photo.width, height: photo.height }
+      : { image: bitmap, width: bitmap.width, height: bitmap.height };
     wrappers.set(bitmap, image);
   }
   return image;
@@ -74,12 +78,16 @@ function wrap(bitmap: ImageBitmap, photo: GalleryItem): PictureImage {
 export function usePhotoImage(photo: GalleryItem, drawn: Size | null): PhotoImageState {
   const [state, setState] = useState<PhotoImageState>({ image: null, failed: false });
   const preview = previewSize(photo);
-  const width = drawn === null ? 0 : Math.min(preview.width, Math.max(1, Math.round(drawn.width)));
-  const height = drawn === null ? 0 : Math.min(preview.height, Math.max(1, Math.round(drawn.height)));
+  // Without a known size the preview is decoded at its own size (0×0 asks for that).
+  const known = photo.width > 0 && photo.height > 0;
+  const fit = (value: number, limit: number): number =>
+    known && drawn !== null ? Math.min(limit, Math.max(1, Math.round(value))) : 0;
+  const width = fit(drawn?.width ?? 0, preview.width);
+  const height = fit(drawn?.height ?? 0, preview.height);
   const uri = photo.previewUri;
   const done = ready.get(decodedKey(uri, width, height));
   useEffect(() => {
-    if (width === 0 || height === 0 || done !== undefined) return undefined;
+    if ((known && (width === 0 || height === 0)) || done !== undefined) return undefined;
     let current = true;
     decodeOnce(uri, width, height).then(
       (bitmap) => {
@@ -92,7 +100,7 @@ export function usePhotoImage(photo: GalleryItem, drawn: Size | null): PhotoImag
     return () => {
       current = false;
     };
-  }, [uri, width, height, photo, done]);
+  }, [uri, width, height, photo, done, known]);
   if (done !== undefined) return { image: wrap(done, photo), failed: false };
   return state;
 }

@@ -183,12 +183,15 @@ export function PictureView({ photo, area, warmFilters, captureRef }: Props) {
       <canvas
         ref={canvasRef}
         data-picture=""
+        role="img"
+        aria-label={photo.fileName}
         style={{
           position: "absolute",
           left: extent.x,
           top: extent.y,
-          width: extent.width,
-          height: extent.height,
+          // Exactly the canvas's pixels at the device's ratio, so the page does not resample them.
+          width: pixelWidth / scale,
+          height: pixelHeight / scale,
           pointerEvents: "none",
         }}
       />

@@ -1,0 +1,86 @@
+import { describe, expect, it } from "vitest";
+import { IDENTITY_MATRIX } from "../../service/photo_service.ts";
+import { PictureCache, type Layer, type PicturePort, type PictureScene } from "./compose_picture.ts";
+import { filterMatrices } from "./filter_matrices.ts";
+
+/** Layers whose contexts accept every drawing call and count the pixel passes (one read-back each). */
+function fakePort() {
+  const counts = { layers: 0, pixelPasses: 0 };
+  const port: PicturePort = {
+    createLayer(width, height) {
+      counts.layers += 1;
+      const canvas = { width, height } as unknown as OffscreenCanvas;
+      const context = new Proxy(
+        { canvas },
+        {
+          get(target, name) {
+            if (name === "canvas") return target.canvas;
+            if (name === "getImageData") {
+              return (_x: number, _y: number, w: number, h: number) => {
+                counts.pixelPasses += 1;
+                return { data: new Uint8ClampedArray(w * h * 4) };
+              };
+            }
+            return () => undefined;
+          },
+          set: () => true,
+        },
+      ) as unknown as OffscreenCanvasRenderingContext2D;
+      return { canvas, context } satisfies Layer;
+    },
+    snapshot: (layer) => layer.canvas,
+  };
+  return { port, counts };
+}
+
+const photo = { image: {} as CanvasImageSource, width: 400, height: 300 };
+const frameA = { image: {} as CanvasImageSource, width: 200, height: 200 };
+const frameB = { image: {} as CanvasImageSource, width: 200, height: 200 };
+const [, tint, grey, green, warm] = filterMatrices() as [number[], number[], number[], number[], number[]];
+
+function scene(matrix: readonly number[], frame: PictureScene["frame"] = null): PictureScene {
+  return { photo, frame, matrix, angle: 0, caption: "", captionColor: 0xffffffff };
+}
+
+const rect = { width: 100, height: 80 };
+
+describe("PictureCache", () => {
+  it("runs each matrix over a picture once, and none for the identity", () => {
+    const { port, counts } = fakePort();
+    const cache = new PictureCache(port);
+    cache.layer(scene(IDENTITY_MATRIX), rect, 1);
+    expect(counts.pixelPasses).toBe(0);
+    cache.layer(scene(grey), rect, 1);
+    cache.layer(scene([...grey]), rect, 1);
+    cache.layer(scene(IDENTITY_MATRIX), rect, 1);
+    cache.layer(scene(grey), rect, 1);
+    expect(counts.pixelPasses).toBe(1);
+    expect(cache.has(grey) && cache.has(IDENTITY_MATRIX) && !cache.has(tint)).toBe(true);
+  });
+
+  it("starts afresh when the frame, the photo's decoding, the size or the scale changes", () => {
+    const { port, counts } = fakePort();
+    const cache = new PictureCache(port);
+    const variants: [PictureScene, typeof rect, number][] = [
+      [scene(grey, frameA), rect, 1],
+      [scene(grey, frameB), rect, 1],
+      [{ ...scene(grey, frameB), photo: { ...photo, image: {} as CanvasImageSource } }, rect, 1],
+      [scene(grey), { width: 120, height: 80 }, 1],
+      [scene(grey), { width: 120, height: 80 }, 2],
+    ];
+    variants.forEach(([s, r, k], index) => {
+      cache.layer(s, r, k);
+      expect(counts.pixelPasses).toBe(index + 1);
+    });
+  });
+
+  it("lets the least recently used matrix go first", () => {
+    const { port, counts } = fakePort();
+    const cache = new PictureCache(port, 2);
+    for (const matrix of [tint, grey, tint, green]) cache.layer(scene(matrix), rect, 1);
+    expect(counts.pixelPasses).toBe(3);
+    expect([cache.has(tint), cache.has(grey), cache.has(green)]).toEqual([true, false, true]);
+    cache.layer(scene(warm), rect, 1);
+    expect([cache.has(tint), cache.has(green), cache.has(warm)]).toEqual([false, true, true]);
+  });
+});
