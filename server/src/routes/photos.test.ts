@@ -26,6 +26,13 @@ describe("albums and media", () => {
         "A/two.avif": await sharp({ create: { width: 16, height: 8, channels: 3, background: "#0f0" } })
           .avif()
           .toBuffer(),
+        "A/three.gif": await sharp({ create: { width: 24, height: 8, channels: 3, background: "#00f" } })
+          .gif()
+          .toBuffer(),
+        "A/four.tif": await sharp({ create: { width: 32, height: 8, channels: 3, background: "#f00" } })
+          .tiff()
+          .toBuffer(),
+        "A/png-named.jpg": await png(48, 8), // the content decides, not the name
         "A/notes.txt": Buffer.from("not a photo"),
         "Empty/readme.md": Buffer.from("no images here"),
         "Nested/only/deep.jpg": await jpeg(),
@@ -37,7 +44,7 @@ describe("albums and media", () => {
     const list = await albums(app);
     expect(list.map((album) => [album.name, album.count])).toEqual([
       [null, 1],
-      ["A", 2],
+      ["A", 5],
       ["b trip", 3],
       ["only", 1],
     ]);
@@ -45,9 +52,21 @@ describe("albums and media", () => {
       expect(album.mediumType).toBe("image");
       expect(album.id).toMatch(/^[0-9a-f]{16}$/);
     }
-    const formats = (await media(app, list[1]!)).map((item) => [item.fileName, item.mimeType, item.width]);
+    const kinds = await media(app, list[1]!);
+    for (const item of kinds) {
+      const thumbnail = await get(app, item.thumbnailUri);
+      expect([item.fileName, thumbnail.statusCode, thumbnail.headers["content-type"]]).toEqual([
+        item.fileName,
+        200,
+        "image/webp",
+      ]);
+    }
+    const formats = kinds.map((item) => [item.fileName, item.mimeType, item.width]);
     expect(formats.sort()).toEqual([
+      ["four.tif", "image/tiff", 32],
       ["one.webp", "image/webp", 8],
+      ["png-named.jpg", "image/png", 48],
+      ["three.gif", "image/gif", 24],
       ["two.avif", "image/avif", 16],
     ]);
     const trip = list[2]!;
@@ -135,6 +154,9 @@ describe("rescans", () => {
     await photos.scanOnce();
     const before = await albums(app);
     const beforeItems = await media(app, before[0]!);
+    const listUrl = `/api/photos/albums/${before[0]!.id}/media`;
+    const etag = String((await get(app, listUrl)).headers.etag);
+    expect((await get(app, listUrl, { "if-none-match": etag })).statusCode).toBe(304);
 
     place(photosDir, { "x/a.jpg": await jpeg({ width: 10, height: 90 }), "x/new.jpg": await jpeg() });
     unlinkSync(join(photosDir, "x/b.jpg"));
@@ -145,6 +167,7 @@ describe("rescans", () => {
     expect(after[0]!.id).toBe(before[0]!.id);
     expect(after.map((album) => album.name)).toEqual(["x", "z"]);
     const afterItems = await media(app, after[0]!);
+    expect((await get(app, listUrl, { "if-none-match": etag })).statusCode).toBe(200);
     const a = afterItems.find((item) => item.fileName === "a.jpg")!;
     expect(a.id).toBe(beforeItems.find((item) => item.fileName === "a.jpg")!.id);
     expect([a.width, a.height]).toEqual([10, 90]);

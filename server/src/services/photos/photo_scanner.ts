@@ -74,7 +74,7 @@ export class PhotoScanner {
   private _progress: PhotoScanProgress;
   private _current: Promise<unknown> = Promise.resolve();
   private _refreshing: Promise<unknown> = Promise.resolve();
-  /** Files and folders refreshed while a scan ran: the scan's own view of them may be older. */
+  /** Files and folders refreshed since the last scan ended: a scan's own view of them may be older. */
   private readonly _refreshed = new Set<string>();
   private _queued: Promise<PhotoScanSummary> | null = null;
   private readonly _listeners = new Set<() => void>();
@@ -207,7 +207,6 @@ export class PhotoScanner {
     const known = index.known();
     const knownFailures = index.knownFailures();
     const first = known.size === 0;
-    this._refreshed.clear();
     const progress: PhotoScanProgress = {
       state: "scanning",
       seen: 0,
@@ -316,6 +315,7 @@ export class PhotoScanner {
     } finally {
       // Whatever happened, the scan is over: the status never stays at "scanning".
       this._progress = { ...progress, state: "idle" };
+      this._refreshed.clear();
       this._changed();
     }
     return {
