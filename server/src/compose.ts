@@ -162,9 +162,7 @@ export function composeLibrary(options: LibraryOptions): Library {
       registerPermissions(app, permissions);
       registerSavedPhotos(
         app,
-        composeSavedPhotos(options.libraryEnabled ? options.photosDir : null, (path) =>
-          photos.scanner.refresh(path),
-        ),
+        composeSavedPhotos(photos.root, (path) => photos.scanner.refresh(path)),
       );
     },
     start(log) {

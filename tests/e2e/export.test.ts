@@ -151,6 +151,23 @@ describe("saving the edited picture", () => {
   );
 });
 
+describe("trying a failed save again", () => {
+  it("hands the kept file to the gallery once the server answers again", async () => {
+    const page = await open();
+    await page.route("**/api/photos/saved", (route) => route.abort("connectionrefused"));
+    const before = savedInGallery().length;
+    await page.getByRole("button", { name: "Save" }).click();
+    await page.getByRole("alert").filter({ hasText: "The picture was not saved" }).waitFor();
+    await page.unroute("**/api/photos/saved");
+    await page.getByRole("button", { name: "Try again" }).click();
+    await page.getByText("save successfully").waitFor();
+    expect(savedInGallery().length).toBe(before + 1);
+    // The same file, not a second capture.
+    expect(await files(page)).toHaveLength(1);
+    await page.context().close();
+  });
+});
+
 describe("sharing the edited picture", () => {
   it("hands exactly one vexo.png to the share sheet, overwrites it on the next share, and says nothing", async () => {
     const page = await open();

@@ -1,13 +1,18 @@
+import Button from "@mui/material/Button";
 import Snackbar from "@mui/material/Snackbar";
 import SnackbarContent from "@mui/material/SnackbarContent";
 import { useEffect } from "react";
 import { useObservable } from "../../common/use_observable.ts";
 import { warmPngEncoder } from "../../platform/export/png_encoder.ts";
+import type { TempFile } from "../../platform/export/temporary_directory.ts";
 import { editorExport } from "./export_platform.ts";
 import type { ExportService } from "./export_service.ts";
 
 /** What the last export has to say, if anything. */
-export type ExportNotice = { kind: "saved"; key: number } | { kind: "failed"; key: number; text: string };
+export type ExportNotice =
+  | { kind: "saved"; key: number }
+  /** `retry`: the kept file, which "Try again" hands to the gallery once more. */
+  | { kind: "failed"; key: number; text: string; retry?: TempFile };
 
 export const SAVED_TEXT = "save successfully";
 
@@ -19,31 +24,56 @@ const SHOWN_MS = 4000;
  */
 export function ExportMessage({ exporter = editorExport }: { exporter?: ExportService }) {
   const notice = useObservable(exporter.notice);
-  useEffect(warmPngEncoder, []);
+  useEffect(() => {
+    warmPngEncoder();
+    // A message belongs to the editing it followed, not to the next opening of the editor.
+    return () => exporter.closeNotice();
+  }, [exporter]);
   const onClose = (): void => exporter.closeNotice();
+  const retry = (file: TempFile | undefined): void => {
+    exporter.closeNotice();
+    if (file !== undefined) void exporter.saveAgain(file);
+  };
   const saved = notice?.kind === "saved";
   return (
     <Snackbar
       key={notice?.key}
       open={notice !== null}
-      autoHideDuration={SHOWN_MS}
+      // A failure stays longer: it may be tried again.
+      autoHideDuration={notice?.kind === "failed" ? 2 * SHOWN_MS : SHOWN_MS}
       onClose={(_event, reason) => reason !== "clickaway" && onClose()}
       anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
       // Floating: clear of the bottom edge and of the bottom bar.
-      sx={{ bottom: { xs: 132, sm: 132 }, left: 16, right: 16 }}
+      sx={{
+        "&.MuiSnackbar-root": {
+          bottom: 132,
+          left: 16,
+          right: 16,
+          transform: "none",
+          justifyContent: "center",
+        },
+      }}
     >
       <SnackbarContent
         role={saved ? "status" : "alert"}
+        action={
+          notice?.kind === "failed" && notice.retry !== undefined ? (
+            <Button color="inherit" size="small" onClick={() => retry(notice.retry)}>
+              Try again
+            </Button>
+          ) : undefined
+        }
         message={notice === null ? "" : notice.kind === "saved" ? SAVED_TEXT : notice.text}
         sx={{
           width: "100%",
+          maxWidth: 560,
           justifyContent: "center",
           textAlign: "center",
           borderRadius: 1,
           ...(saved
             ? { bgcolor: "#0D47A1", color: "#FFEB3B", letterSpacing: "1px" }
             : { bgcolor: "#B71C1C", color: "#FFFFFF" }),
-          "& .MuiSnackbarContent-message": { width: "100%", textAlign: "center" },
+          "& .MuiSnackbarContent-message": { flex: 1, textAlign: "center" },
         }}
       />
     </Snackbar>

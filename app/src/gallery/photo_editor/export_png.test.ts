@@ -92,11 +92,23 @@ describe("export of the edited picture", () => {
   ] as const)("a save whose $failAt fails reports it and runs no later step", async ({ failAt, ran }) => {
     const { steps, exporter, files, capture } = fakes(failAt);
     const outcome = await exporter.saveFile(capture);
-    expect(outcome).toEqual({ kind: "failed", reason: `${failAt} failed` });
+    expect(outcome).toMatchObject({ kind: "failed", reason: `${failAt} failed` });
+    // Only a file that was written is kept for another try.
+    expect("kept" in outcome).toBe(failAt === "gallery");
     expect(steps.map((step) => step.split(" ")[0])).toEqual(ran);
     // A gallery that fails leaves the written file where it is.
     expect(files.size).toBe(failAt === "gallery" ? 1 : 0);
     expect(exporter.running).toBe(false);
+  });
+
+  it("keeps the file of a save the gallery refused, and hands that same file on when tried again", async () => {
+    const { exporter, steps, capture } = fakes("gallery");
+    const outcome = await exporter.saveFile(capture);
+    if (outcome.kind !== "failed" || outcome.kept === undefined) throw new Error("no kept file");
+    expect(outcome.kept.name).toBe("2024-01-31 14:05:09.123004.png");
+    steps.length = 0;
+    expect((await exporter.saveAgain(outcome.kept)).kind).toBe("failed");
+    expect(steps).toEqual(["gallery /tmp/2024-01-31 14:05:09.123004.png"]);
   });
 
   it("fails without a capture area, and with one that has no size yet", async () => {

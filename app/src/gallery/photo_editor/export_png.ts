@@ -15,7 +15,8 @@ export interface ExportPlatform {
 
 export type ExportOutcome =
   | { kind: "done"; file: TempFile }
-  | { kind: "failed"; reason: string }
+  /** `kept`: the file written before the step that failed, which a retry can hand on again. */
+  | { kind: "failed"; reason: string; kept?: TempFile }
   /** Another export was running: this press did nothing. */
   | { kind: "ignored" };
 
@@ -36,7 +37,15 @@ export class PhotoExport {
       const directory = await this._platform.temporaryDirectory();
       // The time is read after the capture.
       const file = await directory.write(savedFileName(this._platform.now()), png);
-      await this._platform.saveToGallery(file);
+      await this._toGallery(file);
+      return file;
+    });
+  }
+
+  /** The gallery again, for a file whose save failed. */
+  saveAgain(file: TempFile): Promise<ExportOutcome> {
+    return this._once(async () => {
+      await this._toGallery(file);
       return file;
     });
   }
@@ -60,15 +69,36 @@ export class PhotoExport {
     return this._platform.encodePng(picture);
   }
 
+  private async _toGallery(file: TempFile): Promise<void> {
+    try {
+      await this._platform.saveToGallery(file);
+    } catch (error) {
+      throw new KeptFileError(error, file);
+    }
+  }
+
   private async _once(action: () => Promise<TempFile>): Promise<ExportOutcome> {
     if (this._running) return { kind: "ignored" };
     this._running = true;
     try {
       return { kind: "done", file: await action() };
     } catch (error) {
-      return { kind: "failed", reason: error instanceof Error ? error.message : String(error) };
+      const cause = error instanceof KeptFileError ? error.cause : error;
+      const reason = cause instanceof Error ? cause.message : String(cause);
+      return error instanceof KeptFileError
+        ? { kind: "failed", reason, kept: error.file }
+        : { kind: "failed", reason };
     } finally {
       this._running = false;
     }
+  }
+}
+
+class KeptFileError extends Error {
+  constructor(
+    override readonly cause: unknown,
+    readonly file: TempFile,
+  ) {
+    super("the gallery did not take the file");
   }
 }

@@ -1,7 +1,8 @@
 import { ObservableValue } from "../../common/observable.ts";
+import type { TempFile } from "../../platform/export/temporary_directory.ts";
 import type { CapturePicture, ExportActions } from "./export_actions.ts";
 import type { ExportNotice } from "./export_message.tsx";
-import { PhotoExport, type ExportPlatform } from "./export_png.ts";
+import { PhotoExport, type ExportOutcome, type ExportPlatform } from "./export_png.ts";
 
 /**
  * The editor's Save and share: one export at a time for the whole app, and what the last one has to say.
@@ -17,13 +18,26 @@ export class ExportService implements ExportActions {
   }
 
   async onSave(capture: CapturePicture): Promise<void> {
-    const outcome = await this._export.saveFile(capture);
+    this._saved(await this._export.saveFile(capture));
+  }
+
+  /** "Try again" after a failed save: the same file to the gallery, without a new capture. */
+  async saveAgain(file: TempFile): Promise<void> {
+    this._saved(await this._export.saveAgain(file));
+  }
+
+  private _saved(outcome: ExportOutcome): void {
     if (outcome.kind === "ignored") return;
     const key = this._nextKey++;
     this.notice.value =
       outcome.kind === "done"
         ? { kind: "saved", key }
-        : { kind: "failed", key, text: `The picture was not saved: ${outcome.reason}` };
+        : {
+            kind: "failed",
+            key,
+            text: `The picture was not saved: ${outcome.reason}`,
+            ...(outcome.kept === undefined ? {} : { retry: outcome.kept }),
+          };
   }
 
   /** No message follows a share, unless it could not be made. */
