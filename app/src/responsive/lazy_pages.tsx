@@ -1,4 +1,6 @@
-import { lazy, Suspense, type ReactNode } from "react";
+import { lazy, Suspense, type ComponentProps, type ReactNode } from "react";
+import type { OpenGallery } from "../gallery/open_gallery.tsx";
+import type { ScreenEditor } from "../gallery/photo_editor/screen_editor.tsx";
 
 // The pages that the first screen does not draw are fetched when first opened, so the first screen
 // loads and starts on less.
@@ -7,6 +9,13 @@ const Gallery = lazy(() =>
 );
 const Settings = lazy(() =>
   import("../settings/app_settings.tsx").then((module) => ({ default: module.AppSettings })),
+);
+
+const Viewer = lazy(() =>
+  import("../gallery/open_gallery.tsx").then((module) => ({ default: module.OpenGallery })),
+);
+const Editor = lazy(() =>
+  import("../gallery/photo_editor/screen_editor.tsx").then((module) => ({ default: module.ScreenEditor })),
 );
 
 function Loading({ background }: { background: string }) {
@@ -31,6 +40,24 @@ export function LazySettings() {
   return (
     <Deferred fallback={<Loading background="#fafafa" />}>
       <Settings />
+    </Deferred>
+  );
+}
+
+/** The photo viewer, fetched when a photo is first opened: push this in place of `OpenGallery`. */
+export function LazyOpenGallery(props: ComponentProps<typeof OpenGallery>) {
+  return (
+    <Deferred fallback={<Loading background="#000" />}>
+      <Viewer {...props} />
+    </Deferred>
+  );
+}
+
+/** The editor page, fetched when it is first opened: push this in place of `ScreenEditor`. */
+export function LazyScreenEditor(props: ComponentProps<typeof ScreenEditor>) {
+  return (
+    <Deferred fallback={<Loading background="#000" />}>
+      <Editor {...props} />
     </Deferred>
   );
 }

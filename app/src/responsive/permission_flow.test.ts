@@ -31,4 +31,26 @@ describe("the storage permission flow", () => {
     );
     expect(seen).toEqual(calls);
   });
+
+  it.each([
+    { answer: "granted", told: "granted" },
+    { answer: undefined, told: "denied" },
+    { answer: "permanentlyDenied", told: "permanentlyDenied" },
+    { answer: "restricted", told: "restricted" },
+  ] as const)(
+    "tells the screen the answer $answer as $told, before acting on it",
+    async ({ answer, told }) => {
+      const seen: string[] = [];
+      await getStoragePermission(
+        { request: async () => answer, openAppSettings: async () => seen.push("settings") },
+        {
+          answered: (status) => seen.push(`answered ${status}`),
+          granted: () => seen.push("granted"),
+          denied: () => seen.push("denied"),
+        },
+      );
+      expect(seen[0]).toBe(`answered ${told}`);
+      expect(seen.filter((call) => call.startsWith("answered"))).toHaveLength(1);
+    },
+  );
 });
