@@ -29,7 +29,8 @@ afterAll(async () => {
 
 /** The ids of the rules that axe finds broken on the page, with the number of elements of each. */
 async function violations(page: Page): Promise<Record<string, number>> {
-  await page.addScriptTag({ content: axeSource });
+  // Evaluated by the test driver: the page's content security policy refuses an inline script tag.
+  await page.evaluate(axeSource);
   return page.evaluate(async () => {
     const axe = (
       window as unknown as { axe: { run(): Promise<{ violations: { id: string; nodes: unknown[] }[] }> } }
@@ -60,7 +61,10 @@ describe("landmarks a screen reader can move between", () => {
     const { page, context } = await openPage(browser, server.link);
     try {
       await page.getByRole("button", { name: "Settings" }).click();
-      await page.getByRole("main").getByText("Up to date").waitFor();
+      await page
+        .getByRole("main")
+        .getByText(/^Up to date: \d+ songs/)
+        .waitFor();
       expect(await violations(page)).toEqual({});
     } finally {
       await context.close();
