@@ -57,6 +57,8 @@ const cases: JoinCase[] = [
     join: 1,
     loop: "all",
   },
+  { ...join("opus at a 44.1 kHz context", "join-a.opus", "join-b.opus"), contextRate: 44100 },
+  { ...join("flac at a 44.1 kHz context", "join-a.flac", "join-b.flac"), contextRate: 44100 },
   { ...join("seek just before the end", "join-a.flac", "join-b.flac"), seekBeforeEnd: 300 },
   { ...join("pause across the boundary", "join-a.flac", "join-b.flac"), pauseBeforeEnd: 100 },
 ];

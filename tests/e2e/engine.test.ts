@@ -309,7 +309,12 @@ describe("next and previous", () => {
       };
       const lastSequence = () =>
         s.log.filter((l) => l.kind === "sequence").at(-1)?.value as Sequence | undefined;
-      await page.until(() => lastSequence()?.shuffleModeEnabled === true);
+      // A skip is a change of the current entry: its sequence notification carries the new index.
+      await page.until(
+        () =>
+          lastSequence()?.shuffleModeEnabled === true &&
+          lastSequence()?.currentIndex === s.engine.currentIndex,
+      );
       const last = lastSequence() as Sequence;
       return {
         orders,

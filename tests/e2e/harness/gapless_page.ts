@@ -3,7 +3,9 @@
 import { Resampler } from "../../../app/src/platform/engine/resampler.ts";
 import { setup, until } from "./engine_page.ts";
 
-const RATE = 48000;
+const DEFAULT_RATE = 48000;
+/** The context's rate of the case being run. */
+let RATE = DEFAULT_RATE;
 const WINDOW = 4096;
 const SEARCH = 4000;
 const AROUND_JOIN = 1024;
@@ -36,6 +38,8 @@ export interface JoinCase {
   seekBeforeEnd?: number;
   /** Pause this many milliseconds before the end of the first entry, for 300 ms. */
   pauseBeforeEnd?: number;
+  /** The context's sample rate; 48 kHz unless given. */
+  contextRate?: number;
 }
 
 async function decode(uri: string, rate: number): Promise<Float32Array> {
@@ -170,6 +174,7 @@ async function ideal(c: JoinCase, halves: Float32Array[], exact: number[]): Prom
 }
 
 export async function runCase(c: JoinCase): Promise<JoinFigures> {
+  RATE = c.contextRate ?? DEFAULT_RATE;
   const references = await Promise.all(
     c.order.map(async (half) =>
       resample(await source(`/fixture-audio/${c.sources[half]}`, c.sourceRate), c.sourceRate),
@@ -233,6 +238,7 @@ function round(value: number): number {
 
 /** The most decoded audio the engine holds while it plays a long track and seeks in it. */
 export async function heldWhilePlayingLong(seconds: number): Promise<number> {
+  RATE = DEFAULT_RATE;
   const s = await setup([`/fixture-audio/generated.wav?seconds=${seconds}&channels=2`], RATE);
   await s.engine.setAudioSource(s.playlist);
   await s.engine.play();

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import {
+  firstPlayable,
   insertIntoOrder,
   nextEntry,
   previousEntry,
@@ -80,5 +81,17 @@ describe("editing a play order", () => {
     const order = [3, 0, 2, 1];
     removeFromOrder(order, 2);
     expect(order).toEqual([2, 0, 1]);
+  });
+});
+
+describe("where play starts again after the end", () => {
+  it.each([
+    ["the current entry when it plays", sourceOrder(4), 3, [], 3],
+    ["the first entry in play order when the current one is broken", sourceOrder(4), 3, [3], 0],
+    ["past broken entries at the start", sourceOrder(4), 3, [0, 1, 3], 2],
+    ["in shuffled order", shuffleOrderOf([2, 3, 0, 1]), 1, [1, 2], 3],
+    ["the current entry when none plays", sourceOrder(2), 1, [0, 1], 1],
+  ])("%s", (_name, order, current, broken, expected) => {
+    expect(firstPlayable(order, current, new Set(broken))).toBe(expected);
   });
 });
