@@ -1,3 +1,5 @@
+import { createHash } from "node:crypto";
+
 /**
  * Limits wrong tokens and session cookies per client: past `limit` different wrong values in a window,
  * the client's values are not checked at all until the window is over. Only different values count, so a
@@ -27,7 +29,9 @@ export class GuessLimit {
       entry = { start: this._now(), values: new Set() };
       this._clients.set(client, entry);
     }
-    if (entry.values.size < this._limit) entry.values.add(value);
+    // Kept as a short digest: a flood of long values holds little memory, and no part of one is ignored.
+    if (entry.values.size < this._limit)
+      entry.values.add(createHash("sha256").update(value).digest("base64url").slice(0, 22));
   }
 
   private _current(client: string): { start: number; values: Set<string> } | null {
