@@ -1,4 +1,4 @@
-import { mkdirSync, renameSync, symlinkSync, unlinkSync, writeFileSync } from "node:fs";
+import { mkdirSync, readdirSync, renameSync, symlinkSync, unlinkSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import sharp from "sharp";
 import { afterEach, describe, expect, test } from "vitest";
@@ -203,6 +203,25 @@ describe("rescans", () => {
       ["y", 1],
     ]);
     await photos.watching();
+  });
+
+  test("drop the made pictures of changed and removed photos from the cache", async () => {
+    const { app, photos, photosDir, dataDir } = await servePhotos();
+    place(photosDir, { "x/a.jpg": await jpeg(), "x/b.jpg": await jpeg(), "x/c.jpg": await jpeg() });
+    await photos.scanOnce();
+    for (const item of await media(app, (await albums(app))[0]!)) {
+      expect((await get(app, item.thumbnailUri)).statusCode).toBe(200);
+      expect((await get(app, item.previewUri)).statusCode).toBe(200);
+    }
+    const cached = () =>
+      readdirSync(join(dataDir, "photo-cache"), { recursive: true, withFileTypes: true }).filter((entry) =>
+        entry.isFile(),
+      ).length;
+    expect(cached()).toBe(6);
+    place(photosDir, { "x/a.jpg": await jpeg({ width: 20, height: 20 }) }, { "x/a.jpg": T0 });
+    unlinkSync(join(photosDir, "x/b.jpg"));
+    await photos.scanOnce();
+    expect(cached()).toBe(2);
   });
 
   test("a restart keeps the index and its identifiers", async () => {
