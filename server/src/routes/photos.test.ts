@@ -113,9 +113,16 @@ describe("albums and media", () => {
     expect(thumbnail.headers["cache-control"]).toContain("immutable");
     const etag = String(thumbnail.headers.etag);
     expect((await get(app, item!.thumbnailUri, { "if-none-match": etag })).statusCode).toBe(304);
-    const bare = await get(app, `/media/photos/${item!.id}/thumbnail`);
-    expect(bare.headers["cache-control"]).toContain("no-cache");
-    expect(bare.headers.etag).toBe(etag);
+    for (const url of [
+      `/media/photos/${item!.id}/thumbnail`,
+      `/media/photos/${item!.id}/thumbnail?v=1-old`,
+    ]) {
+      const revalidated = await get(app, url);
+      expect(revalidated.headers["cache-control"], url).toContain("no-cache");
+      expect(revalidated.headers.etag).toBe(etag);
+    }
+    const [album] = await albums(app);
+    expect((await get(app, album!.thumbnailUri)).headers["cache-control"]).toContain("immutable");
 
     const preview = await get(app, item!.previewUri);
     expect(await sharp(preview.rawPayload).metadata()).toMatchObject({

@@ -141,7 +141,9 @@ export class PhotoScanner {
     if (this._progress.state === "scanning") this._progress.failed.push({ path: photo.path, error });
   }
 
+  /** Completes when no scan or refresh runs or waits. */
   async idle(): Promise<void> {
+    await this._refreshing;
     await this._current;
     if (this._queued !== null) await this._queued.catch(() => undefined);
   }
