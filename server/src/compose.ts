@@ -4,7 +4,7 @@ import type { FastifyInstance } from "fastify";
 import { ArtworkStore } from "./adapters/artwork_store.ts";
 import { composePhotos, type Photos } from "./compose_photos.ts";
 import { FolderWatcher } from "./adapters/folder_watcher.ts";
-import { showScanProgress } from "./adapters/progress_bar.ts";
+import { clearingBar, showScanProgress } from "./adapters/progress_bar.ts";
 import { SongIndex } from "./adapters/song_index.ts";
 import { folderProblem } from "./adapters/system.ts";
 import { ParsePool, TreeWalker } from "./adapters/threads.ts";
@@ -102,7 +102,8 @@ export function composeLibrary(options: LibraryOptions): Library {
       registerLibrary(app, library);
       registerPermissions(app, permissions);
     },
-    start(log) {
+    start(printed) {
+      const log = clearingBar(printed);
       photos.start(log);
       if (root === null) return;
       const firstScan = index.count() === 0;
