@@ -5,7 +5,7 @@ import { ArtworkStore } from "./adapters/artwork_store.ts";
 import { isSameFile } from "./adapters/file_sender.ts";
 import { composePhotos, type Photos } from "./compose_photos.ts";
 import { FolderWatcher } from "./adapters/folder_watcher.ts";
-import { showScanProgress } from "./adapters/progress_bar.ts";
+import { clearingBar, showScanProgress } from "./adapters/progress_bar.ts";
 import { SongIndex } from "./adapters/song_index.ts";
 import { folderProblem } from "./adapters/system.ts";
 import { buildSongListFrom } from "./adapters/song_list_build.ts";
@@ -165,7 +165,8 @@ export function composeLibrary(options: LibraryOptions): Library {
         composeSavedPhotos(photos.root, (path) => photos.scanner.refresh(path)),
       );
     },
-    start(log) {
+    start(printed) {
+      const log = clearingBar(printed);
       noteLog = log;
       photos.start(log);
       if (root === null) return;

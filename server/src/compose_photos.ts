@@ -64,6 +64,7 @@ export function composePhotos(options: PhotoOptions): Photos {
     absolute,
     now: () => performance.now(),
     finished: () => threads.release(),
+    forget: (stale) => images.forget(stale),
   });
   const images = new PhotoImages({
     cache: new ThumbnailCache(join(options.dataDir, "photo-cache")),
@@ -84,6 +85,7 @@ export function composePhotos(options: PhotoOptions): Photos {
   });
   let watcher: FolderWatcher | null = null;
   let watching: Promise<void> = Promise.resolve();
+  let closed = false;
   const failed = (log: (line: string) => void) => (error: unknown) =>
     log(`the photo folder could not be scanned: ${(error as Error).message}`);
 
@@ -101,11 +103,6 @@ export function composePhotos(options: PhotoOptions): Photos {
       const stopBar = firstScan
         ? showScanProgress(() => scanner.progress, "Scanning the photo folder")
         : () => undefined;
-      // Watching starts first, so that a change made while the first scan runs is scanned after it.
-      watcher = new FolderWatcher(root, () => void scanner.scan().catch(failed(log)));
-      const watched = watcher.start((message) =>
-        log(`the photo folder is not watched for changes: ${message}`),
-      );
       const scanned = scanner.scan().then(
         (summary) => {
           stopBar();
@@ -119,12 +116,20 @@ export function composePhotos(options: PhotoOptions): Photos {
           failed(log)(error);
         },
       );
-      watching = Promise.all([watched, scanned]).then(() => undefined);
+      // The watcher's first look at the tree competes with the scan, so it starts after it; one more
+      // (unchanged, quick) scan then takes in what changed while the first one ran.
+      watching = scanned.then(async () => {
+        if (closed) return;
+        watcher = new FolderWatcher(root, () => void scanner.scan().catch(failed(log)));
+        await watcher.start((message) => log(`the photo folder is not watched for changes: ${message}`));
+        await scanner.scan().catch(failed(log));
+      });
     },
     watching: () => watching,
     scanOnce: () => scanner.scan(),
     warm: () => threads.warm(),
     async close() {
+      closed = true;
       await watcher?.stop();
       await scanner.idle();
       await threads.close();

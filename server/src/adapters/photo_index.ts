@@ -1,6 +1,7 @@
 import Database from "better-sqlite3";
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
+import { photoVersion } from "../services/photos/photo_ids.ts";
 import type { IndexedPhoto } from "../services/photos/types.ts";
 
 export interface KnownPhoto {
@@ -56,11 +57,6 @@ const SCHEMA = `
 
 const COLUMNS = `id, album_id AS albumId, path, folder, name, size, mtime AS mtimeMs, mime, width, height,
   taken_at AS takenAt`;
-
-/** A short text that changes with the file: it versions the image URIs, so they can be cached for good. */
-export function photoVersion(size: number, mtimeMs: number): string {
-  return `${size.toString(36)}-${Math.round(mtimeMs).toString(36)}`;
-}
 
 /** The photo index: one SQLite file in the data folder. Every change of a scan is one transaction. */
 export class PhotoIndex {

@@ -5,14 +5,14 @@ export interface BarProgress {
   parsed: number;
 }
 
-/**
- * A one-line progress bar on the terminal while a long scan runs. It appears only after a second (a quick
- * scan shows nothing) and only on a terminal; the returned function ends it.
- */
 // Two scans at once (the music and the photo folder) take turns on the one line: the first bar drawn
 // keeps it until it ends.
 let lineOwner: symbol | null = null;
 
+/**
+ * A one-line progress bar on the terminal while a long scan runs. It appears only after a second (a quick
+ * scan shows nothing) and only on a terminal; the returned function ends it.
+ */
 export function showScanProgress(read: () => BarProgress, label = "Scanning the music folder"): () => void {
   if (!process.stdout.isTTY) return () => undefined;
   const started = Date.now();
@@ -37,5 +37,13 @@ export function showScanProgress(read: () => BarProgress, label = "Scanning the 
     clearInterval(timer);
     if (lineOwner === me) lineOwner = null;
     if (drawn) process.stdout.write("\r\u001b[2K");
+  };
+}
+
+/** A log that clears a progress bar's line before it writes, so that its line does not run into the bar. */
+export function clearingBar(log: (line: string) => void): (line: string) => void {
+  return (line) => {
+    if (lineOwner !== null) process.stdout.write("\r\u001b[2K");
+    log(line);
   };
 }

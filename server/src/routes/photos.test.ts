@@ -1,4 +1,4 @@
-import { mkdirSync, renameSync, symlinkSync, unlinkSync, writeFileSync } from "node:fs";
+import { mkdirSync, readdirSync, renameSync, symlinkSync, unlinkSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import sharp from "sharp";
 import { afterEach, describe, expect, test } from "vitest";
@@ -113,9 +113,16 @@ describe("albums and media", () => {
     expect(thumbnail.headers["cache-control"]).toContain("immutable");
     const etag = String(thumbnail.headers.etag);
     expect((await get(app, item!.thumbnailUri, { "if-none-match": etag })).statusCode).toBe(304);
-    const bare = await get(app, `/media/photos/${item!.id}/thumbnail`);
-    expect(bare.headers["cache-control"]).toContain("no-cache");
-    expect(bare.headers.etag).toBe(etag);
+    for (const url of [
+      `/media/photos/${item!.id}/thumbnail`,
+      `/media/photos/${item!.id}/thumbnail?v=1-old`,
+    ]) {
+      const revalidated = await get(app, url);
+      expect(revalidated.headers["cache-control"], url).toContain("no-cache");
+      expect(revalidated.headers.etag).toBe(etag);
+    }
+    const [album] = await albums(app);
+    expect((await get(app, album!.thumbnailUri)).headers["cache-control"]).toContain("immutable");
 
     const preview = await get(app, item!.previewUri);
     expect(await sharp(preview.rawPayload).metadata()).toMatchObject({
@@ -203,6 +210,25 @@ describe("rescans", () => {
       ["y", 1],
     ]);
     await photos.watching();
+  });
+
+  test("drop the made pictures of changed and removed photos from the cache", async () => {
+    const { app, photos, photosDir, dataDir } = await servePhotos();
+    place(photosDir, { "x/a.jpg": await jpeg(), "x/b.jpg": await jpeg(), "x/c.jpg": await jpeg() });
+    await photos.scanOnce();
+    for (const item of await media(app, (await albums(app))[0]!)) {
+      expect((await get(app, item.thumbnailUri)).statusCode).toBe(200);
+      expect((await get(app, item.previewUri)).statusCode).toBe(200);
+    }
+    const cached = () =>
+      readdirSync(join(dataDir, "photo-cache"), { recursive: true, withFileTypes: true }).filter((entry) =>
+        entry.isFile(),
+      ).length;
+    expect(cached()).toBe(6);
+    place(photosDir, { "x/a.jpg": await jpeg({ width: 20, height: 20 }) }, { "x/a.jpg": T0 });
+    unlinkSync(join(photosDir, "x/b.jpg"));
+    await photos.scanOnce();
+    expect(cached()).toBe(2);
   });
 
   test("a restart keeps the index and its identifiers", async () => {

@@ -1,19 +1,18 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { sendFile } from "../adapters/file_sender.ts";
-import type { ImageAnswer } from "../services/photos/photo_images.ts";
-import type { PhotoLibrary } from "../services/photos/photo_library.ts";
+import type { PhotoLibrary, VersionedImage } from "../services/photos/photo_library.ts";
 import { PHOTO_MEDIA_PREFIX } from "../services/photos/photo_library.ts";
 
 type Request = FastifyRequest<{ Params: { id: string }; Querystring: { v?: string } }>;
 
 /**
- * A made picture. Its URI carries the photo's version (`?v=`), so such an answer is cached for good; one
- * asked for without it is revalidated by its entity tag.
+ * A made picture. A URI that carries the photo's current version (`?v=`) is cached for good; one without
+ * it, or with an older version, is revalidated by its entity tag.
  */
-function sendImage(request: Request, reply: FastifyReply, answer: ImageAnswer): FastifyReply {
+function sendImage(request: Request, reply: FastifyReply, answer: VersionedImage): FastifyReply {
   if (!answer.ok)
     return reply.code(answer.status).header("Cache-Control", "no-store").send({ error: answer.error });
-  const lasting = typeof request.query.v === "string" && request.query.v !== "";
+  const lasting = answer.version !== undefined && request.query.v === answer.version;
   void reply
     .header("ETag", answer.etag)
     .header("Cache-Control", lasting ? "private, max-age=31536000, immutable" : "private, no-cache");

@@ -27,3 +27,8 @@ export function folderOf(path: string): string {
 export function nameOf(path: string): string {
   return path.slice(path.lastIndexOf("/") + 1);
 }
+
+/** A short text that changes with the file: it versions the image URIs, so they can be cached for good. */
+export function photoVersion(size: number, mtimeMs: number): string {
+  return `${size.toString(36)}-${Math.round(mtimeMs).toString(36)}`;
+}

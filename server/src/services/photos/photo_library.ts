@@ -5,7 +5,7 @@ import {
   type PhotoLibraryStatus,
 } from "../../../../contract/photos.ts";
 import type { AlbumRow } from "../../adapters/photo_index.ts";
-import { isPhotoKey, nameOf } from "./photo_ids.ts";
+import { isPhotoKey, nameOf, photoVersion } from "./photo_ids.ts";
 import type { ImageAnswer, ImageKind, PhotoImages } from "./photo_images.ts";
 import type { PhotoScanner } from "./photo_scanner.ts";
 import type { IndexedPhoto } from "./types.ts";
@@ -32,6 +32,8 @@ export interface PhotoLibraryParts {
   /** Whether the photo folder exists and can be read. */
   exists: (relative: string) => boolean;
 }
+
+export type VersionedImage = ImageAnswer & { version?: string };
 
 export interface AlbumMedia {
   json: string;
@@ -110,17 +112,20 @@ export class PhotoLibrary {
     return path;
   }
 
-  image(id: string, kind: ImageKind, signal?: AbortSignal): Promise<ImageAnswer> {
+  /** A medium's picture, with the version its URIs carry (`?v=`) while it is current. */
+  async image(id: string, kind: ImageKind, signal?: AbortSignal): Promise<VersionedImage> {
     const photo = this.byId(id);
-    if (photo === null) return Promise.resolve({ ok: false, status: 404, error: "no such photo" });
-    return this._parts.images.get(photo, kind, signal);
+    if (photo === null) return { ok: false, status: 404, error: "no such photo" };
+    const answer = await this._parts.images.get(photo, kind, signal);
+    return { ...answer, version: photoVersion(photo.size, photo.mtimeMs) };
   }
 
   /** The album's picture: its newest medium's thumbnail. */
-  albumImage(albumId: string, signal?: AbortSignal): Promise<ImageAnswer> {
+  async albumImage(albumId: string, signal?: AbortSignal): Promise<VersionedImage> {
     const album = isPhotoKey(albumId) ? this._parts.index.album(albumId) : null;
-    if (album === null) return Promise.resolve({ ok: false, status: 404, error: "no such album" });
-    return this.image(album.coverId, "thumbnail", signal);
+    if (album === null) return { ok: false, status: 404, error: "no such album" };
+    const answer = await this.image(album.coverId, "thumbnail", signal);
+    return answer.ok ? { ...answer, version: `${album.coverId}-${album.coverVersion}` } : answer;
   }
 
   /** Where a medium lives, relative to the photo folder (never an absolute path). */

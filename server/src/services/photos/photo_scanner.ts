@@ -34,6 +34,8 @@ export interface PhotoScanPorts {
   absolute: (relative: string) => string;
   /** Milliseconds, for the scan's duration and the pace of the first scan's commits. */
   now: () => number;
+  /** The files as they were before a scan changed or removed them: their made pictures can go. */
+  forget?: (stale: FoundPhoto[]) => void;
   /** Called when a scan has nothing more to read (the reader threads may end). */
   finished?: () => void;
 }
@@ -139,7 +141,9 @@ export class PhotoScanner {
     if (this._progress.state === "scanning") this._progress.failed.push({ path: photo.path, error });
   }
 
+  /** Completes when no scan or refresh runs or waits. */
   async idle(): Promise<void> {
+    await this._refreshing;
     await this._current;
     if (this._queued !== null) await this._queued.catch(() => undefined);
   }
@@ -316,12 +320,21 @@ export class PhotoScanner {
           index.apply(this._withoutRefreshed({ put: changes.put.splice(0), removed: [] }));
         throw error;
       }
-      for (const path of known.keys()) {
+      const stale: FoundPhoto[] = [];
+      for (const [path, row] of known) {
         const gone = !seen.has(path) && !unreadableFolders.some((folder) => path.startsWith(folder));
-        if (gone || failures.has(path)) changes.removed.push(photoId(path));
+        if (gone || failures.has(path)) {
+          changes.removed.push(photoId(path));
+          stale.push({ path, ...row });
+        }
+      }
+      for (const photo of changes.put) {
+        const row = known.get(photo.path);
+        if (row !== undefined) stale.push({ path: photo.path, ...row });
       }
       changes.failures = [...kept, ...[...failures].map(([path, failure]) => ({ path, ...failure }))];
       index.apply(this._withoutRefreshed(changes));
+      this._ports.forget?.(stale);
       this._lastFailures = progress.failed;
     } finally {
       // Whatever happened, the scan is over: the status never stays at "scanning".
