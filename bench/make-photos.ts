@@ -26,10 +26,13 @@ async function templates(count: number, width: number, height: number): Promise<
   return made;
 }
 
-export async function makePhotos(dir: string, count: number): Promise<void> {
+/** `count` photos in albums of 100, except the first `big` photos, which make one album of their own. */
+export async function makePhotos(dir: string, count: number, big = 0): Promise<void> {
   const pictures = await templates(16, 320, 240);
+  mkdirSync(join(dir, "Big"), { recursive: true });
   for (let n = 0; n < count; n++) {
-    const folder = join(dir, `Album ${String(Math.floor(n / 100)).padStart(3, "0")}`);
+    const folder =
+      n < big ? join(dir, "Big") : join(dir, `Album ${String(Math.floor(n / 100)).padStart(3, "0")}`);
     if (n % 100 === 0) mkdirSync(folder, { recursive: true });
     writeFileSync(join(folder, `IMG_${String(n).padStart(5, "0")}.jpg`), pictures[n % pictures.length]!);
   }

@@ -1,21 +1,87 @@
 // Photo index speed: a cold index (header reads only) and an unchanged rescan of 20,000 photos made by the
-// benchmark. Prints {"photos","coldPhotosPerSecond","rescanPhotosPerSecond"} as its last line.
+// benchmark, then the answer time of the media list of an album of 10,000 of them over loopback. Prints
+// {"photos","coldPhotosPerSecond","rescanPhotosPerSecond",...} as its last line.
 import { mkdtempSync, rmSync } from "node:fs";
+import { request } from "node:http";
 import { tmpdir } from "node:os";
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { join } from "node:path";
+import type { GalleryAlbumDto } from "../contract/photos.ts";
 import { makePhotos } from "./make-photos.ts";
-import { composePhotos } from "../server/src/compose_photos.ts";
+import { sameSecret } from "../server/src/adapters/system.ts";
+import { buildServer } from "../server/src/app.ts";
+import { composePhotos, type Photos } from "../server/src/compose_photos.ts";
+import { AccessPolicy } from "../server/src/services/access.ts";
 
 const PHOTOS = Number(process.env.BENCH_PHOTOS ?? 20000);
+const BIG_ALBUM = Math.min(10000, PHOTOS);
 const work = mkdtempSync(join(tmpdir(), "sonvar-photos-bench-"));
+
+function get(port: number, path: string): Promise<{ ms: number; body: Buffer }> {
+  const started = performance.now();
+  return new Promise((resolve, reject) => {
+    const req = request(
+      { host: "127.0.0.1", port, path, headers: { "accept-encoding": "br, gzip" } },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on("data", (chunk: Buffer) => chunks.push(chunk));
+        res.on("end", () => {
+          const raw = Buffer.concat(chunks);
+          const encoding = res.headers["content-encoding"];
+          const body =
+            encoding === "br" ? brotliDecompressSync(raw) : encoding === "gzip" ? gunzipSync(raw) : raw;
+          resolve({ ms: performance.now() - started, body });
+        });
+      },
+    );
+    req.on("error", reject);
+    req.end();
+  });
+}
+
+/** The median answer time of the big album's media list, compressed as a browser takes it. */
+async function mediaListMs(photos: Photos): Promise<number> {
+  const policy = new AccessPolicy({
+    bindHost: "127.0.0.1",
+    port: 0,
+    tokenRequired: false,
+    localNames: [],
+    sessionValue: "x",
+    sameSecret,
+    extraOrigins: [],
+  });
+  const app = await buildServer({
+    version: "bench",
+    policy,
+    redeemToken: () => null,
+    appDir: null,
+    routes: (server) => photos.routes(server),
+  });
+  await app.listen({ host: "127.0.0.1", port: 0 });
+  const address = app.server.address();
+  const port = typeof address === "object" && address !== null ? address.port : 0;
+  policy.setPort(port);
+  try {
+    const albums = JSON.parse((await get(port, "/api/photos/albums")).body.toString()) as GalleryAlbumDto[];
+    const big = albums.find((album) => album.name === "Big");
+    if (big === undefined || big.count !== BIG_ALBUM) throw new Error("the big album is missing");
+    const times: number[] = [];
+    for (let n = 0; n < 11; n++) times.push((await get(port, `/api/photos/albums/${big.id}/media`)).ms);
+    times.sort((a, b) => a - b);
+    return times[5] ?? 0;
+  } finally {
+    await app.close();
+  }
+}
 
 try {
   const photosDir = join(work, "photos");
-  await makePhotos(photosDir, PHOTOS);
+  await makePhotos(photosDir, PHOTOS, BIG_ALBUM);
   const photos = composePhotos({ photosDir, dataDir: join(work, "data"), libraryEnabled: true });
   await photos.warm();
   const cold = await photos.scanOnce();
   const rescan = await photos.scanOnce();
+  const listMs = await mediaListMs(photos);
   await photos.close();
   if (cold.photos !== PHOTOS || cold.errors !== 0)
     throw new Error(`indexed ${cold.photos} of ${PHOTOS} (${cold.errors} errors)`);
@@ -26,6 +92,7 @@ try {
       rescanPhotosPerSecond: Math.round(PHOTOS / rescan.seconds),
       coldSeconds: cold.seconds,
       rescanSeconds: rescan.seconds,
+      albumMediaMs10k: Math.round(listMs * 10) / 10,
     }),
   );
 } finally {

@@ -64,6 +64,7 @@ export function composePhotos(options: PhotoOptions): Photos {
     absolute,
     now: () => performance.now(),
     finished: () => threads.release(),
+    forget: (stale) => images.forget(stale),
   });
   const images = new PhotoImages({
     cache: new ThumbnailCache(join(options.dataDir, "photo-cache")),

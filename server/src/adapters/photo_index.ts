@@ -68,8 +68,10 @@ export class PhotoIndex {
   private readonly _put: Database.Statement;
   private readonly _byId: Database.Statement;
   private readonly _byPath: Database.Statement;
+  private readonly _album: Database.Statement;
   // Starts from the clock, so that an entity tag of an earlier run never matches an answer of this one.
   private _generation = Date.now();
+  private _counted: { generation: number; photos: number; albums: number } | null = null;
 
   constructor(file: string) {
     if (file !== ":memory:") mkdirSync(dirname(file), { recursive: true });
@@ -89,6 +91,11 @@ export class PhotoIndex {
     );
     this._byId = this._db.prepare(`SELECT ${COLUMNS} FROM photos WHERE id = ?`);
     this._byPath = this._db.prepare(`SELECT ${COLUMNS} FROM photos WHERE path = ?`);
+    this._album = this._db.prepare(
+      `SELECT @id AS id, p.folder, (SELECT count(*) FROM photos WHERE album_id = @id) AS count,
+         p.id AS coverId, p.version AS coverVersion
+       FROM photos p WHERE p.album_id = @id ORDER BY p.taken_at DESC, p.name, p.id LIMIT 1`,
+    );
   }
 
   /** Counts the changes, so that answers built from the index can carry it in their entity tag. */
@@ -166,7 +173,8 @@ export class PhotoIndex {
   }
 
   album(id: string): AlbumRow | null {
-    return this.albums().find((album) => album.id === id) ?? null;
+    const row = this._album.get({ id }) as AlbumRow | undefined;
+    return row === undefined || row.count === 0 ? null : row;
   }
 
   /**
@@ -189,11 +197,22 @@ export class PhotoIndex {
   }
 
   count(): number {
-    return (this._db.prepare("SELECT count(*) AS n FROM photos").get() as { n: number }).n;
+    return this._counts().photos;
   }
 
   albumCount(): number {
-    return (this._db.prepare("SELECT count(DISTINCT album_id) AS n FROM photos").get() as { n: number }).n;
+    return this._counts().albums;
+  }
+
+  // The status is asked for every second or so: the counts are taken again only after a change.
+  private _counts(): { photos: number; albums: number } {
+    if (this._counted?.generation !== this._generation) {
+      const row = this._db
+        .prepare("SELECT count(*) AS photos, count(DISTINCT album_id) AS albums FROM photos")
+        .get() as { photos: number; albums: number };
+      this._counted = { generation: this._generation, ...row };
+    }
+    return this._counted;
   }
 
   close(): void {

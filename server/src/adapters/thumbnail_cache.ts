@@ -1,5 +1,5 @@
 import { createHash } from "node:crypto";
-import { mkdirSync, readFileSync, renameSync, writeFileSync } from "node:fs";
+import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { LRUCache } from "lru-cache";
 
@@ -42,6 +42,11 @@ export class ThumbnailCache {
     this._remember(key, bytes);
     writeFileSync(temporary, bytes);
     renameSync(temporary, file);
+  }
+
+  remove(key: string): void {
+    this._memory.delete(key);
+    rmSync(this._file(key), { force: true });
   }
 
   private _remember(key: string, bytes: Buffer): void {

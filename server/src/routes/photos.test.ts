@@ -1,4 +1,4 @@
-import { mkdirSync, renameSync, symlinkSync, unlinkSync, writeFileSync } from "node:fs";
+import { mkdirSync, readdirSync, renameSync, symlinkSync, unlinkSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import sharp from "sharp";
 import { afterEach, describe, expect, test } from "vitest";
@@ -154,6 +154,9 @@ describe("rescans", () => {
     await photos.scanOnce();
     const before = await albums(app);
     const beforeItems = await media(app, before[0]!);
+    const listUrl = `/api/photos/albums/${before[0]!.id}/media`;
+    const etag = String((await get(app, listUrl)).headers.etag);
+    expect((await get(app, listUrl, { "if-none-match": etag })).statusCode).toBe(304);
 
     place(photosDir, { "x/a.jpg": await jpeg({ width: 10, height: 90 }), "x/new.jpg": await jpeg() });
     unlinkSync(join(photosDir, "x/b.jpg"));
@@ -164,6 +167,7 @@ describe("rescans", () => {
     expect(after[0]!.id).toBe(before[0]!.id);
     expect(after.map((album) => album.name)).toEqual(["x", "z"]);
     const afterItems = await media(app, after[0]!);
+    expect((await get(app, listUrl, { "if-none-match": etag })).statusCode).toBe(200);
     const a = afterItems.find((item) => item.fileName === "a.jpg")!;
     expect(a.id).toBe(beforeItems.find((item) => item.fileName === "a.jpg")!.id);
     expect([a.width, a.height]).toEqual([10, 90]);
@@ -188,6 +192,36 @@ describe("rescans", () => {
         ["x", 2],
         ["y", 1],
       ]);
+  });
+
+  test("the album list asked for while a first scan runs waits for it", async () => {
+    const { app, photos, photosDir } = await servePhotos();
+    place(photosDir, { "x/a.jpg": await jpeg(), "x/b.jpg": await jpeg(), "y/c.jpg": await jpeg() });
+    photos.start(() => undefined);
+    expect((await albums(app)).map((album) => [album.name, album.count])).toEqual([
+      ["x", 2],
+      ["y", 1],
+    ]);
+    await photos.watching();
+  });
+
+  test("drop the made pictures of changed and removed photos from the cache", async () => {
+    const { app, photos, photosDir, dataDir } = await servePhotos();
+    place(photosDir, { "x/a.jpg": await jpeg(), "x/b.jpg": await jpeg(), "x/c.jpg": await jpeg() });
+    await photos.scanOnce();
+    for (const item of await media(app, (await albums(app))[0]!)) {
+      expect((await get(app, item.thumbnailUri)).statusCode).toBe(200);
+      expect((await get(app, item.previewUri)).statusCode).toBe(200);
+    }
+    const cached = () =>
+      readdirSync(join(dataDir, "photo-cache"), { recursive: true, withFileTypes: true }).filter((entry) =>
+        entry.isFile(),
+      ).length;
+    expect(cached()).toBe(6);
+    place(photosDir, { "x/a.jpg": await jpeg({ width: 20, height: 20 }) }, { "x/a.jpg": T0 });
+    unlinkSync(join(photosDir, "x/b.jpg"));
+    await photos.scanOnce();
+    expect(cached()).toBe(2);
   });
 
   test("a restart keeps the index and its identifiers", async () => {

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { constants as zlib } from "node:zlib";
 import {
   PHOTO_ALBUMS_PATH,
   PHOTO_STATUS_PATH,
@@ -9,6 +10,7 @@ import {
 import type { PhotoLibrary } from "../services/photos/photo_library.ts";
 
 const NO_PHOTO = { error: "no such photo" };
+const FIRST_SCAN_WAIT_MS = 15_000;
 
 function matches(header: string | undefined, etag: string): boolean {
   return header !== undefined && header.split(",").some((tag) => tag.trim().replace(/^W\//, "") === etag);
@@ -18,16 +20,27 @@ function matches(header: string | undefined, etag: string): boolean {
 export function registerPhotos(app: FastifyInstance, photos: PhotoLibrary): void {
   app.get(PHOTO_ALBUMS_PATH, async (_request, reply): Promise<GalleryAlbumDto[]> => {
     void reply.header("Cache-Control", "no-cache");
-    return photos.listAlbums();
+    return photos.listAlbumsSettled(FIRST_SCAN_WAIT_MS);
   });
 
-  app.get<{ Params: { id: string } }>(`${PHOTO_ALBUMS_PATH}/:id/media`, async (request, reply) => {
-    const media = photos.listMedia(request.params.id);
-    if (media === null) return reply.code(404).send({ error: "no such album" });
-    void reply.header("ETag", media.etag).header("Cache-Control", "no-cache");
-    if (matches(request.headers["if-none-match"], media.etag)) return reply.code(304).send();
-    return reply.type("application/json; charset=utf-8").send(media.json);
-  });
+  // An album of 10,000 photos is a few megabytes of JSON: the fastest brotli still takes it to a tenth.
+  const listCompression = {
+    compress: {
+      brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 1 } },
+      zlibOptions: { level: 1 },
+    },
+  };
+  app.get<{ Params: { id: string } }>(
+    `${PHOTO_ALBUMS_PATH}/:id/media`,
+    listCompression,
+    async (request, reply) => {
+      const media = photos.listMedia(request.params.id);
+      if (media === null) return reply.code(404).send({ error: "no such album" });
+      void reply.header("ETag", media.etag).header("Cache-Control", "no-cache");
+      if (matches(request.headers["if-none-match"], media.etag)) return reply.code(304).send();
+      return reply.type("application/json; charset=utf-8").send(media.json);
+    },
+  );
 
   app.get(PHOTO_STATUS_PATH, async (_request, reply): Promise<PhotoLibraryStatus> => {
     void reply.header("Cache-Control", "no-store");

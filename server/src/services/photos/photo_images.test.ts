@@ -35,6 +35,7 @@ function rig(lanes = 1) {
       key: (parts) => parts.join("|"),
       get: (key) => stored.get(key) ?? null,
       put: (key, bytes) => void stored.set(key, bytes),
+      remove: (key) => void stored.delete(key),
     },
     confined: (relative) => (relative.startsWith("gone") ? null : `/root/${relative}`),
     thumbnail: render,

@@ -20,6 +20,7 @@ export interface ImagePorts {
     key(parts: readonly (string | number)[]): string;
     get(key: string): Buffer | null;
     put(key: string, bytes: Buffer): void;
+    remove(key: string): void;
   };
   /** The file's real path while it still lies inside the photo folder, else null. */
   confined: (relative: string) => string | null;
@@ -126,6 +127,21 @@ export class PhotoImages {
       this._failed.set(key, reason);
       this._ports.onFailure(photo, reason);
       return { ok: false, status: 422, error: reason };
+    }
+  }
+
+  /** Drops the made pictures of files as they were (changed or removed since), so the cache does not grow. */
+  forget(files: readonly { path: string; size: number; mtimeMs: number }[]): void {
+    for (const file of files) {
+      for (const [kind, side] of [
+        ["thumbnail", this._settings.thumbnailSide],
+        ["preview", this._settings.previewSide],
+      ] as const) {
+        const base = this._ports.cache.key([file.path, file.size, file.mtimeMs, kind, side, 1]);
+        for (const format of Object.keys(MIME_OF_KEY)) this._ports.cache.remove(`${base}.${format}`);
+        this._failed.delete(`${base}.w`);
+        this._failed.delete(`${base}.j`);
+      }
     }
   }
 

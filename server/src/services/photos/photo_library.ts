@@ -13,6 +13,8 @@ import type { IndexedPhoto } from "./types.ts";
 /** Where the photos' pictures are served: prefix + id + "/thumbnail" and so on. */
 export const PHOTO_MEDIA_PREFIX = "/media/photos/";
 
+const KEPT_MEDIA_LISTS = 8;
+
 export interface PhotoLibraryIndex {
   byId(id: string): IndexedPhoto | null;
   albums(): AlbumRow[];
@@ -42,6 +44,7 @@ export interface AlbumMedia {
  */
 export class PhotoLibrary {
   private _albums: { generation: number; list: GalleryAlbumDto[] } | null = null;
+  private readonly _media = new Map<string, { generation: number; media: AlbumMedia }>();
 
   constructor(private readonly _parts: PhotoLibraryParts) {}
 
@@ -66,9 +69,33 @@ export class PhotoLibrary {
   listMedia(albumId: string): AlbumMedia | null {
     if (!isPhotoKey(albumId)) return null;
     const { index } = this._parts;
+    const { generation } = index;
+    const kept = this._media.get(albumId);
+    if (kept?.generation === generation) return kept.media;
     const json = index.mediaJson(albumId, PHOTO_MEDIA_PREFIX);
     if (json === "[]" && index.album(albumId) === null) return null;
-    return { json, etag: `"m${index.generation.toString(36)}-${albumId}"` };
+    const media = { json, etag: `"m${generation.toString(36)}-${albumId}"` };
+    // The albums last opened are kept until the index changes: going back and forth costs nothing.
+    this._media.delete(albumId);
+    this._media.set(albumId, { generation, media });
+    for (const oldest of this._media.keys()) {
+      if (this._media.size <= KEPT_MEDIA_LISTS) break;
+      this._media.delete(oldest);
+    }
+    return media;
+  }
+
+  /**
+   * The albums once the first scan of an empty index is over, or after `maxMs` with what it found so far:
+   * the album list is read once per screen, so one taken in the first moments after a first start would
+   * otherwise stay empty.
+   */
+  async listAlbumsSettled(maxMs: number): Promise<GalleryAlbumDto[]> {
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<void>((resolve) => (timer = setTimeout(resolve, maxMs)));
+    await Promise.race([this._parts.scanner.firstScanned(), late]);
+    clearTimeout(timer);
+    return this.listAlbums();
   }
 
   /** A medium by its identifier, or null (also for anything that is not an identifier). */

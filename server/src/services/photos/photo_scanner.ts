@@ -34,6 +34,8 @@ export interface PhotoScanPorts {
   absolute: (relative: string) => string;
   /** Milliseconds, for the scan's duration and the pace of the first scan's commits. */
   now: () => number;
+  /** The files as they were before a scan changed or removed them: their made pictures can go. */
+  forget?: (stale: FoundPhoto[]) => void;
   /** Called when a scan has nothing more to read (the reader threads may end). */
   finished?: () => void;
 }
@@ -77,6 +79,7 @@ export class PhotoScanner {
   /** Files and folders refreshed since the last scan ended: a scan's own view of them may be older. */
   private readonly _refreshed = new Set<string>();
   private _queued: Promise<PhotoScanSummary> | null = null;
+  private _firstScan: Promise<void> | null = null;
   private readonly _listeners = new Set<() => void>();
   private _lastFailures: { path: string; error: string }[];
 
@@ -104,7 +107,17 @@ export class PhotoScanner {
     });
     this._queued = run;
     this._current = run.catch(() => undefined).finally(() => this._ports.finished?.());
+    if (this._firstScan === null && this._ports.index.count() === 0)
+      this._firstScan = run.then(
+        () => undefined,
+        () => undefined,
+      );
     return run;
+  }
+
+  /** Completes when the first scan of an empty index is over (at once when there is none). */
+  firstScanned(): Promise<void> {
+    return this._firstScan ?? Promise.resolve();
   }
 
   /**
@@ -305,12 +318,21 @@ export class PhotoScanner {
           index.apply(this._withoutRefreshed({ put: changes.put.splice(0), removed: [] }));
         throw error;
       }
-      for (const path of known.keys()) {
+      const stale: FoundPhoto[] = [];
+      for (const [path, row] of known) {
         const gone = !seen.has(path) && !unreadableFolders.some((folder) => path.startsWith(folder));
-        if (gone || failures.has(path)) changes.removed.push(photoId(path));
+        if (gone || failures.has(path)) {
+          changes.removed.push(photoId(path));
+          stale.push({ path, ...row });
+        }
+      }
+      for (const photo of changes.put) {
+        const row = known.get(photo.path);
+        if (row !== undefined) stale.push({ path: photo.path, ...row });
       }
       changes.failures = [...kept, ...[...failures].map(([path, failure]) => ({ path, ...failure }))];
       index.apply(this._withoutRefreshed(changes));
+      this._ports.forget?.(stale);
       this._lastFailures = progress.failed;
     } finally {
       // Whatever happened, the scan is over: the status never stays at "scanning".
