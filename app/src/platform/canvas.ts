@@ -1,4 +1,5 @@
 // The browser's canvases and image decoding, for the editor's picture.
+import { canFilterOffThread, filterPixelsOffThread } from "./pixel_workers.ts";
 
 export type Context2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
 
@@ -42,7 +43,11 @@ export function snapshot(layer: CanvasLayer): CanvasImageSource {
   return canvas;
 }
 
-export const canvasPort = { createLayer, snapshot };
+export const canvasPort = {
+  createLayer,
+  snapshot,
+  ...(canFilterOffThread() ? { filterPixels: filterPixelsOffThread } : {}),
+};
 
 let measuring: Context2D | null = null;
 

@@ -143,6 +143,8 @@ export interface LayerImage {
 /** Makes layers, and turns a finished one into the image that draws fastest. */
 export interface PicturePort extends CanvasPort {
   snapshot(layer: Layer): CanvasImageSource;
+  /** The colour matrix over straight RGBA bytes, off the page's thread; the input is left as it was. */
+  filterPixels?(pixels: Uint8ClampedArray, matrix: ColorMatrix): Promise<Uint8ClampedArray>;
 }
 
 /**
@@ -159,8 +161,7 @@ export class PictureCache {
     private readonly _maxFiltered = 8,
   ) {}
 
-  /** The base picture through `scene.matrix`, in device pixels; made and kept on first use. */
-  layer(scene: PictureScene, rect: Size, scale: number): LayerImage {
+  private _ensureBase(scene: PictureScene, rect: Size, scale: number): LayerImage {
     const width = Math.max(0, Math.round(rect.width * scale));
     const height = Math.max(0, Math.round(rect.height * scale));
     const key = `${imageId(scene.photo)}:${imageId(scene.frame)}:${width}x${height}:${scale}`;
@@ -171,7 +172,23 @@ export class PictureCache {
       drawBase(layer, scene.photo, scene.frame, { width: width / scale, height: height / scale }, scale);
       this._base = { source: this._port.snapshot(layer), width, height };
     }
-    const base = this._base;
+    return this._base;
+  }
+
+  private _keep(key: string, filtered: LayerImage): void {
+    // Most recently used last, so the oldest is the one let go.
+    this._filtered.delete(key);
+    if (this._filtered.size >= this._maxFiltered) {
+      const oldest = this._filtered.keys().next().value;
+      if (oldest !== undefined) this._filtered.delete(oldest);
+    }
+    this._filtered.set(key, filtered);
+  }
+
+  /** The base picture through `scene.matrix`, in device pixels; made and kept on first use. */
+  layer(scene: PictureScene, rect: Size, scale: number): LayerImage {
+    const base = this._ensureBase(scene, rect, scale);
+    const { width, height } = base;
     if (isIdentityMatrix(scene.matrix) || width === 0 || height === 0) return base;
     const mkey = matrixKey(scene.matrix);
     let filtered = this._filtered.get(mkey);
@@ -180,21 +197,49 @@ export class PictureCache {
       layer.context.drawImage(base.source, 0, 0);
       filterLayer(layer, scene.matrix);
       filtered = { source: this._port.snapshot(layer), width, height };
-      if (this._filtered.size >= this._maxFiltered) {
-        const oldest = this._filtered.keys().next().value;
-        if (oldest !== undefined) this._filtered.delete(oldest);
-      }
-    } else {
-      // Most recently used last, so the oldest is the one let go.
-      this._filtered.delete(mkey);
     }
-    this._filtered.set(mkey, filtered);
+    this._keep(mkey, filtered);
     return filtered;
   }
 
   /** Whether `matrix` over the current base is ready. */
   has(matrix: ColorMatrix): boolean {
     return isIdentityMatrix(matrix) || this._filtered.has(matrixKey(matrix));
+  }
+
+  /** Whether `layer` needs no pixel pass for `scene`: no matrix, or the matrix over this base is kept. */
+  ready(scene: PictureScene, rect: Size, scale: number): boolean {
+    if (isIdentityMatrix(scene.matrix)) return true;
+    const width = Math.max(0, Math.round(rect.width * scale));
+    const height = Math.max(0, Math.round(rect.height * scale));
+    const key = `${imageId(scene.photo)}:${imageId(scene.frame)}:${width}x${height}:${scale}`;
+    return key === this._baseKey && this._base !== null && this.has(scene.matrix);
+  }
+
+  /**
+   * Makes `scene.matrix` over its base ready, the pixel pass running off the page's thread where the port
+   * can: the same bytes as `layer` makes, without a long task. Resolves once `layer` finds it, or at once
+   * when the base has changed meanwhile.
+   */
+  async prepare(scene: PictureScene, rect: Size, scale: number): Promise<void> {
+    const base = this._ensureBase(scene, rect, scale);
+    const key = this._baseKey;
+    const { width, height } = base;
+    if (this.has(scene.matrix) || width === 0 || height === 0) return;
+    const layer = this._port.createLayer(width, height);
+    layer.context.drawImage(base.source, 0, 0);
+    const image = layer.context.getImageData(0, 0, width, height);
+    let filtered: Uint8ClampedArray;
+    try {
+      if (this._port.filterPixels === undefined) throw new Error("no off-thread filter");
+      filtered = await this._port.filterPixels(image.data, scene.matrix);
+    } catch {
+      filtered = applyColorMatrix(image.data, scene.matrix, image.data);
+    }
+    if (key !== this._baseKey || this.has(scene.matrix)) return;
+    if (filtered !== image.data) image.data.set(filtered);
+    layer.context.putImageData(image, 0, 0);
+    this._keep(matrixKey(scene.matrix), { source: this._port.snapshot(layer), width, height });
   }
 }
 

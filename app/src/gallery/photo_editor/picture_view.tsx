@@ -1,9 +1,10 @@
-import { useEffect, useLayoutEffect, useMemo, useRef, type RefObject } from "react";
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject } from "react";
 import { useWatch } from "../../common/scope.tsx";
 import { canvasPort, createLayer, devicePixelRatio, measureText } from "../../platform/canvas.ts";
 import type { GalleryItem } from "../../platform/gallery_query.ts";
 import { after, nextFrame } from "../../platform/scheduler.ts";
 import {
+  type ColorMatrix,
   NoColorFilter,
   PhotoMemoryEditor,
   RotatePhoto,
@@ -27,6 +28,13 @@ import {
   unionRect,
   type Size,
 } from "./picture_layout.ts";
+
+/** Pictures above this many device pixels are filtered off the page's thread: inline they take a long task. */
+const OFF_THREAD_PIXELS = 300_000;
+
+function offThread(rect: Size, scale: number): boolean {
+  return rect.width * scale * rect.height * scale > OFF_THREAD_PIXELS;
+}
 
 interface Props {
   photo: GalleryItem;
@@ -87,26 +95,49 @@ export function PictureView({ photo, area, warmFilters, captureRef }: Props) {
   const exportCache = useRef<PictureCache | null>(null);
   const lastDrawn = useRef<unknown[]>([]);
 
+  // What the canvas shows: the matrix last drawn, kept while a new one is filtered off the page's thread.
+  const shownMatrix = useRef<ColorMatrix>(scene.matrix);
+  const preparing = useRef<Promise<void> | null>(null);
+  const [, setPrepared] = useState(0);
+
   const pixelWidth = Math.ceil(extent.width * scale);
   const pixelHeight = Math.ceil(extent.height * scale);
   useLayoutEffect(() => {
     const canvas = canvasRef.current;
     const context = canvas?.getContext("2d", { willReadFrequently: true });
-    if (canvas == null || context == null || cache.current === null) return;
+    const c = cache.current;
+    if (canvas == null || context == null || c === null) return;
+    const rect = baseBox(box, frame);
+    let drawnScene = scene;
+    if (scene.photo !== null && !c.ready(scene, rect, scale) && offThread(rect, scale)) {
+      // A large picture is filtered in the background; it is drawn when that is done, and until then the
+      // canvas keeps showing what it did (the last matrix, if it is ready over this base).
+      if (preparing.current === null) {
+        const run = c.prepare(scene, rect, scale).finally(() => {
+          preparing.current = null;
+          setPrepared((n) => n + 1);
+        });
+        preparing.current = run;
+      }
+      const previous = { ...scene, matrix: shownMatrix.current };
+      if (!c.ready(previous, rect, scale)) return;
+      drawnScene = previous;
+    }
+    shownMatrix.current = drawnScene.matrix;
     // What was drawn, for whoever waits for a change to be on screen.
-    canvas.dataset.filter = matrixKey(scene.matrix);
-    canvas.dataset.angle = String(scene.angle);
+    canvas.dataset.filter = matrixKey(drawnScene.matrix);
+    canvas.dataset.angle = String(drawnScene.angle);
     canvas.dataset.frame = framed === null ? "" : (loadedFrame?.frame ?? "loading");
     canvas.dataset.photo = photoImage.image !== null ? "loaded" : photoImage.failed ? "failed" : "loading";
-    canvas.dataset.caption = scene.caption;
-    canvas.dataset.captionColor = scene.captionColor.toString(16);
+    canvas.dataset.caption = drawnScene.caption;
+    canvas.dataset.captionColor = drawnScene.captionColor.toString(16);
     const drawn = [
-      scene.photo,
-      scene.frame,
-      matrixKey(scene.matrix),
-      scene.angle,
-      scene.caption,
-      scene.captionColor,
+      drawnScene.photo,
+      drawnScene.frame,
+      matrixKey(drawnScene.matrix),
+      drawnScene.angle,
+      drawnScene.caption,
+      drawnScene.captionColor,
       box.width,
       box.height,
       extent.x,
@@ -126,9 +157,9 @@ export function PictureView({ photo, area, warmFilters, captureRef }: Props) {
     if (canvas.height !== pixelHeight) canvas.height = pixelHeight;
     composePicture(
       context,
-      scene,
+      drawnScene,
       { box, scale, clip: false, origin: { x: -extent.x, y: -extent.y } },
-      cache.current,
+      c,
     );
   });
 
@@ -147,6 +178,7 @@ export function PictureView({ photo, area, warmFilters, captureRef }: Props) {
     if (!warmFilters || photoImage.image === null) return undefined;
     const pending = filterMatrices();
     let cancel = (): void => undefined;
+    let stopped = false;
     const step = (): void => {
       const c = cache.current;
       const matrix = pending.shift();
@@ -155,17 +187,27 @@ export function PictureView({ photo, area, warmFilters, captureRef }: Props) {
         return;
       }
       const { scene: now, box: size } = latest.current;
-      if (!c.has(matrix)) c.layer({ ...now, matrix }, baseBox(size, now.frame), scale);
-      // Keep the matrix on screen the most recently used one.
-      c.layer(now, baseBox(size, now.frame), scale);
-      cancel = after(0, step);
+      const rect = baseBox(size, now.frame);
+      const next = { ...now, matrix };
+      const made = offThread(rect, scale)
+        ? c.prepare(next, rect, scale)
+        : Promise.resolve(c.has(matrix) ? undefined : void c.layer(next, rect, scale));
+      void made.then(() => {
+        if (stopped) return;
+        // Keep the matrix on screen the most recently used one.
+        if (c.ready(now, rect, scale)) c.layer(now, rect, scale);
+        cancel = after(0, step);
+      });
     };
     if (canvasRef.current !== null) canvasRef.current.dataset.filtersReady = "false";
     // Begun after the next frame, so the panel's own thumbnails are on screen first.
     cancel = nextFrame(() => {
       cancel = after(0, step);
     });
-    return () => cancel();
+    return () => {
+      stopped = true;
+      cancel();
+    };
   }, [warmKey]);
 
   return (
