@@ -15,8 +15,9 @@ export function composeSavedPhotos(
     folder: photosDir === null ? null : new PhotoAlbumFolder(photosDir),
     index: {
       async added(relativePath) {
-        const photo = await refresh(relativePath);
-        // Saved even when the index cannot read it yet: its identifiers come from its path all the same.
+        // The file is saved whatever the index makes of it: its identifiers come from its path all the same,
+        // and the next scan takes it in if this refresh could not.
+        const photo = await refresh(relativePath).catch(() => null);
         return photo ?? { id: photoId(relativePath), albumId: albumId(folderOf(relativePath)) };
       },
     },

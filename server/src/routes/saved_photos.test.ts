@@ -16,6 +16,8 @@ import { PhotoAlbumFolder } from "../adapters/album_folder.ts";
 import { sameSecret } from "../adapters/system.ts";
 import { buildServer } from "../app.ts";
 import { composeLibrary } from "../compose.ts";
+import { composeSavedPhotos } from "../compose_saved_photos.ts";
+import { photoId } from "../services/photos/photo_ids.ts";
 import { AccessPolicy } from "../services/access.ts";
 import {
   MAX_SAVED_BYTES,
@@ -240,4 +242,12 @@ describe("a saved picture in the gallery", () => {
       await library.close();
     }
   });
+});
+
+it("reports a picture saved when the index cannot take it in at once, under its path's identifier", async () => {
+  const root = photoFolder();
+  const saved = composeSavedPhotos(root, () => Promise.reject(new Error("the index is busy")));
+  const photo = await saved.save(await png());
+  expect(photo.id).toBe(photoId(`Sonvar/${photo.fileName}`));
+  expect(albumFiles(root)).toEqual([photo.fileName]);
 });
