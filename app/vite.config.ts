@@ -1,11 +1,40 @@
 import react from "@vitejs/plugin-react";
-import { defineConfig } from "vite";
+import { defineConfig, type Plugin } from "vite";
+
+/**
+ * The page starts the app after its first paint (so the frame it carries is seen before the script
+ * runs); this links the app's style sheet and asks for its script with the page all the same, so that
+ * waiting costs no time.
+ */
+function preloadApp(): Plugin {
+  return {
+    name: "sonvar-preload-app",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(_html, context) {
+        const chunks = Object.values(context.bundle ?? {});
+        const app = chunks.find(
+          (chunk) => chunk.type === "chunk" && chunk.facadeModuleId?.endsWith("/src/main.tsx"),
+        );
+        if (app === undefined || app.type !== "chunk") return [];
+        // Its style sheet too: the frame is drawn by it.
+        const styles = [...(app.viteMetadata?.importedCss ?? [])].map((file) => ({
+          tag: "link",
+          attrs: { rel: "stylesheet", crossorigin: true, href: `/${file}` },
+          injectTo: "head" as const,
+        }));
+        return styles;
+      },
+    },
+  };
+}
 
 const serverPort = process.env.SONVAR_DEV_SERVER_PORT ?? "8737";
 
 export default defineConfig({
   root: import.meta.dirname,
-  plugins: [react()],
+  plugins: [react(), preloadApp()],
   build: { outDir: "dist", emptyOutDir: true, target: "es2022", chunkSizeWarningLimit: 1500 },
   server: {
     proxy: {

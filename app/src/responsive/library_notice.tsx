@@ -3,7 +3,7 @@ import LinearProgress from "@mui/material/LinearProgress";
 import { useEffect, useState, type ReactNode } from "react";
 import type { LibraryStatus, StoragePermissionStatus } from "../../../contract/api.ts";
 import { LibraryStatusClient } from "../platform/library_status_client.ts";
-import { every } from "../platform/scheduler.ts";
+import { after, every } from "../platform/scheduler.ts";
 
 /** Where loading the queue stands, as the home screen sees it. */
 export type LoadState =
@@ -19,6 +19,7 @@ export interface NoticeProps {
 
 const client = new LibraryStatusClient();
 const POLL_MS = 1000;
+const LOADING_SHOWN_AFTER_MS = 600;
 
 /**
  * Said in place of the empty song list, so that a person can tell a scan in progress, an empty folder,
@@ -27,6 +28,7 @@ const POLL_MS = 1000;
 export function LibraryNotice({ permission, load, onOpenSettings, onRetry }: NoticeProps) {
   const loading = permission === "granted" && load.kind !== "loaded" && load.kind !== "failed";
   const status = useLibraryStatus(loading);
+  const slow = useAfter(loading, LOADING_SHOWN_AFTER_MS);
   const folder = useMusicFolder(permission === "granted" && load.kind === "loaded");
   const settings = (
     <Button variant="outlined" color="inherit" size="small" onClick={onOpenSettings} sx={buttonSx}>
@@ -86,6 +88,8 @@ export function LibraryNotice({ permission, load, onOpenSettings, onRetry }: Not
     );
   }
   const scanning = status?.state === "scanning";
+  // A quick load shows its rows without a notice flashing before them.
+  if (!scanning && !slow) return null;
   return (
     <Notice title={scanning ? "Looking for songs…" : "Loading the songs…"} busy>
       <p style={line} aria-live="polite" data-scan-progress="">
@@ -96,6 +100,17 @@ export function LibraryNotice({ permission, load, onOpenSettings, onRetry }: Not
       <LinearProgress aria-label="Loading the songs" sx={{ width: "100%", maxWidth: 240, borderRadius: 2 }} />
     </Notice>
   );
+}
+
+/** Whether `active` has held for `ms`. */
+function useAfter(active: boolean, ms: number): boolean {
+  const [passed, setPassed] = useState(false);
+  useEffect(() => {
+    setPassed(false);
+    if (!active) return;
+    return after(ms, () => setPassed(true));
+  }, [active, ms]);
+  return passed;
 }
 
 /** The scan's status, asked for every second while `active`. */
