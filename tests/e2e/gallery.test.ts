@@ -194,9 +194,9 @@ describe("leaving the album list", () => {
   it("stays on the home page in the wide layout, whatever the arrow or a drag", async () => {
     const { page, context } = await openPage(server.link, { width: 1200, height: 800 });
     await expect.poll(() => albumTiles(page).count()).toBe(ALBUM_COUNT);
-    // Said to be of no use here, and pressed all the same.
+    // Disabled and out of the Tab order here, and pressed all the same.
     const back = backOn(page, "Albums");
-    expect(await back.getAttribute("aria-disabled")).toBe("true");
+    expect(await back.isDisabled()).toBe(true);
     await back.click({ force: true });
     await page.mouse.move(400, 600);
     await page.mouse.down();

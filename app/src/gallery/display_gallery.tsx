@@ -12,7 +12,7 @@ import { GalleryBar } from "./gallery_bar.tsx";
 import { galleryQuery } from "./gallery_service.ts";
 import { FadeImage } from "./fade_image.tsx";
 import { MasonryGrid } from "./masonry_grid.tsx";
-import { OpenGallery } from "./open_gallery.tsx";
+import { LazyOpenGallery, prefetchOpenGallery } from "../responsive/lazy_pages.tsx";
 import { UndoOffer } from "./undo_offer.tsx";
 import { contentBottom, pageSides } from "./page_insets.ts";
 import { ScrollThumb } from "./scroll_thumb.tsx";
@@ -106,6 +106,8 @@ export function AlbumPage({ galleryAlbum }: { galleryAlbum: GalleryAlbum }) {
     };
     void initAsync();
     void initAds();
+    // The viewer's code arrives while the person looks at the tiles, so a tap does not wait for it.
+    prefetchOpenGallery();
   }, [listing]);
 
   const refresh = useCallback(() => {
@@ -116,7 +118,7 @@ export function AlbumPage({ galleryAlbum }: { galleryAlbum: GalleryAlbum }) {
   const open = useCallback(
     (index: number) =>
       void navigator.push(
-        <OpenGallery initialIndex={index} mediaList={mediaList.current} onDelete={refresh} />,
+        <LazyOpenGallery initialIndex={index} mediaList={mediaList.current} onDelete={refresh} />,
       ),
     [navigator, refresh],
   );

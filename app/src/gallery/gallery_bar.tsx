@@ -18,7 +18,7 @@ export function GalleryBar({
   centred: boolean;
   /** On a page of its own, which reaches under the status bar. */
   onPage: boolean;
-  /** Undefined where there is no page to close: the arrow is shown and does nothing. */
+  /** Undefined where there is no page to close: the arrow is shown disabled, out of the Tab order. */
   onBack: (() => void) | undefined;
 }) {
   return (
@@ -32,7 +32,7 @@ export function GalleryBar({
           color="inherit"
           edge="start"
           aria-label="Back"
-          aria-disabled={onBack === undefined ? true : undefined}
+          disabled={onBack === undefined}
           onClick={onBack}
         >
           <ArrowBackIcon />

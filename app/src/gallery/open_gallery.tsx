@@ -13,7 +13,7 @@ import { PhotoMemoryEditor } from "../service/photo_service.ts";
 import { BannerSlot, useBannerAd } from "./banner_slot.tsx";
 import { galleryQuery } from "./gallery_service.ts";
 import { deleteFromAlbum } from "./photo_deletion.ts";
-import { ScreenEditor } from "./photo_editor/screen_editor.tsx";
+import { LazyScreenEditor, prefetchScreenEditor } from "../responsive/lazy_pages.tsx";
 import { slideOf } from "./photo_slides.ts";
 import "./open_gallery.css";
 
@@ -51,7 +51,7 @@ export function OpenGallery({ initialIndex, mediaList, onDelete }: Props) {
 
   const navigator = useCallback(
     (medium: GalleryItem) => {
-      void pages.push(<ScreenEditor photo={medium} />);
+      void pages.push(<LazyScreenEditor photo={medium} />);
       // The editor never starts with a frame left from an earlier editing.
       photoMemory.changePhoto(null);
     },
@@ -77,6 +77,8 @@ export function OpenGallery({ initialIndex, mediaList, onDelete }: Props) {
   // Read by the pager's and the keys' handlers, which are bound once.
   const latest = useRef({ portrait, navigator, deletePressed, close: route.close });
   latest.current = { portrait, navigator, deletePressed, close: route.close };
+
+  useEffect(() => prefetchScreenEditor(), []);
 
   useEffect(() => {
     const container = pager.current;

@@ -11,12 +11,20 @@ const Settings = lazy(() =>
   import("../settings/app_settings.tsx").then((module) => ({ default: module.AppSettings })),
 );
 
-const Viewer = lazy(() =>
-  import("../gallery/open_gallery.tsx").then((module) => ({ default: module.OpenGallery })),
-);
-const Editor = lazy(() =>
-  import("../gallery/photo_editor/screen_editor.tsx").then((module) => ({ default: module.ScreenEditor })),
-);
+const loadViewer = () => import("../gallery/open_gallery.tsx");
+const loadEditor = () => import("../gallery/photo_editor/screen_editor.tsx");
+const Viewer = lazy(() => loadViewer().then((module) => ({ default: module.OpenGallery })));
+const Editor = lazy(() => loadEditor().then((module) => ({ default: module.ScreenEditor })));
+
+/** Fetches the viewer's code ahead of the first tap on a photo. */
+export function prefetchOpenGallery(): void {
+  void loadViewer();
+}
+
+/** Fetches the editor's code ahead of the first gesture that opens it. */
+export function prefetchScreenEditor(): void {
+  void loadEditor();
+}
 
 function Loading({ background }: { background: string }) {
   return <div aria-busy style={{ position: "absolute", inset: 0, background }} />;
