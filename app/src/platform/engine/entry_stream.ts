@@ -1,5 +1,5 @@
 import { DECODE_HERE, TrackError } from "./gapless_info.ts";
-import { TrackStream } from "./track_stream.ts";
+import { whenIdle } from "../idle.ts";
 
 /** One entry's real samples at the context's rate, read chunk by chunk: decoded here or in the decode worker. */
 export interface EntryStream {
@@ -135,5 +135,12 @@ export async function openEntryStream(uri: string, startMs: number, rate: number
       if (!(error instanceof Error) || error.message !== DECODE_HERE) throw error;
     }
   }
+  // The demuxer is fetched with the page's own decoder only where the worker cannot do the work.
+  const { TrackStream } = await import("./track_stream.ts");
   return TrackStream.open(uri, startMs, rate);
+}
+
+/** Starts the decode worker (and so fetches the demuxer) once the page is idle, ahead of the first play. */
+export function prepareDecoding(): () => void {
+  return whenIdle(() => void decodeWorker());
 }

@@ -29,6 +29,7 @@ import { indexAfterEdit, sequenceStateOf } from "./sequence_state.ts";
 import { HeldAudio, Run, Segment } from "./timeline.ts";
 import { ClockWatch } from "./clock_watch.ts";
 import { ContextControl } from "./context_control.ts";
+import { prepareDecoding } from "./entry_stream.ts";
 import { RunFeeder } from "./feeder.ts";
 
 /** The first chunk after a seek is short, so that sound starts at once. */
@@ -82,6 +83,7 @@ export class WebAudioEngine<Tag = unknown> implements PlaybackEngine<Tag> {
     this._context = this._output.context;
     this._random = options.random ?? Math.random;
     this._notifier = new Notifier(options.schedule ?? scheduleTask);
+    prepareDecoding();
     this._feeder = new RunFeeder({
       sampleRate: this._context.sampleRate,
       nowFrame: () => this._nowFrame(),
