@@ -37,7 +37,7 @@ function rig(lanes = 1) {
       put: (key, bytes) => void stored.set(key, bytes),
       remove: (key) => void stored.delete(key),
     },
-    confined: (relative) => (relative.startsWith("gone") ? null : `/root/${relative}`),
+    confined: (relative) => (relative.startsWith("gone") ? null : `/library/${relative}`),
     thumbnail: render,
     preview: render,
     reason: (error) => (error as Error).message,
@@ -46,7 +46,7 @@ function rig(lanes = 1) {
     onGone: (lost) => gone.push(lost.path),
   };
   const done = (path: string, result: Rendered | Error = { bytes: Buffer.from(path), mime: "image/webp" }) =>
-    finish.get(`/root/${path}`)?.(result);
+    finish.get(`/library/${path}`)?.(result);
   return { images: new PhotoImages(ports), made, done, failures, gone };
 }
 
@@ -61,7 +61,7 @@ describe("PhotoImages", () => {
     done("a.jpg");
     expect((await first).ok && (await second).ok).toBe(true);
     expect(await images.get(photo("a.jpg"), "thumbnail")).toMatchObject({ ok: true, mime: "image/webp" });
-    expect(made).toEqual(["/root/a.jpg"]);
+    expect(made).toEqual(["/library/a.jpg"]);
   });
 
   test("does not make a picture that nobody waits for any more when its turn comes", async () => {
@@ -78,7 +78,7 @@ describe("PhotoImages", () => {
     await settle();
     done("here.jpg");
     expect((await onScreen).ok).toBe(true);
-    expect(made).toEqual(["/root/busy.jpg", "/root/here.jpg"]);
+    expect(made).toEqual(["/library/busy.jpg", "/library/here.jpg"]);
   });
 
   test("remembers a picture that cannot be made, and reports it once", async () => {
