@@ -290,8 +290,23 @@ export function composePicture(
   const base = baseBox(box, scene.frame);
   const layer = cache.layer(scene, base, scale);
   const { width, height } = layer;
-  // Unclipped, the picture replaces the whole canvas in one pass ("copy" clears what it does not cover).
-  const replace = !clip && width > 0 && height > 0;
+  // Whole device pixels, so that an unturned picture is drawn pixel for pixel.
+  const left = Math.round((origin.x + base.x) * scale);
+  const top = Math.round((origin.y + base.y) * scale);
+  const radians = (scene.angle * 3.141592653589793) / 180;
+  const turned = radians % (2 * 3.141592653589793) !== 0;
+  // A picture that covers the whole canvas unturned replaces it in one pass. Anything else clears first:
+  // "copy" over a part of the canvas is carried out through a layer as large as the canvas, which costs
+  // more than the clearing.
+  const replace =
+    !clip &&
+    !turned &&
+    width > 0 &&
+    height > 0 &&
+    left <= 0 &&
+    top <= 0 &&
+    left + width >= target.canvas.width &&
+    top + height >= target.canvas.height;
   target.save();
   target.setTransform(1, 0, 0, 1, 0, 0);
   if (!replace) target.clearRect(0, 0, target.canvas.width, target.canvas.height);
@@ -302,13 +317,9 @@ export function composePicture(
     target.clip();
   }
   if (width > 0 && height > 0) {
-    // Whole device pixels, so that an unturned picture is drawn pixel for pixel.
-    const centreX = Math.round((origin.x + base.x) * scale) + width / 2;
-    const centreY = Math.round((origin.y + base.y) * scale) + height / 2;
     target.save();
-    target.setTransform(1, 0, 0, 1, centreX, centreY);
-    const radians = (scene.angle * 3.141592653589793) / 180;
-    if (radians % (2 * 3.141592653589793) !== 0) target.rotate(radians);
+    target.setTransform(1, 0, 0, 1, left + width / 2, top + height / 2);
+    if (turned) target.rotate(radians);
     // The layer is already at device size: a quarter turn moves whole pixels, any other turn needs only
     // bilinear filtering (the costlier filters are for scaling down).
     target.imageSmoothingEnabled = scene.angle % 90 !== 0;
