@@ -64,7 +64,8 @@ const SHADOW_COLOR = argbToCss(0x73000000);
 
 let nextImageId = 1;
 const imageIds = new WeakMap<object, number>();
-function imageId(image: PictureImage | null): number {
+/** A number for each decoded image, 0 for none: a part of the keys of what is made from it. */
+export function imageId(image: PictureImage | null): number {
   if (image === null) return 0;
   const key = image.image as object;
   let id = imageIds.get(key);

@@ -3,12 +3,15 @@ import { useLookup, useWatch } from "../../common/scope.tsx";
 import { canvasPort, devicePixelRatio } from "../../platform/canvas.ts";
 import type { GalleryItem } from "../../platform/gallery_query.ts";
 import { NoColorFilter, PhotoMemoryEditor } from "../../service/photo_service.ts";
-import { composeThumbnails } from "./compose_thumbnails.ts";
+import { composeThumbnails, ThumbnailCache } from "./compose_thumbnails.ts";
 import { filterMatrices } from "./filter_matrices.ts";
 import { useFrameImage, usePhotoImage } from "./picture_images.ts";
 import { coverRect } from "./picture_layout.ts";
 
 const THUMB = { width: 146, height: 90 };
+
+/** Kept across openings of the panel: it is made anew each time it is shown. */
+const thumbnails = new ThumbnailCache();
 
 /** The filter panel: the photo (or the framed photo) through each of the eight matrices; a tap applies one. */
 export function Filter({ photo }: { photo: GalleryItem }) {
@@ -38,6 +41,7 @@ export function Filter({ photo }: { photo: GalleryItem }) {
       THUMB,
       scale,
       canvasPort,
+      thumbnails,
     );
     if (list.current !== null)
       list.current.dataset.drawn = `${photoImage.image !== null}:${framed === null ? "" : (loadedFrame?.frame ?? "loading")}`;
