@@ -7,6 +7,8 @@ import { coverRect, framedOuterSize, type Size } from "./picture_layout.ts";
 export class ThumbnailCache {
   key = "";
   images: ImageData[] = [];
+  /** What each target canvas holds, so that one kept on screen is not painted again. */
+  readonly drawn = new WeakMap<object, string>();
 }
 
 /**
@@ -34,10 +36,11 @@ export function composeThumbnails(
   }
   targets.forEach((target, index) => {
     const image = cache.images[index];
-    if (image === undefined) return;
+    if (image === undefined || cache.drawn.get(target) === `${key}#${index}`) return;
     if (target.canvas.width !== width) target.canvas.width = width;
     if (target.canvas.height !== height) target.canvas.height = height;
     target.putImageData(image, 0, 0);
+    cache.drawn.set(target, `${key}#${index}`);
   });
 }
 
