@@ -155,6 +155,7 @@ export interface PicturePort extends CanvasPort {
 export class PictureCache {
   private _baseKey = "";
   private _base: LayerImage | null = null;
+  private _basePixels: ImageData | null = null;
   private readonly _filtered = new Map<string, LayerImage>();
 
   constructor(
@@ -168,6 +169,7 @@ export class PictureCache {
     const key = `${imageId(scene.photo)}:${imageId(scene.frame)}:${width}x${height}:${scale}`;
     if (key !== this._baseKey || this._base === null) {
       this._baseKey = key;
+      this._basePixels = null;
       this._filtered.clear();
       const layer = this._port.createLayer(width, height);
       drawBase(layer, scene.photo, scene.frame, { width: width / scale, height: height / scale }, scale);
@@ -228,17 +230,22 @@ export class PictureCache {
     const { width, height } = base;
     if (this.has(scene.matrix) || width === 0 || height === 0) return;
     const layer = this._port.createLayer(width, height);
-    layer.context.drawImage(base.source, 0, 0);
-    const image = layer.context.getImageData(0, 0, width, height);
+    // The base is read back once, however many matrices are prepared over it.
+    if (this._basePixels === null) {
+      layer.context.drawImage(base.source, 0, 0);
+      this._basePixels = layer.context.getImageData(0, 0, width, height);
+    }
+    const source = this._basePixels;
     let filtered: Uint8ClampedArray;
     try {
       if (this._port.filterPixels === undefined) throw new Error("no off-thread filter");
-      filtered = await this._port.filterPixels(image.data, scene.matrix);
+      filtered = await this._port.filterPixels(source.data, scene.matrix);
     } catch {
-      filtered = applyColorMatrix(image.data, scene.matrix, image.data);
+      filtered = applyColorMatrix(source.data, scene.matrix);
     }
     if (key !== this._baseKey || this.has(scene.matrix)) return;
-    if (filtered !== image.data) image.data.set(filtered);
+    const image = layer.context.createImageData(width, height);
+    image.data.set(filtered);
     layer.context.putImageData(image, 0, 0);
     this._keep(matrixKey(scene.matrix), { source: this._port.snapshot(layer), width, height });
   }

@@ -21,6 +21,9 @@ function fakePort() {
                 return { data: new Uint8ClampedArray(w * h * 4) };
               };
             }
+            if (name === "createImageData") {
+              return (w: number, h: number) => ({ data: new Uint8ClampedArray(w * h * 4) });
+            }
             return () => undefined;
           },
           set: () => true,
@@ -99,14 +102,19 @@ describe("PictureCache", () => {
     await cache.prepare(scene(grey), rect, 1);
     cache.layer(scene(grey), rect, 1);
     expect(jobs.length).toBe(1);
+    // A second matrix over the same base reads it back no more.
+    const second = cache.prepare(scene(green), rect, 1);
+    jobs[1]?.done();
+    await second;
+    expect(cache.ready(scene(green), rect, 1)).toBe(true);
 
     const stale = cache.prepare(scene(tint, frameA), rect, 1);
     cache.layer(scene(IDENTITY_MATRIX, frameB), rect, 1);
-    jobs[1]?.done();
+    jobs[2]?.done();
     await stale;
     expect(cache.has(tint)).toBe(false);
     expect(cache.ready(scene(tint, frameA), rect, 1)).toBe(false);
-    // Every pixel pass read the base back once; none ran on the page's thread.
+    // One read-back per base; no pixel pass ran on the page's thread.
     expect(counts.pixelPasses).toBe(2);
   });
 });
