@@ -144,8 +144,11 @@ export interface LayerImage {
 /** Makes layers, and turns a finished one into the image that draws fastest. */
 export interface PicturePort extends CanvasPort {
   snapshot(layer: Layer): CanvasImageSource;
-  /** The colour matrix over straight RGBA bytes, off the page's thread; the input is left as it was. */
-  filterPixels?(pixels: Uint8ClampedArray, matrix: ColorMatrix): Promise<Uint8ClampedArray>;
+  /**
+   * The colour matrix over straight RGBA pixels, off the page's thread, as strips of rows from row `y`;
+   * the input is left as it was.
+   */
+  filterPixels?(pixels: ImageData, matrix: ColorMatrix): Promise<readonly { y: number; image: ImageData }[]>;
 }
 
 /**
@@ -236,17 +239,17 @@ export class PictureCache {
       this._basePixels = layer.context.getImageData(0, 0, width, height);
     }
     const source = this._basePixels;
-    let filtered: Uint8ClampedArray;
+    let strips: readonly { y: number; image: ImageData }[];
     try {
       if (this._port.filterPixels === undefined) throw new Error("no off-thread filter");
-      filtered = await this._port.filterPixels(source.data, scene.matrix);
+      strips = await this._port.filterPixels(source, scene.matrix);
     } catch {
-      filtered = applyColorMatrix(source.data, scene.matrix);
+      const image = layer.context.createImageData(width, height);
+      applyColorMatrix(source.data, scene.matrix, image.data);
+      strips = [{ y: 0, image }];
     }
     if (key !== this._baseKey || this.has(scene.matrix)) return;
-    const image = layer.context.createImageData(width, height);
-    image.data.set(filtered);
-    layer.context.putImageData(image, 0, 0);
+    for (const strip of strips) layer.context.putImageData(strip.image, 0, strip.y);
     this._keep(matrixKey(scene.matrix), { source: this._port.snapshot(layer), width, height });
   }
 }

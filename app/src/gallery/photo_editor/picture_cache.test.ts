@@ -91,7 +91,7 @@ describe("PictureCache", () => {
     const { port, counts } = fakePort();
     const jobs: { matrix: readonly number[]; done(): void }[] = [];
     port.filterPixels = (pixels, matrix) =>
-      new Promise((resolve) => jobs.push({ matrix, done: () => resolve(new Uint8ClampedArray(pixels)) }));
+      new Promise((resolve) => jobs.push({ matrix, done: () => resolve([{ y: 0, image: pixels }]) }));
     const cache = new PictureCache(port);
     expect(cache.ready(scene(IDENTITY_MATRIX), rect, 1)).toBe(true);
     const first = cache.prepare(scene(grey), rect, 1);
