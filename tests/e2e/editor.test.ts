@@ -137,6 +137,27 @@ describe("photo editor", () => {
     expect(
       await page.evaluate(({ x, y }) => (window as unknown as EditorWindow).picturePixel(x, y), point),
     ).toEqual([200, 40, 40, 255]);
+
+    // A picture this large is filtered in worker threads: the same bytes, the last of rapid taps winning.
+    await item(page, "Filter").click();
+    await item(page, "Filter 8").waitFor();
+    await page.evaluate(() => {
+      for (const k of [2, 5, 4]) document.querySelector<HTMLElement>(`[aria-label="Filter ${k}"]`)?.click();
+    });
+    const matrix = (await states(page)).filter;
+    expect(matrix[5]).toBe(-0.4);
+    await expect.poll(() => picture(page).getAttribute("data-filter")).toBe(matrix.join(","));
+    const [drawn, expected] = await page.evaluate(
+      ({ x, y, matrix }) => {
+        const w = window as unknown as EditorWindow;
+        return [
+          w.picturePixel(x, y),
+          [...w.applyColorMatrix(new Uint8ClampedArray([200, 40, 40, 255]), matrix)],
+        ];
+      },
+      { ...point, matrix },
+    );
+    expect(drawn).toEqual(expected);
     await context.close();
   });
 

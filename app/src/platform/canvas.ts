@@ -43,6 +43,14 @@ export function snapshot(layer: CanvasLayer): CanvasImageSource {
   return canvas;
 }
 
+/** A canvas for the page, not yet placed in it. */
+export function createCanvasElement(width: number, height: number): HTMLCanvasElement {
+  const canvas = document.createElement("canvas");
+  canvas.width = Math.max(0, Math.round(width));
+  canvas.height = Math.max(0, Math.round(height));
+  return canvas;
+}
+
 export const canvasPort = {
   createLayer,
   snapshot,

@@ -4,12 +4,15 @@ import type { ColorMatrix } from "../service/photo_service.ts";
 
 interface Reply {
   readonly id: number;
-  readonly pixels: Uint8ClampedArray;
+  readonly pixels: Uint8ClampedArray<ArrayBuffer>;
 }
 
 let pool: Worker[] | null = null;
 let nextId = 1;
-const waiting = new Map<number, { resolve(pixels: Uint8ClampedArray): void; reject(error: Error): void }>();
+const waiting = new Map<
+  number,
+  { resolve(pixels: Uint8ClampedArray<ArrayBuffer>): void; reject(error: Error): void }
+>();
 
 function workers(): Worker[] {
   if (pool !== null) return pool;
@@ -42,28 +45,37 @@ export function canFilterOffThread(): boolean {
   return typeof Worker === "function";
 }
 
+/** Rows of a filtered picture, from row `y` down. */
+export interface PixelStrip {
+  readonly y: number;
+  readonly image: ImageData;
+}
+
 /**
- * `pixels` (straight RGBA) through the colour matrix `matrix`, computed in worker threads; `pixels` itself
- * is left as it was. Rejects where workers cannot run.
+ * `pixels` (straight RGBA) through the colour matrix `matrix`, computed in worker threads, handed back as
+ * strips of whole rows to put in place one by one; `pixels` itself is left as it was. Rejects where
+ * workers cannot run.
  */
-export async function filterPixelsOffThread(
-  pixels: Uint8ClampedArray,
-  matrix: ColorMatrix,
-): Promise<Uint8ClampedArray> {
+export async function filterPixelsOffThread(pixels: ImageData, matrix: ColorMatrix): Promise<PixelStrip[]> {
   const threads = workers();
-  const count = pixels.length / 4;
-  const per = Math.ceil(count / threads.length);
+  const { width, height } = pixels;
+  const rows = Math.ceil(height / threads.length);
   const strips = threads.map((worker, index) => {
-    const start = Math.min(count, index * per) * 4;
-    const end = Math.min(count, (index + 1) * per) * 4;
-    const strip = pixels.slice(start, end);
+    const y = Math.min(height, index * rows);
+    const end = Math.min(height, y + rows);
+    const strip = pixels.data.slice(y * width * 4, end * width * 4);
     const id = nextId++;
-    return new Promise<{ start: number; pixels: Uint8ClampedArray }>((resolve, reject) => {
-      waiting.set(id, { resolve: (done) => resolve({ start, pixels: done }), reject });
+    return new Promise<PixelStrip | null>((resolve, reject) => {
+      if (end <= y) {
+        resolve(null);
+        return;
+      }
+      waiting.set(id, {
+        resolve: (done) => resolve({ y, image: new ImageData(done, width, end - y) }),
+        reject,
+      });
       worker.postMessage({ id, pixels: strip, matrix: [...matrix] }, [strip.buffer]);
     });
   });
-  const out = new Uint8ClampedArray(pixels.length);
-  for (const strip of await Promise.all(strips)) out.set(strip.pixels, strip.start);
-  return out;
+  return (await Promise.all(strips)).filter((strip) => strip !== null);
 }

@@ -64,7 +64,8 @@ const SHADOW_COLOR = argbToCss(0x73000000);
 
 let nextImageId = 1;
 const imageIds = new WeakMap<object, number>();
-function imageId(image: PictureImage | null): number {
+/** A number for each decoded image, 0 for none: a part of the keys of what is made from it. */
+export function imageId(image: PictureImage | null): number {
   if (image === null) return 0;
   const key = image.image as object;
   let id = imageIds.get(key);
@@ -143,8 +144,11 @@ export interface LayerImage {
 /** Makes layers, and turns a finished one into the image that draws fastest. */
 export interface PicturePort extends CanvasPort {
   snapshot(layer: Layer): CanvasImageSource;
-  /** The colour matrix over straight RGBA bytes, off the page's thread; the input is left as it was. */
-  filterPixels?(pixels: Uint8ClampedArray, matrix: ColorMatrix): Promise<Uint8ClampedArray>;
+  /**
+   * The colour matrix over straight RGBA pixels, off the page's thread, as strips of rows from row `y`;
+   * the input is left as it was.
+   */
+  filterPixels?(pixels: ImageData, matrix: ColorMatrix): Promise<readonly { y: number; image: ImageData }[]>;
 }
 
 /**
@@ -154,6 +158,7 @@ export interface PicturePort extends CanvasPort {
 export class PictureCache {
   private _baseKey = "";
   private _base: LayerImage | null = null;
+  private _basePixels: ImageData | null = null;
   private readonly _filtered = new Map<string, LayerImage>();
 
   constructor(
@@ -167,6 +172,7 @@ export class PictureCache {
     const key = `${imageId(scene.photo)}:${imageId(scene.frame)}:${width}x${height}:${scale}`;
     if (key !== this._baseKey || this._base === null) {
       this._baseKey = key;
+      this._basePixels = null;
       this._filtered.clear();
       const layer = this._port.createLayer(width, height);
       drawBase(layer, scene.photo, scene.frame, { width: width / scale, height: height / scale }, scale);
@@ -227,18 +233,23 @@ export class PictureCache {
     const { width, height } = base;
     if (this.has(scene.matrix) || width === 0 || height === 0) return;
     const layer = this._port.createLayer(width, height);
-    layer.context.drawImage(base.source, 0, 0);
-    const image = layer.context.getImageData(0, 0, width, height);
-    let filtered: Uint8ClampedArray;
+    // The base is read back once, however many matrices are prepared over it.
+    if (this._basePixels === null) {
+      layer.context.drawImage(base.source, 0, 0);
+      this._basePixels = layer.context.getImageData(0, 0, width, height);
+    }
+    const source = this._basePixels;
+    let strips: readonly { y: number; image: ImageData }[];
     try {
       if (this._port.filterPixels === undefined) throw new Error("no off-thread filter");
-      filtered = await this._port.filterPixels(image.data, scene.matrix);
+      strips = await this._port.filterPixels(source, scene.matrix);
     } catch {
-      filtered = applyColorMatrix(image.data, scene.matrix, image.data);
+      const image = layer.context.createImageData(width, height);
+      applyColorMatrix(source.data, scene.matrix, image.data);
+      strips = [{ y: 0, image }];
     }
     if (key !== this._baseKey || this.has(scene.matrix)) return;
-    if (filtered !== image.data) image.data.set(filtered);
-    layer.context.putImageData(image, 0, 0);
+    for (const strip of strips) layer.context.putImageData(strip.image, 0, strip.y);
     this._keep(matrixKey(scene.matrix), { source: this._port.snapshot(layer), width, height });
   }
 }
@@ -290,8 +301,23 @@ export function composePicture(
   const base = baseBox(box, scene.frame);
   const layer = cache.layer(scene, base, scale);
   const { width, height } = layer;
-  // Unclipped, the picture replaces the whole canvas in one pass ("copy" clears what it does not cover).
-  const replace = !clip && width > 0 && height > 0;
+  // Whole device pixels, so that an unturned picture is drawn pixel for pixel.
+  const left = Math.round((origin.x + base.x) * scale);
+  const top = Math.round((origin.y + base.y) * scale);
+  const radians = (scene.angle * 3.141592653589793) / 180;
+  const turned = radians % (2 * 3.141592653589793) !== 0;
+  // A picture that covers the whole canvas unturned replaces it in one pass. Anything else clears first:
+  // "copy" over a part of the canvas is carried out through a layer as large as the canvas, which costs
+  // more than the clearing.
+  const replace =
+    !clip &&
+    !turned &&
+    width > 0 &&
+    height > 0 &&
+    left <= 0 &&
+    top <= 0 &&
+    left + width >= target.canvas.width &&
+    top + height >= target.canvas.height;
   target.save();
   target.setTransform(1, 0, 0, 1, 0, 0);
   if (!replace) target.clearRect(0, 0, target.canvas.width, target.canvas.height);
@@ -302,13 +328,9 @@ export function composePicture(
     target.clip();
   }
   if (width > 0 && height > 0) {
-    // Whole device pixels, so that an unturned picture is drawn pixel for pixel.
-    const centreX = Math.round((origin.x + base.x) * scale) + width / 2;
-    const centreY = Math.round((origin.y + base.y) * scale) + height / 2;
     target.save();
-    target.setTransform(1, 0, 0, 1, centreX, centreY);
-    const radians = (scene.angle * 3.141592653589793) / 180;
-    if (radians % (2 * 3.141592653589793) !== 0) target.rotate(radians);
+    target.setTransform(1, 0, 0, 1, left + width / 2, top + height / 2);
+    if (turned) target.rotate(radians);
     // The layer is already at device size: a quarter turn moves whole pixels, any other turn needs only
     // bilinear filtering (the costlier filters are for scaling down).
     target.imageSmoothingEnabled = scene.angle % 90 !== 0;

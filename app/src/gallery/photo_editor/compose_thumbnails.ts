@@ -1,7 +1,15 @@
 import type { ColorMatrix } from "../../service/photo_service.ts";
-import { applyColorMatrix } from "./color_matrix.ts";
-import { drawBase, type CanvasPort, type Context2D, type PictureImage } from "./compose_picture.ts";
+import { applyColorMatrix, matrixKey } from "./color_matrix.ts";
+import { drawBase, imageId, type CanvasPort, type Context2D, type PictureImage } from "./compose_picture.ts";
 import { coverRect, framedOuterSize, type Size } from "./picture_layout.ts";
+
+/** The last thumbnails made, so that the panel, shown again over the same picture, only copies them. */
+export class ThumbnailCache {
+  key = "";
+  images: ImageData[] = [];
+  /** What each target canvas holds, so that one kept on screen is not painted again. */
+  readonly drawn = new WeakMap<object, string>();
+}
 
 /**
  * Paints one filter thumbnail per matrix, each `size` logical pixels at `scale`: the framed photo when
@@ -17,9 +25,34 @@ export function composeThumbnails(
   size: Size,
   scale: number,
   port: CanvasPort,
+  cache: ThumbnailCache = new ThumbnailCache(),
 ): void {
   const width = Math.max(1, Math.round(size.width * scale));
   const height = Math.max(1, Math.round(size.height * scale));
+  const key = `${imageId(photo)}:${imageId(frame)}:${width}x${height}:${matrices.map(matrixKey).join(";")}`;
+  if (cache.key !== key) {
+    cache.images = filterThumbnails(photo, frame, matrices, width, height, scale, port);
+    cache.key = key;
+  }
+  targets.forEach((target, index) => {
+    const image = cache.images[index];
+    if (image === undefined || cache.drawn.get(target) === `${key}#${index}`) return;
+    if (target.canvas.width !== width) target.canvas.width = width;
+    if (target.canvas.height !== height) target.canvas.height = height;
+    target.putImageData(image, 0, 0);
+    cache.drawn.set(target, `${key}#${index}`);
+  });
+}
+
+function filterThumbnails(
+  photo: PictureImage | null,
+  frame: PictureImage | null,
+  matrices: readonly ColorMatrix[],
+  width: number,
+  height: number,
+  scale: number,
+  port: CanvasPort,
+): ImageData[] {
   const base = port.createLayer(width, height);
   const logical = { width: width / scale, height: height / scale };
   if (frame !== null) {
@@ -39,13 +72,9 @@ export function composeThumbnails(
     base.context.setTransform(1, 0, 0, 1, 0, 0);
   }
   const pixels = base.context.getImageData(0, 0, width, height);
-  targets.forEach((target, index) => {
-    const matrix = matrices[index];
-    if (matrix === undefined) return;
-    if (target.canvas.width !== width) target.canvas.width = width;
-    if (target.canvas.height !== height) target.canvas.height = height;
-    const out = target.createImageData(width, height);
+  return matrices.map((matrix) => {
+    const out = base.context.createImageData(width, height);
     applyColorMatrix(pixels.data, matrix, out.data);
-    target.putImageData(out, 0, 0);
+    return out;
   });
 }

@@ -1,14 +1,37 @@
 import { useLayoutEffect, useRef, useState } from "react";
 import { useLookup, useWatch } from "../../common/scope.tsx";
-import { canvasPort, devicePixelRatio } from "../../platform/canvas.ts";
+import { canvasPort, createCanvasElement, devicePixelRatio } from "../../platform/canvas.ts";
 import type { GalleryItem } from "../../platform/gallery_query.ts";
 import { NoColorFilter, PhotoMemoryEditor } from "../../service/photo_service.ts";
-import { composeThumbnails } from "./compose_thumbnails.ts";
+import { composeThumbnails, ThumbnailCache } from "./compose_thumbnails.ts";
 import { filterMatrices } from "./filter_matrices.ts";
 import { useFrameImage, usePhotoImage } from "./picture_images.ts";
 import { coverRect } from "./picture_layout.ts";
 
 const THUMB = { width: 146, height: 90 };
+
+/** Kept across openings of the panel: it is made anew each time it is shown. */
+const thumbnails = new ThumbnailCache();
+// The thumbnails' canvases too, so that the panel shown again over the same picture paints nothing.
+const thumbnailCanvases: HTMLCanvasElement[] = [];
+const thumbnailContexts: CanvasRenderingContext2D[] = [];
+
+function thumbnailCanvas(index: number): { canvas: HTMLCanvasElement; context: CanvasRenderingContext2D } {
+  let canvas = thumbnailCanvases[index];
+  let context = thumbnailContexts[index];
+  if (canvas === undefined || context === undefined) {
+    canvas = createCanvasElement(THUMB.width, THUMB.height);
+    canvas.style.width = `${THUMB.width}px`;
+    canvas.style.height = `${THUMB.height}px`;
+    canvas.style.display = "block";
+    const made = canvas.getContext("2d", { willReadFrequently: true });
+    if (made === null) throw new Error("no 2D canvas");
+    context = made;
+    thumbnailCanvases[index] = canvas;
+    thumbnailContexts[index] = context;
+  }
+  return { canvas, context };
+}
 
 /** The filter panel: the photo (or the framed photo) through each of the eight matrices; a tap applies one. */
 export function Filter({ photo }: { photo: GalleryItem }) {
@@ -22,23 +45,11 @@ export function Filter({ photo }: { photo: GalleryItem }) {
   const scale = devicePixelRatio();
   const cover = coverRect(photo, { x: 0, y: 0, ...THUMB });
   const photoImage = usePhotoImage(photo, { width: cover.width * scale, height: cover.height * scale });
-  const canvases = useRef<(HTMLCanvasElement | null)[]>([]);
   const list = useRef<HTMLDivElement>(null);
 
   useLayoutEffect(() => {
-    const contexts = canvases.current.map(
-      (canvas) => canvas?.getContext("2d", { willReadFrequently: true }) ?? null,
-    );
-    if (contexts.some((context) => context === null)) return;
-    composeThumbnails(
-      contexts as CanvasRenderingContext2D[],
-      photoImage.image,
-      frame,
-      filters,
-      THUMB,
-      scale,
-      canvasPort,
-    );
+    const contexts = filters.map((_, index) => thumbnailCanvas(index).context);
+    composeThumbnails(contexts, photoImage.image, frame, filters, THUMB, scale, canvasPort, thumbnails);
     if (list.current !== null)
       list.current.dataset.drawn = `${photoImage.image !== null}:${framed === null ? "" : (loadedFrame?.frame ?? "loading")}`;
   });
@@ -66,11 +77,12 @@ export function Filter({ photo }: { photo: GalleryItem }) {
             aria-label={`Filter ${index + 1}`}
             onClick={() => noColorFilter.changeFilter(matrix)}
           >
-            <canvas
-              ref={(canvas) => {
-                canvases.current[index] = canvas;
+            <span
+              style={{ display: "block" }}
+              ref={(holder) => {
+                const { canvas } = thumbnailCanvas(index);
+                if (holder !== null && canvas.parentNode !== holder) holder.appendChild(canvas);
               }}
-              style={{ width: THUMB.width, height: THUMB.height, display: "block" }}
             />
           </button>
         </div>

@@ -21,6 +21,9 @@ function fakePort() {
                 return { data: new Uint8ClampedArray(w * h * 4) };
               };
             }
+            if (name === "createImageData") {
+              return (w: number, h: number) => ({ data: new Uint8ClampedArray(w * h * 4) });
+            }
             return () => undefined;
           },
           set: () => true,
@@ -82,5 +85,36 @@ describe("PictureCache", () => {
     expect([cache.has(tint), cache.has(grey), cache.has(green)]).toEqual([true, false, true]);
     cache.layer(scene(warm), rect, 1);
     expect([cache.has(tint), cache.has(green), cache.has(warm)]).toEqual([false, true, true]);
+  });
+
+  it("prepares a matrix off the thread once, and drops a result for a base that changed meanwhile", async () => {
+    const { port, counts } = fakePort();
+    const jobs: { matrix: readonly number[]; done(): void }[] = [];
+    port.filterPixels = (pixels, matrix) =>
+      new Promise((resolve) => jobs.push({ matrix, done: () => resolve([{ y: 0, image: pixels }]) }));
+    const cache = new PictureCache(port);
+    expect(cache.ready(scene(IDENTITY_MATRIX), rect, 1)).toBe(true);
+    const first = cache.prepare(scene(grey), rect, 1);
+    expect(cache.ready(scene(grey), rect, 1)).toBe(false);
+    jobs[0]?.done();
+    await first;
+    expect(cache.ready(scene(grey), rect, 1)).toBe(true);
+    await cache.prepare(scene(grey), rect, 1);
+    cache.layer(scene(grey), rect, 1);
+    expect(jobs.length).toBe(1);
+    // A second matrix over the same base reads it back no more.
+    const second = cache.prepare(scene(green), rect, 1);
+    jobs[1]?.done();
+    await second;
+    expect(cache.ready(scene(green), rect, 1)).toBe(true);
+
+    const stale = cache.prepare(scene(tint, frameA), rect, 1);
+    cache.layer(scene(IDENTITY_MATRIX, frameB), rect, 1);
+    jobs[2]?.done();
+    await stale;
+    expect(cache.has(tint)).toBe(false);
+    expect(cache.ready(scene(tint, frameA), rect, 1)).toBe(false);
+    // One read-back per base; no pixel pass ran on the page's thread.
+    expect(counts.pixelPasses).toBe(2);
   });
 });

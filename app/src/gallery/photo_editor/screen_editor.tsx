@@ -27,6 +27,15 @@ import { SecondScreen } from "./second_screen.tsx";
 const SELECTED = "#FFE082";
 const UNSELECTED = "#2196F3";
 
+// One style for every item, whether selected or not, so a tap restyles nothing but the class.
+const ITEM_SX = {
+  minWidth: 0,
+  color: "white",
+  "& .MuiSvgIcon-root": { color: UNSELECTED },
+  "&.Mui-selected": { color: SELECTED },
+  "&.Mui-selected .MuiSvgIcon-root": { color: SELECTED },
+} as const;
+
 const ITEMS: readonly { label: string; icon: ReactNode }[] = [
   { label: "Home", icon: <HomeIcon /> },
   { label: "Filter", icon: <FormatPaintOutlinedIcon /> },
@@ -102,12 +111,7 @@ export function ScreenEditor({ photo }: { photo: GalleryItem }) {
           icon={item.icon}
           value={index}
           onClick={() => tap(index)}
-          sx={{
-            minWidth: 0,
-            color: "white",
-            "& .MuiSvgIcon-root": { color: index === selectedIndex ? SELECTED : UNSELECTED },
-            "&.Mui-selected": { color: SELECTED },
-          }}
+          sx={ITEM_SX}
         />
       ))}
     </BottomNavigation>
