@@ -1,5 +1,6 @@
 import { adService } from "./platform/ads/ad_service.ts";
 import { mountRoot, registerServiceWorker, setDocumentTitle } from "./platform/dom.ts";
+import { scheduleTask } from "./platform/scheduler.ts";
 import { ResponsiveLayout } from "./responsive_layout.tsx";
 import { MobileBody } from "./responsive/mobile_body.tsx";
 import { TableteBody } from "./responsive/tablete_body.tsx";
@@ -24,7 +25,11 @@ export async function main(): Promise<void> {
   await startUp({
     bindPlatform: () => setDocumentTitle(APP_TITLE),
     initializeAds: () => adService.initialize(),
-    setupServices: setupServiceLocator,
+    // The audio set-up and the first drawing each run long: a task apiece keeps the page answering between.
+    setupServices: async () => {
+      await setupServiceLocator();
+      await new Promise<void>((resolve) => scheduleTask(resolve));
+    },
     showApp: () => mountRoot(<MyApp />),
   });
   registerServiceWorker();
