@@ -143,11 +143,15 @@ export function composeLibrary(options: LibraryOptions): Library {
     return run;
   };
 
+  // A closing library starts no build: its thread would open the index while the data folder goes away.
+  const buildSongList = (): void => {
+    if (!closed) void songList.get();
+  };
+
   const rescan = (log: (line: string) => void): void => {
     noteLog = log;
-    void scan().then(
-      () => void songList.get(),
-      (error: unknown) => log(`the music folder could not be scanned: ${(error as Error).message}`),
+    void scan().then(buildSongList, (error: unknown) =>
+      log(`the music folder could not be scanned: ${(error as Error).message}`),
     );
   };
 
@@ -182,7 +186,7 @@ export function composeLibrary(options: LibraryOptions): Library {
           try {
             const summary = await scan();
             if (firstScan) log(firstScanLine(summary, scanner.progress.failed));
-            void songList.get();
+            buildSongList();
           } catch (error) {
             log(`the music folder could not be scanned: ${(error as Error).message}`);
           } finally {
@@ -203,6 +207,7 @@ export function composeLibrary(options: LibraryOptions): Library {
       await watcher?.stop();
       await pool.close();
       await scanner.idle();
+      await songList.idle();
       await walker.close();
       index.close();
     },

@@ -26,7 +26,8 @@ afterEach(async () => {
   for (const setup of open.splice(0)) {
     await setup.app.close();
     await setup.library.close();
-    rmSync(setup.dir, { recursive: true, force: true });
+    // A file the index's threads were still closing can appear during the removal: try again.
+    rmSync(setup.dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
   }
 });
 

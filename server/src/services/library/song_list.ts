@@ -34,6 +34,11 @@ export class SongListCache {
     this._built = null;
   }
 
+  /** Completes once no build is under way. */
+  async idle(): Promise<void> {
+    await this._built?.catch(() => undefined);
+  }
+
   get(): Promise<SongListBody> {
     if (this._built !== null) return this._built;
     const generation = this._generation;
