@@ -1,10 +1,11 @@
 import CssBaseline from "@mui/material/CssBaseline";
 import { ThemeProvider } from "@mui/material/styles";
-import { useRef, type ReactNode } from "react";
+import { useRef, useState, type ReactNode } from "react";
 import { StateScope } from "./common/scope.tsx";
 import { WIDE_LAYOUT_MIN_WIDTH } from "./constant.ts";
 import { PageStack } from "./navigator.tsx";
-import { useElementSize } from "./platform/element_size.ts";
+import { useObservedSize } from "./platform/observed_size.ts";
+import { windowSize } from "./platform/window_size.ts";
 import { EDITOR_STATES } from "./service/photo_service.ts";
 import { AppSettingsBinding } from "./settings/settings_binding.tsx";
 import { appTheme } from "./theme.ts";
@@ -36,15 +37,16 @@ export function ResponsiveLayout({ tabletBody, mobileBody }: Props) {
 /** Keeps the body clear of the status bar, navigation bar and cut-outs, and picks it by the width left. */
 function SafeAreaHome({ tabletBody, mobileBody }: Props) {
   const safeArea = useRef<HTMLDivElement>(null);
-  const size = useElementSize(safeArea);
-  const body = size === null ? null : size.width >= WIDE_LAYOUT_MIN_WIDTH ? tabletBody : mobileBody;
+  // Until the safe area has been laid out, the window's width stands in for it, so that the body is drawn
+  // in the first drawing (which yields to the page) rather than in a second one after a measurement (which
+  // would not, and would force the layout inside it). The two differ only by the insets; the first layout
+  // mends a wrong choice.
+  const [guessedWidth] = useState(() => windowSize().width);
+  const width = useObservedSize(safeArea)?.width ?? guessedWidth;
+  const wide = width >= WIDE_LAYOUT_MIN_WIDTH;
   return (
-    <div
-      ref={safeArea}
-      className="sonvar-safe-area"
-      data-layout={size === null ? undefined : size.width >= WIDE_LAYOUT_MIN_WIDTH ? "wide" : "narrow"}
-    >
-      {body}
+    <div ref={safeArea} className="sonvar-safe-area" data-layout={wide ? "wide" : "narrow"}>
+      {wide ? tabletBody : mobileBody}
     </div>
   );
 }

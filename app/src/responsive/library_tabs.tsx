@@ -1,5 +1,5 @@
 import GlobalStyles from "@mui/material/GlobalStyles";
-import { useCallback, type ReactNode, type RefObject } from "react";
+import { useCallback, useDeferredValue, type ReactNode, type RefObject } from "react";
 import { useObservable } from "../common/use_observable.ts";
 import type { PageManager } from "../service/page_manager.ts";
 import { useRowWindow } from "./fixed_rows.ts";
@@ -28,7 +28,9 @@ const rowStyles = (
 
 /** One page of the tab view: the whole play queue, one row a track, drawn only where it is in view. */
 function LibraryPage({ kind, context }: { kind: LibraryKind; context: TabContext }) {
-  const playlist = useObservable(context.pageManager.playlist);
+  // Drawn a step behind the queue: a store's change is drawn in one piece, and the rows of a library that
+  // has just arrived are the first screen's largest drawing, which this lets yield to the page.
+  const playlist = useDeferredValue(useObservable(context.pageManager.playlist));
   const rowSize = ROW_HEIGHT[kind] + DIVIDER;
   const { start, end } = useRowWindow(context.scroller, playlist.length, rowSize, context.listTop);
   const { onSongTap } = context;

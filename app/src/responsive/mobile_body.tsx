@@ -2,6 +2,7 @@ import {
   lazy,
   Suspense,
   useCallback,
+  useDeferredValue,
   useEffect,
   useLayoutEffect,
   useRef,
@@ -236,7 +237,8 @@ export function MobileBody({ showGalleryButton }: { showGalleryButton: boolean }
 
 /** Its children, while the queue is empty. */
 function EmptyQueueNotice({ pageManager, children }: { pageManager: PageManager; children: ReactNode }) {
-  const playlist = useObservable(pageManager.playlist);
+  // As far behind as the rows that take its place, so that the two change in one drawing.
+  const playlist = useDeferredValue(useObservable(pageManager.playlist));
   return playlist.length === 0 ? children : null;
 }
 
