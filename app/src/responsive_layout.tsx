@@ -19,7 +19,7 @@ interface Props {
 export function ResponsiveLayout({ tabletBody, mobileBody }: Props) {
   return (
     <StateScope types={EDITOR_STATES}>
-      <ThemeProvider theme={appTheme}>
+      <ThemeProvider theme={appTheme()}>
         <CssBaseline />
         <PageStack
           home={

@@ -1,5 +1,6 @@
 import {
   lazy,
+  startTransition,
   Suspense,
   useCallback,
   useDeferredValue,
@@ -84,10 +85,12 @@ export function MobileBody({ showGalleryButton }: { showGalleryButton: boolean }
     },
     [navigator],
   );
+  // The answers arrive while the first screen is still being drawn: as transitions, the redrawing they
+  // cause yields to the page like the first drawing does.
   runPermissionFlow.current = () => {
     void getStoragePermission(permissionService, {
-      answered: setPermission,
-      granted: () => setGranted(true),
+      answered: (status) => startTransition(() => setPermission(status)),
+      granted: () => startTransition(() => setGranted(true)),
       denied: alertDialog,
     });
   };
@@ -96,7 +99,7 @@ export function MobileBody({ showGalleryButton }: { showGalleryButton: boolean }
   const loadSongs = useCallback(() => {
     setLoad({ kind: "loading" });
     pageManager.init().then(
-      () => setLoad({ kind: "loaded" }),
+      () => startTransition(() => setLoad({ kind: "loaded" })),
       (error: unknown) =>
         setLoad({ kind: "failed", message: error instanceof Error ? error.message : String(error) }),
     );

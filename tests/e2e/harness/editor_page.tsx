@@ -211,7 +211,7 @@ Object.assign(window, { sourceAtopCheck, picturePixel, applyColorMatrix });
 
 createRoot(document.getElementById("root") as HTMLElement).render(
   <StateScope types={EDITOR_STATES}>
-    <ThemeProvider theme={appTheme}>
+    <ThemeProvider theme={appTheme()}>
       <CssBaseline />
       <PageStack home={<Home />} />
     </ThemeProvider>
