@@ -10,6 +10,8 @@ import "./styles.css";
 
 export const APP_TITLE = "Sonvar";
 
+const nextTask = (): Promise<void> => new Promise((resolve) => scheduleTask(resolve));
+
 /** The root application. */
 export function MyApp() {
   return (
@@ -25,10 +27,12 @@ export async function main(): Promise<void> {
   await startUp({
     bindPlatform: () => setDocumentTitle(APP_TITLE),
     initializeAds: () => adService.initialize(),
-    // The audio set-up and the first drawing each run long: a task apiece keeps the page answering between.
+    // The script's evaluation, the audio set-up and the first drawing each run long: a task apiece keeps
+    // the page answering between them (the set-up would otherwise run on in the evaluation's task).
     setupServices: async () => {
+      await nextTask();
       await setupServiceLocator();
-      await new Promise<void>((resolve) => scheduleTask(resolve));
+      await nextTask();
     },
     showApp: () => mountRoot(<MyApp />),
   });
