@@ -1,8 +1,8 @@
 // npm run bench:first-screen: how long the first screen holds the page. The built app on the demo library
-// in headless Chromium at a phone's size, with the CPU slowed four times (a mid-range phone), loaded afresh
-// several times: the main-thread tasks over 50 ms from the first paint until the page has settled, and
-// their blocking time (each task's time past 50 ms), the figure that the page's interactivity suffers from.
-import type { CDPSession, Page } from "playwright-core";
+// in headless Chromium at a phone's size, with the CPU slowed four times (a mid-range phone), opened in a
+// fresh browser several times: the main-thread tasks over 50 ms from the first paint until the page has
+// settled, and their blocking time (each task's time past 50 ms), which the page's answering suffers from.
+import type { Page } from "playwright-core";
 import { buildAppIfStale } from "../scripts/lib.ts";
 import { launchBrowser } from "../tests/e2e/support/browser.ts";
 import { startServer } from "../tests/e2e/support/server.ts";
@@ -44,8 +44,7 @@ const median = (values: number[]): number => {
   return sorted[Math.floor(sorted.length / 2)] ?? 0;
 };
 
-async function loadOnce(page: Page, cdp: CDPSession, origin: string) {
-  await cdp.send("Network.clearBrowserCache");
+async function loadOnce(page: Page, origin: string) {
   await page.goto(origin);
   // Settled: the rows are drawn and no long task has started for the quiet window.
   const probe = await page.waitForFunction(
@@ -76,24 +75,29 @@ async function loadOnce(page: Page, cdp: CDPSession, origin: string) {
 }
 
 await buildAppIfStale();
-const [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+const server = await startServer();
 try {
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 823 },
-    deviceScaleFactor: 1.75,
-    isMobile: true,
-    hasTouch: true,
-  });
-  await context.addInitScript(installProbe);
   const loads = [];
+  // A fresh browser each time, as a phone that opens the app: nothing of an earlier load is warm (the audio
+  // output, fonts, compiled script).
   for (let load = 0; load < LOADS; load++) {
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
-    loads.push(await loadOnce(page, cdp, server.origin));
-    await page.close();
+    const browser = await launchBrowser();
+    try {
+      const context = await browser.newContext({
+        viewport: { width: 412, height: 823 },
+        deviceScaleFactor: 1.75,
+        isMobile: true,
+        hasTouch: true,
+      });
+      await context.addInitScript(installProbe);
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+      loads.push(await loadOnce(page, server.origin));
+    } finally {
+      await browser.close();
+    }
   }
-  await context.close();
   for (const load of loads) {
     process.stdout.write(
       `load: blocking ${load.blockingMs} ms, long tasks [start, ms] ${JSON.stringify(load.longTasks)}\n`,
@@ -111,6 +115,5 @@ try {
   };
   process.stdout.write(`${JSON.stringify(figures)}\n`);
 } finally {
-  await browser.close();
   await server.stop();
 }
