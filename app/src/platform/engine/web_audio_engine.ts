@@ -29,7 +29,7 @@ import { indexAfterEdit, sequenceStateOf } from "./sequence_state.ts";
 import { HeldAudio, Run, Segment } from "./timeline.ts";
 import { ClockWatch } from "./clock_watch.ts";
 import { ContextControl } from "./context_control.ts";
-import { prepareDecoding } from "./entry_stream.ts";
+import { prepareDecoding, warmDecoding } from "./entry_stream.ts";
 import { RunFeeder } from "./feeder.ts";
 
 /** The first chunk after a seek is short, so that sound starts at once. */
@@ -382,13 +382,6 @@ export class WebAudioEngine<Tag = unknown> implements PlaybackEngine<Tag> {
       this._chooseEntry(index, positionMs, announce);
       return;
     }
-    if (!this._playing && context.state === "running") {
-      // Held running after a gesture: a tap asks for its entry and then for play, in one task.
-      await new Promise<void>((resolve) => scheduleTask(resolve));
-      if (start !== this._starts || this._disposed) return;
-      if (!this._playing) await this._control?.set(false);
-      if (start !== this._starts || this._disposed) return;
-    }
     const sounding = this._run !== null && context.state === "running" && this._playing;
     this._endRun(fade && sounding ? FADE_MS : 0);
     const startFrame =
@@ -398,6 +391,13 @@ export class WebAudioEngine<Tag = unknown> implements PlaybackEngine<Tag> {
     const run = new Run(context, this._output.node, startFrame, this._held, fade && sounding ? FADE_MS : 0);
     this._run = run;
     this._pendingStart = 0;
+    if (!this._playing && context.state === "running") {
+      // Held running after a gesture: a tap asks for its entry and then for play, in one task. Decoding
+      // starts at once; the audio waits until the task is over and, without play, the clock stands.
+      run.clockReady = new Promise<void>((resolve) => scheduleTask(resolve)).then(async () => {
+        if (!this._playing && run === this._run) await this._control?.set(false);
+      });
+    }
     const segment = new Segment(index, startFrame, positionMs);
     run.segments.push(segment);
     this._announced = segment;
@@ -420,6 +420,8 @@ export class WebAudioEngine<Tag = unknown> implements PlaybackEngine<Tag> {
    */
   private _chooseEntry(index: number, positionMs: number, announce: boolean): void {
     this._pendingStart = 0;
+    const uri = this._entries()[index]?.uri;
+    if (uri !== undefined) warmDecoding(uri);
     this._restPosition = positionMs;
     const moved = index !== this._index;
     this._setIndex(index, announce);
