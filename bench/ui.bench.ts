@@ -15,6 +15,15 @@ import { startServer } from "../tests/e2e/support/server.ts";
 const SONGS = 100_000;
 const DEEP_ROW = 90_000;
 const FLING_MS = 5000;
+const DETECTOR_PATH = "/bench/first-sound.js";
+/** An audio worklet that reports the first block with sound in it. */
+const DETECTOR = `registerProcessor("first-sound", class extends AudioWorkletProcessor {
+  process(inputs) {
+    const samples = inputs[0]?.[0];
+    if (samples && samples.some((s) => Math.abs(s) > 1e-4)) { this.port.postMessage(0); return false; }
+    return true;
+  }
+});`;
 
 interface PageProbe {
   grantAt: number | null;
@@ -65,6 +74,12 @@ async function serveLibrary(
 ): Promise<{ origin: string; close: () => Promise<void> }> {
   const target = new URL(backend);
   const front = createServer((request, response) => {
+    // The sound detector is a script of the page's own origin: the app's policy allows no other.
+    if (request.url === DETECTOR_PATH) {
+      response.writeHead(200, { "content-type": "text/javascript", "cache-control": "no-store" });
+      response.end(DETECTOR);
+      return;
+    }
     if (request.url?.split("?")[0] === "/api/songs") {
       response.writeHead(200, {
         "content-type": "application/json",
@@ -168,19 +183,10 @@ try {
   await target.waitFor();
   // The output's <audio> carrier appears with the first play: the detector, ready beforehand, listens to
   // it from the moment it is added to the page. Each arming listens for the next first sound.
-  await page.evaluate(async () => {
+  await page.evaluate(async (path) => {
     const probe = (window as unknown as { probe: PageProbe }).probe;
     const context = new AudioContext({ latencyHint: "interactive" });
-    const detector = `registerProcessor("first-sound", class extends AudioWorkletProcessor {
-      process(inputs) {
-        const samples = inputs[0]?.[0];
-        if (samples && samples.some((s) => Math.abs(s) > 1e-4)) { this.port.postMessage(0); return false; }
-        return true;
-      }
-    });`;
-    await context.audioWorklet.addModule(
-      URL.createObjectURL(new Blob([detector], { type: "text/javascript" })),
-    );
+    await context.audioWorklet.addModule(path);
     await context.resume();
     let source: MediaStreamAudioSourceNode | null = null;
     let node: AudioWorkletNode | null = null;
@@ -204,7 +210,7 @@ try {
         if (connect()) observer.disconnect();
       }).observe(document.body, { childList: true });
     }
-  });
+  }, DETECTOR_PATH);
   const tapToSound = async (row: Locator): Promise<number> => {
     await page.evaluate(() => (window as unknown as { armDetector: () => void }).armDetector());
     await row.click();

@@ -33,12 +33,15 @@ afterEach(async () => {
   await page.close();
 });
 
-/** Sets up an engine over `uris` in the page, as `window.s`. */
-async function engineOver(uris: string[]): Promise<void> {
-  await page.evaluate(async (uris) => {
-    const w = window as unknown as Window;
-    w.s = await w.page.setup(uris);
-  }, uris);
+/** Sets up an engine over `uris` in the page, as `window.s`; `opened` false: its output opens on demand. */
+async function engineOver(uris: string[], opened = true): Promise<void> {
+  await page.evaluate(
+    async ({ uris, opened }) => {
+      const w = window as unknown as Window;
+      w.s = await w.page.setup(uris, 48000, undefined, opened);
+    },
+    { uris, opened },
+  );
 }
 
 describe("notifications", () => {
@@ -157,6 +160,43 @@ describe("stop and pause", () => {
       return inTask;
     });
     expect(result).toEqual({ resumed: 1, carried: 1 });
+  });
+
+  it("chooses its entry without a context, and play opens the output in the caller's own task", async () => {
+    await engineOver([A, B], false);
+    const result = await page.evaluate(async () => {
+      const { s, page } = window as unknown as Window;
+      await s.engine.setAudioSource(s.playlist);
+      await s.engine.seek(0, 1);
+      await page.until(() => s.engine.processingState === "ready");
+      const before = { context: s.engine.audioContext !== null, index: s.engine.currentIndex };
+      const sound = s.capture.armFirstSound();
+      const playing = s.engine.play();
+      const inTask = s.output.context !== null;
+      await playing;
+      await sound;
+      await page.until(() => s.engine.position > 100);
+      return { before, inTask, index: s.engine.currentIndex };
+    });
+    expect(result).toEqual({ before: { context: false, index: 1 }, inTask: true, index: 1 });
+  });
+
+  it("keeps silent a start on an output that a gesture opened when no play follows it", async () => {
+    await engineOver([A], false);
+    const result = await page.evaluate(async () => {
+      const { s, page } = window as unknown as Window;
+      await s.engine.setAudioSource(s.playlist);
+      // The press of a tap opens the output and the context runs; this tap only seeks.
+      s.output.open();
+      await s.engine.seek(200);
+      await page.until(() => s.engine.processingState === "ready");
+      const paused = { playing: s.engine.playing, context: s.context.state };
+      const sound = s.capture.armFirstSound();
+      await s.engine.play();
+      await sound;
+      return paused;
+    });
+    expect(result).toEqual({ playing: false, context: "suspended" });
   });
 
   it("sets no timer of its own going while paused", async () => {

@@ -80,10 +80,12 @@ export interface Setup {
   capture: Capture;
 }
 
+/** `opened` false: the output makes its context (this one) only when something opens it, as a gesture does. */
 export async function setup(
   uris: readonly string[],
   sampleRate = 48000,
   random?: () => number,
+  opened = true,
 ): Promise<Setup> {
   const context = new AudioContext({ sampleRate });
   await context.audioWorklet.addModule("/tests/e2e/harness/tap.js");
@@ -92,8 +94,8 @@ export async function setup(
     numberOfOutputs: 1,
     outputChannelCount: [1],
   });
-  const output = new AudioOutput(context);
-  output.node.connect(tap);
+  const output = opened ? new AudioOutput(context) : new AudioOutput(undefined, () => context);
+  output.onOpen(() => output.node.connect(tap));
   const sink = context.createGain();
   sink.gain.value = 0;
   tap.connect(sink).connect(context.destination);

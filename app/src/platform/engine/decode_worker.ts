@@ -4,10 +4,27 @@ import { DECODE_HERE, TrackError } from "./gapless_info.ts";
 import { TrackStream } from "./track_stream.ts";
 
 const streams = new Map<number, TrackStream>();
+/** A first read that failed, read along with the opening: given to the stream's first read request. */
+const firstFailures = new Map<number, unknown>();
 const scope = self as unknown as {
   onmessage: ((event: MessageEvent<WorkerRequest>) => void) | null;
   postMessage(message: WorkerReply, transfer: Transferable[]): void;
 };
+
+/** A short read at a rate that most files are resampled to, so that the resampler is compiled as well. */
+const WARM_RATE = 48000;
+const WARM_FRAMES = 4096;
+
+async function warm(uri: string): Promise<void> {
+  if (typeof AudioDecoder === "undefined") return;
+  try {
+    const stream = await TrackStream.open(uri, 0, WARM_RATE);
+    await stream.read(WARM_FRAMES);
+    stream.close();
+  } catch {
+    // Only a head start: the play itself reports what fails.
+  }
+}
 
 function stateOf(stream: TrackStream): StreamState {
   return { duration: stream.duration, ended: stream.ended, nextMs: stream.nextMs };
@@ -17,6 +34,11 @@ async function answer(request: WorkerRequest): Promise<void> {
   if (request.kind === "close") {
     streams.get(request.stream)?.close();
     streams.delete(request.stream);
+    firstFailures.delete(request.stream);
+    return;
+  }
+  if (request.kind === "warm") {
+    await warm(request.uri);
     return;
   }
   try {
@@ -25,8 +47,27 @@ async function answer(request: WorkerRequest): Promise<void> {
       if (typeof AudioDecoder === "undefined") throw new Error(DECODE_HERE);
       const stream = await TrackStream.open(request.uri, request.startMs, request.rate);
       streams.set(request.stream, stream);
-      scope.postMessage({ call: request.call, state: stateOf(stream) }, []);
+      const state = stateOf(stream);
+      if (request.firstFrames <= 0) {
+        scope.postMessage({ call: request.call, state }, []);
+        return;
+      }
+      let planes: Float32Array[] | null = null;
+      try {
+        planes = await stream.read(request.firstFrames);
+      } catch (error) {
+        firstFailures.set(request.stream, error);
+      }
+      const after = stateOf(stream);
+      const transfer = planes === null ? [] : planes.map((plane) => plane.buffer);
+      if (firstFailures.has(request.stream)) scope.postMessage({ call: request.call, state }, []);
+      else scope.postMessage({ call: request.call, state, planes, after }, transfer);
       return;
+    }
+    if (firstFailures.has(request.stream)) {
+      const failure = firstFailures.get(request.stream);
+      firstFailures.delete(request.stream);
+      throw failure;
     }
     const stream = streams.get(request.stream);
     if (stream === undefined) {

@@ -21,15 +21,25 @@ export interface StreamState {
 }
 
 export type WorkerRequest =
-  | { call: number; kind: "open"; stream: number; uri: string; startMs: number; rate: number }
+  | {
+      call: number;
+      kind: "open";
+      stream: number;
+      uri: string;
+      startMs: number;
+      rate: number;
+      /** Read at once and sent with the answer: the first chunk costs no second trip. */
+      firstFrames: number;
+    }
   | { call: number; kind: "read"; stream: number; minFrames: number }
-  | { call: number; kind: "close"; stream: number };
+  | { call: number; kind: "close"; stream: number }
+  | { call: number; kind: "warm"; uri: string };
 
 /** A request without its call number, one kind at a time. */
 type Asked<R = WorkerRequest> = R extends unknown ? Omit<R, "call"> : never;
 
 export type WorkerReply =
-  | { call: number; state: StreamState; planes?: Float32Array[] | null }
+  | { call: number; state: StreamState; planes?: Float32Array[] | null; after?: StreamState }
   | { call: number; error: { message: string; uri: string; unreachable: boolean; decodeHere: boolean } };
 
 /**
@@ -56,7 +66,9 @@ class DecodeWorker {
     return ++this._streams;
   }
 
-  async ask(request: Asked): Promise<{ state: StreamState; planes?: Float32Array[] | null }> {
+  async ask(
+    request: Asked,
+  ): Promise<{ state: StreamState; planes?: Float32Array[] | null; after?: StreamState }> {
     const call = ++this._calls;
     const reply = await new Promise<WorkerReply>((resolve) => {
       this._pending.set(call, { resolve });
@@ -74,6 +86,12 @@ class DecodeWorker {
   }
 }
 
+/** The stream's first chunk, read with the opening, and the stream's state once it is taken. */
+interface FirstChunk {
+  planes: Float32Array[] | null;
+  after: StreamState;
+}
+
 class WorkerStream implements EntryStream {
   private _closed = false;
 
@@ -82,6 +100,7 @@ class WorkerStream implements EntryStream {
     private readonly _id: number,
     readonly uri: string,
     private _state: StreamState,
+    private _first: FirstChunk | null,
   ) {}
 
   get duration(): number | null {
@@ -96,6 +115,15 @@ class WorkerStream implements EntryStream {
 
   async read(minFrames: number): Promise<Float32Array[] | null> {
     if (this._closed) return null;
+    const first = this._first;
+    if (first !== null) {
+      this._first = null;
+      this._state = first.after;
+      const frames = first.planes?.[0]?.length ?? 0;
+      if (first.planes === null || frames >= minFrames || this._state.ended) return first.planes;
+      const rest = await this.read(minFrames - frames);
+      return rest === null ? first.planes : first.planes.map((plane, c) => joined(plane, rest[c]));
+    }
     const { state, planes } = await this._worker.ask({ kind: "read", stream: this._id, minFrames });
     this._state = state;
     return planes ?? null;
@@ -106,6 +134,14 @@ class WorkerStream implements EntryStream {
     this._closed = true;
     this._worker.tell({ kind: "close", stream: this._id });
   }
+}
+
+function joined(a: Float32Array, b: Float32Array | undefined): Float32Array {
+  if (b === undefined) return a;
+  const out = new Float32Array(a.length + b.length);
+  out.set(a);
+  out.set(b, a.length);
+  return out;
 }
 
 let worker: DecodeWorker | null | undefined;
@@ -123,14 +159,26 @@ function decodeWorker(): DecodeWorker | null {
   return worker;
 }
 
-/** Opens an entry's stream from `startMs`: in the decode worker where it can decode it, else on the page. */
-export async function openEntryStream(uri: string, startMs: number, rate: number): Promise<EntryStream> {
+/**
+ * Opens an entry's stream from `startMs`: in the decode worker where it can decode it, else on the page.
+ * `firstFrames`: what the first read will ask for, which the worker reads along with the opening.
+ */
+export async function openEntryStream(
+  uri: string,
+  startMs: number,
+  rate: number,
+  firstFrames = 0,
+): Promise<EntryStream> {
   const decoder = decodeWorker();
   if (decoder !== null) {
     const id = decoder.newStream();
     try {
-      const { state } = await decoder.ask({ kind: "open", stream: id, uri, startMs, rate });
-      return new WorkerStream(decoder, id, uri, state);
+      const reply = await decoder.ask({ kind: "open", stream: id, uri, startMs, rate, firstFrames });
+      const first =
+        reply.planes === undefined || reply.after === undefined
+          ? null
+          : { planes: reply.planes, after: reply.after };
+      return new WorkerStream(decoder, id, uri, reply.state, first);
     } catch (error) {
       if (!(error instanceof Error) || error.message !== DECODE_HERE) throw error;
     }
@@ -143,4 +191,16 @@ export async function openEntryStream(uri: string, startMs: number, rate: number
 /** Starts the decode worker (and so fetches the demuxer) once the page is idle, ahead of the first play. */
 export function prepareDecoding(): () => void {
   return whenIdle(() => void decodeWorker());
+}
+
+let warmed = false;
+
+/**
+ * Once per page, when it is idle: the worker decodes the start of `uri` and drops it. A first decode
+ * compiles the demuxer and starts the platform's decoder, which would otherwise hold up the first play.
+ */
+export function warmDecoding(uri: string): void {
+  if (warmed) return;
+  warmed = true;
+  whenIdle(() => decodeWorker()?.tell({ kind: "warm", uri }));
 }

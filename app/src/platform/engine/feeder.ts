@@ -71,7 +71,8 @@ export class RunFeeder {
     }
     for (;;) {
       try {
-        const stream = await openEntryStream(uri, segment.offsetMs, this._host.sampleRate);
+        const rate = this._host.sampleRate;
+        const stream = await openEntryStream(uri, segment.offsetMs, rate, Math.round(firstSeconds * rate));
         if (run.cancelled || !run.segments.includes(segment)) {
           stream.close();
           return;
@@ -139,6 +140,7 @@ export class RunFeeder {
     const stream = segment.stream;
     if (stream === null) return;
     const planes = await stream.read(Math.round(seconds * this._host.sampleRate));
+    await run.clockReady;
     if (run.cancelled || !run.segments.includes(segment)) return;
     if (planes !== null) run.schedule(segment, planes);
     if (planes === null || stream.ended) {

@@ -64,6 +64,8 @@ export class Run {
   /** The context frame at which the last entry in play order ends, when nothing follows it. */
   completeFrame: number | null = null;
   cancelled = false;
+  /** Nothing is scheduled before this completes: the clock may still have to be stopped. */
+  clockReady: Promise<void> = Promise.resolve();
   /** Set while a feeder tops this run up; there is never more than one. */
   feeding = false;
   /** Set from when the run falls below its low mark until it is topped up again. */

@@ -1,5 +1,5 @@
 import type { Schedule } from "../../common/clock.ts";
-import { scheduleTask } from "../scheduler.ts";
+import { after, scheduleTask } from "../scheduler.ts";
 import type { UriAudioSource } from "./audio_source.ts";
 import { sharedAudioOutput, type AudioOutput } from "./audio_output.ts";
 import type { ConcatenatedPlaylist, PlaylistEdit } from "./concatenated_playlist.ts";
@@ -29,7 +29,7 @@ import { indexAfterEdit, sequenceStateOf } from "./sequence_state.ts";
 import { HeldAudio, Run, Segment } from "./timeline.ts";
 import { ClockWatch } from "./clock_watch.ts";
 import { ContextControl } from "./context_control.ts";
-import { prepareDecoding } from "./entry_stream.ts";
+import { prepareDecoding, warmDecoding } from "./entry_stream.ts";
 import { RunFeeder } from "./feeder.ts";
 
 /** The first chunk after a seek is short, so that sound starts at once. */
@@ -38,6 +38,8 @@ const FIRST_CHUNK_SECONDS = 0.3;
 const START_LEAD_SECONDS = 0.03;
 const FADE_MS = 5;
 const WATCH_MS = 100;
+/** A context opened by a gesture stays running this long for the play that the gesture may bring. */
+const OPEN_HOLD_MS = 2000;
 
 export interface WebAudioEngineOptions {
   output?: AudioOutput;
@@ -51,7 +53,10 @@ export interface WebAudioEngineOptions {
  */
 export class WebAudioEngine<Tag = unknown> implements PlaybackEngine<Tag> {
   private readonly _output: AudioOutput;
-  private readonly _context: AudioContext;
+  /** None until the output opens, in the user's first gesture. */
+  private _context: AudioContext | null = null;
+  private _control: ContextControl | null = null;
+  private _releaseHold: (() => void) | null = null;
   private readonly _random: () => number;
   private readonly _notifier: Notifier<EngineEvents<Tag>>;
   private readonly _held = new HeldAudio();
@@ -65,12 +70,13 @@ export class WebAudioEngine<Tag = unknown> implements PlaybackEngine<Tag> {
   private _state: EngineProcessingState = "idle";
   private _run: Run | null = null;
   private _starts = 0;
+  /** The start still on its way, if any (0 when none): play joins it instead of starting another. */
+  private _pendingStart = 0;
   private _announced: Segment | null = null;
   /** Where playback resumes when there is no run (after stop, or before the first prepare). */
   private _restPosition = 0;
   private _duration: number | null | undefined = null;
   private _disposed = false;
-  private readonly _control: ContextControl;
   private readonly _clockWatch = new ClockWatch(WATCH_MS, () => this._check());
   private _lastBuffered = -1;
   /** Entries that answered an error since the last edit: play after the end starts elsewhere. */
@@ -80,14 +86,16 @@ export class WebAudioEngine<Tag = unknown> implements PlaybackEngine<Tag> {
 
   constructor(options: WebAudioEngineOptions = {}) {
     this._output = options.output ?? sharedAudioOutput();
-    this._context = this._output.context;
     this._random = options.random ?? Math.random;
     this._notifier = new Notifier(options.schedule ?? scheduleTask);
     prepareDecoding();
+    const rate = (): number => this._context?.sampleRate ?? 0;
     this._feeder = new RunFeeder({
-      sampleRate: this._context.sampleRate,
+      get sampleRate() {
+        return rate();
+      },
       nowFrame: () => this._nowFrame(),
-      clockRunning: () => this._playing && this._context.state === "running",
+      clockRunning: () => this._playing && this._context?.state === "running",
       entryUri: (index) => this._entries()[index]?.uri,
       entryCount: () => this._entries().length,
       nextAfter: (index) => nextEntry(this._playOrder(), index, this._loop),
@@ -113,7 +121,14 @@ export class WebAudioEngine<Tag = unknown> implements PlaybackEngine<Tag> {
       scheduled: () => this._emitBufferedIfMoved(),
       planned: () => this._armBoundary(),
     });
-    this._control = new ContextControl(this._context, {
+    const openAlready = this._output.context !== null;
+    this._output.onOpen((context) => this._attach(context, !openAlready));
+  }
+
+  /** The output has a context: the engine runs and suspends it from now on. */
+  private _attach(context: AudioContext, byGesture: boolean): void {
+    this._context = context;
+    this._control = new ContextControl(context, {
       // The platform took the output: pause, and resume when it comes back if this paused playback.
       interrupted: () => {
         if (this._disposed || !this._playing) return false;
@@ -131,7 +146,17 @@ export class WebAudioEngine<Tag = unknown> implements PlaybackEngine<Tag> {
         this._run?.wake();
       },
     });
-    void this._control.set(false);
+    if (this._playing) return;
+    // Opened by a gesture, the device is starting: it keeps on for the click that follows the press.
+    if (byGesture && context.state === "running")
+      this._releaseHold = after(OPEN_HOLD_MS, () => this._suspendIfIdle());
+    else void this._control.set(false);
+  }
+
+  private _suspendIfIdle(): void {
+    this._releaseHold?.();
+    this._releaseHold = null;
+    if (!this._playing) void this._control?.set(false);
   }
 
   // ---- reads
@@ -161,7 +186,8 @@ export class WebAudioEngine<Tag = unknown> implements PlaybackEngine<Tag> {
   get heldAudio(): { bytes: number; max: number } {
     return { bytes: this._held.bytes, max: this._held.max };
   }
-  get audioContext(): AudioContext {
+  /** None until the output opens. */
+  get audioContext(): AudioContext | null {
     return this._context;
   }
 
@@ -226,12 +252,15 @@ export class WebAudioEngine<Tag = unknown> implements PlaybackEngine<Tag> {
     if (this._disposed || this._playing || this._entries().length === 0) return;
     this._playing = true;
     // The context and the carrier start in the caller's task, which is the user's gesture for a tap.
-    const running = this._control.set(true);
+    this._output.open();
+    this._releaseHold?.();
+    this._releaseHold = null;
+    const running = (this._control as ContextControl).set(true);
     this._output.starting();
     if (this._state === "completed" && this._index !== null) {
       // After the end (or after giving up on broken entries) play starts again, from an entry that plays.
       await this._start(firstPlayable(this._playOrder(), this._index, this._broken), 0, false);
-    } else if (this._run === null && this._index !== null)
+    } else if (this._run === null && this._index !== null && this._pendingStart === 0)
       await this._start(this._index, this._restPosition, false);
     // Announced before the context has resumed: a browser may hold that back until the user interacts.
     this._emitPlayback();
@@ -248,7 +277,7 @@ export class WebAudioEngine<Tag = unknown> implements PlaybackEngine<Tag> {
     // The clock stands while paused: nothing to watch, and the feeder's timed sleep gives way to a wake-up.
     this._clockWatch.stop();
     this._run?.wake();
-    await this._control.set(false);
+    await this._control?.set(false);
     this._emitPlayback();
   }
 
@@ -256,11 +285,12 @@ export class WebAudioEngine<Tag = unknown> implements PlaybackEngine<Tag> {
     if (this._disposed) return;
     // A start or seek still on its way must not prepare a run after this.
     this._starts++;
+    this._pendingStart = 0;
     this._restPosition = this._run === null ? this._restPosition : this.position;
     this._playing = false;
     this._endRun();
     this._clockWatch.stop();
-    await this._control.set(false);
+    await this._control?.set(false);
     this._setState("idle");
   }
 
@@ -273,7 +303,8 @@ export class WebAudioEngine<Tag = unknown> implements PlaybackEngine<Tag> {
     this._playing = false;
     this._disposed = true;
     this._notifier.close();
-    await this._control.set(false);
+    this._releaseHold?.();
+    await this._control?.set(false);
   }
 
   async seek(position: number, index?: number): Promise<void> {
@@ -326,7 +357,8 @@ export class WebAudioEngine<Tag = unknown> implements PlaybackEngine<Tag> {
   }
 
   private _nowFrame(): number {
-    return Math.round(this._context.currentTime * this._context.sampleRate);
+    const context = this._context;
+    return context === null ? 0 : Math.round(context.currentTime * context.sampleRate);
   }
 
   /** The segment last announced as current: the clock may already be past it until the watch runs. */
@@ -342,22 +374,30 @@ export class WebAudioEngine<Tag = unknown> implements PlaybackEngine<Tag> {
   private async _start(index: number, positionMs: number, fade: boolean, announce = false): Promise<void> {
     // A suspension still on its way would let the first chunk sound before play.
     const start = ++this._starts;
-    await this._control.settled();
+    this._pendingStart = start;
+    await this._control?.settled();
     if (start !== this._starts || this._disposed) return;
-    const sounding = this._run !== null && this._context.state === "running" && this._playing;
+    const context = this._context;
+    if (context === null) {
+      this._chooseEntry(index, positionMs, announce);
+      return;
+    }
+    const sounding = this._run !== null && context.state === "running" && this._playing;
     this._endRun(fade && sounding ? FADE_MS : 0);
     const startFrame =
-      this._context.state === "running"
-        ? this._nowFrame() + Math.round((START_LEAD_SECONDS + FADE_MS / 1000) * this._context.sampleRate)
+      context.state === "running"
+        ? this._nowFrame() + Math.round((START_LEAD_SECONDS + FADE_MS / 1000) * context.sampleRate)
         : this._nowFrame();
-    const run = new Run(
-      this._context,
-      this._output.node,
-      startFrame,
-      this._held,
-      fade && sounding ? FADE_MS : 0,
-    );
+    const run = new Run(context, this._output.node, startFrame, this._held, fade && sounding ? FADE_MS : 0);
     this._run = run;
+    this._pendingStart = 0;
+    if (!this._playing && context.state === "running") {
+      // Held running after a gesture: a tap asks for its entry and then for play, in one task. Decoding
+      // starts at once; the audio waits until the task is over and, without play, the clock stands.
+      run.clockReady = new Promise<void>((resolve) => scheduleTask(resolve)).then(async () => {
+        if (!this._playing && run === this._run) await this._control?.set(false);
+      });
+    }
     const segment = new Segment(index, startFrame, positionMs);
     run.segments.push(segment);
     this._announced = segment;
@@ -374,12 +414,28 @@ export class WebAudioEngine<Tag = unknown> implements PlaybackEngine<Tag> {
     void this._feeder.feed(run);
   }
 
+  /**
+   * Before the output opens nothing can be decoded for it: the entry is chosen and its run is made by play,
+   * in the gesture that opens the output.
+   */
+  private _chooseEntry(index: number, positionMs: number, announce: boolean): void {
+    this._pendingStart = 0;
+    const uri = this._entries()[index]?.uri;
+    if (uri !== undefined) warmDecoding(uri);
+    this._restPosition = positionMs;
+    const moved = index !== this._index;
+    this._setIndex(index, announce);
+    if (moved && !announce) this._emitSequence();
+    this._setState("ready");
+    this._emitPlayback();
+  }
+
   /** The end of what can be played: paused on it, the session kept (its title and controls stay). */
   private _endPaused(): void {
     this._givenUp = false;
     this._playing = false;
     this._clockWatch.stop();
-    void this._control.set(false);
+    void this._control?.set(false);
     this._setState("completed");
     this._emitPlayback();
   }
@@ -425,7 +481,7 @@ export class WebAudioEngine<Tag = unknown> implements PlaybackEngine<Tag> {
     if (run === null) return;
     const now = this._nowFrame();
     const next = run.segments.find((segment) => segment.startFrame > now)?.startFrame ?? run.completeFrame;
-    const running = this._context.state === "running";
+    const running = this._context?.state === "running";
     this._clockWatch.alsoAt(next === null || !running ? null : ((next - now) * 1000) / run.rate + 1);
   }
 
