@@ -1,0 +1,93 @@
+import { after } from "../scheduler.ts";
+import type { AudioOutput } from "./audio_output.ts";
+import { ContextControl } from "./context_control.ts";
+
+/** A context opened by a gesture stays running this long for the play that the gesture may bring. */
+const OPEN_HOLD_MS = 2000;
+
+/** What the clock asks of the engine. */
+export interface ClockHost {
+  playing(): boolean;
+  /** The platform took the output while playing: true when the engine paused for it. */
+  interrupted(): boolean;
+  restored(): void;
+}
+
+/**
+ * The engine's clock: the output's AudioContext once it opens (in the user's first gesture), run while
+ * playing and suspended otherwise, so that a pause leaves every scheduled frame where it was.
+ */
+export class EngineClock {
+  private _context: AudioContext | null = null;
+  private _control: ContextControl | null = null;
+  private _releaseHold: (() => void) | null = null;
+
+  constructor(
+    private readonly _output: AudioOutput,
+    private readonly _host: ClockHost,
+  ) {
+    const openAlready = _output.context !== null;
+    _output.onOpen((context) => this._attach(context, !openAlready));
+  }
+
+  /** None until the output opens. */
+  get context(): AudioContext | null {
+    return this._context;
+  }
+
+  get running(): boolean {
+    return this._context?.state === "running";
+  }
+
+  get sampleRate(): number {
+    return this._context?.sampleRate ?? 0;
+  }
+
+  nowFrame(): number {
+    const context = this._context;
+    return context === null ? 0 : Math.round(context.currentTime * context.sampleRate);
+  }
+
+  /** Opens the output if it is not open yet: call it in the caller's task, the user's gesture for a tap. */
+  open(): AudioContext {
+    const context = this._output.open();
+    this._endHold();
+    return context;
+  }
+
+  /** Runs or suspends the context; nothing to do before it exists. */
+  set(running: boolean): Promise<void> {
+    return this._control?.set(running) ?? Promise.resolve();
+  }
+
+  /** Completes once the last change asked for has taken effect. */
+  settled(): Promise<void> {
+    return this._control?.settled() ?? Promise.resolve();
+  }
+
+  dispose(): void {
+    this._endHold();
+  }
+
+  private _attach(context: AudioContext, byGesture: boolean): void {
+    this._context = context;
+    const control = new ContextControl(context, {
+      interrupted: () => this._host.interrupted(),
+      restored: () => this._host.restored(),
+    });
+    this._control = control;
+    if (this._host.playing()) return;
+    // Opened by a gesture, the device is starting: it keeps on for the click that follows the press.
+    if (byGesture && context.state === "running")
+      this._releaseHold = after(OPEN_HOLD_MS, () => {
+        this._endHold();
+        if (!this._host.playing()) void control.set(false);
+      });
+    else void control.set(false);
+  }
+
+  private _endHold(): void {
+    this._releaseHold?.();
+    this._releaseHold = null;
+  }
+}

@@ -1,0 +1,332 @@
+import type { Schedule } from "../../common/clock.ts";
+import { scheduleTask } from "../scheduler.ts";
+import { sharedAudioOutput, type AudioOutput } from "./audio_output.ts";
+import { ClockWatch } from "./clock_watch.ts";
+import type { PlaylistEdit } from "./concatenated_playlist.ts";
+import { EngineClock } from "./engine_clock.ts";
+import { EngineQueue } from "./engine_queue.ts";
+import { EngineReports } from "./engine_reports.ts";
+import { prepareDecoding, warmDecoding } from "./entry_stream.ts";
+import { RunFeeder } from "./feeder.ts";
+import { indexAfterEdit } from "./sequence_state.ts";
+import { HeldAudio, Run, Segment } from "./timeline.ts";
+
+/** The first chunk after a seek is short, so that sound starts at once. */
+const FIRST_CHUNK_SECONDS = 0.3;
+/** A chunk started on a running clock is placed this far ahead, so that it never starts late. */
+const START_LEAD_SECONDS = 0.03;
+const FADE_MS = 5;
+const WATCH_MS = 100;
+
+export interface WebAudioEngineOptions {
+  output?: AudioOutput;
+  random?: () => number;
+  schedule?: Schedule;
+}
+
+/**
+ * The engine's run: the audio of the current entry and the next, decoded chunk by chunk and scheduled at
+ * exact frames of the context clock, and the watch that announces the entry the clock has reached. The
+ * engine's operations start, replan and end it.
+ */
+export abstract class EngineRun<Tag> {
+  protected readonly _output: AudioOutput;
+  protected readonly _clock: EngineClock;
+  protected readonly _random: () => number;
+  protected readonly _reports: EngineReports<Tag>;
+  protected readonly _held = new HeldAudio();
+  protected readonly _queue = new EngineQueue<Tag>();
+  protected _playing = false;
+  protected _run: Run | null = null;
+  protected _starts = 0;
+  /** The start still on its way, if any (0 when none): play joins it instead of starting another. */
+  protected _pendingStart = 0;
+  protected _announced: Segment | null = null;
+  /** Where playback resumes when there is no run (after stop, or before the first prepare). */
+  protected _restPosition = 0;
+  protected _disposed = false;
+  protected readonly _clockWatch = new ClockWatch(WATCH_MS, () => this._check());
+  protected _givenUp = false;
+  protected readonly _feeder: RunFeeder;
+
+  constructor(options: WebAudioEngineOptions = {}) {
+    this._output = options.output ?? sharedAudioOutput();
+    this._random = options.random ?? Math.random;
+    this._reports = new EngineReports(options.schedule ?? scheduleTask, this, (index) =>
+      this._queue.sequence(index),
+    );
+    prepareDecoding();
+    const clock = (this._clock = new EngineClock(this._output, {
+      playing: () => this._playing,
+      // The platform took the output: pause, and resume when it comes back if this paused playback.
+      interrupted: () => {
+        if (this._disposed || !this._playing) return false;
+        this._playing = false;
+        this._clockWatch.stop();
+        this._run?.wake();
+        this._reports.playback();
+        return true;
+      },
+      restored: () => {
+        if (this._disposed) return;
+        this._playing = true;
+        this._reports.playback();
+        this._watch();
+        this._run?.wake();
+      },
+    }));
+    this._feeder = new RunFeeder({
+      get sampleRate() {
+        return clock.sampleRate;
+      },
+      nowFrame: () => clock.nowFrame(),
+      clockRunning: () => this._playing && clock.running,
+      entryUri: (index) => this._queue.entries[index]?.uri,
+      entryCount: () => this._queue.entries.length,
+      nextAfter: (index) => this._queue.next(index),
+      isCurrent: (run) => run === this._run,
+      durationKnown: (segment) => {
+        if (segment.index === this._reports.index && segment === this._currentSegment())
+          this._reports.setDuration(segment.duration);
+      },
+      opened: (_run, segment) => {
+        if (this._reports.state !== "loading") return;
+        if (!segment.failed) this._reports.setState("ready");
+        else if (this._nextAfter(segment) === null) this._endPaused();
+      },
+      failed: (failure) => {
+        this._queue.broken.add(failure.index);
+        this._reports.emit("failure", failure);
+      },
+      connection: (reachable) => this._reports.emit("connection", reachable),
+      gaveUp: () => {
+        this._givenUp = true;
+        this._reports.emit("gaveUp", null);
+      },
+      scheduled: () => this._reports.bufferedIfMoved(),
+      planned: () => this._armBoundary(),
+    });
+  }
+
+  get playing(): boolean {
+    return this._playing;
+  }
+
+  get position(): number {
+    const segment = this._currentSegment();
+    if (this._run === null || segment === undefined) return this._restPosition;
+    return segment.positionAt(this._nowFrame(), this._run.rate, this._reports.duration ?? null);
+  }
+
+  get bufferedPosition(): number {
+    const segment = this._currentSegment();
+    if (this._run === null || segment === undefined) return 0;
+    const scheduled = this._run.lastSegment === segment ? this._run.scheduledUntil : segment.startFrame;
+    return segment.bufferedTo(scheduled, this._run.rate) ?? this.position;
+  }
+
+  // ---- the run
+
+  protected _nowFrame(): number {
+    return this._clock.nowFrame();
+  }
+
+  /** The segment last announced as current: the clock may already be past it until the watch runs. */
+  protected _currentSegment(): Segment | undefined {
+    const run = this._run;
+    if (run === null) return undefined;
+    const announced = this._announced;
+    if (announced !== null && run.segments.includes(announced)) return announced;
+    return run.segmentAt(this._nowFrame());
+  }
+
+  /** A new run from `positionMs` of entry `index`: its first chunk is scheduled before this completes. */
+  protected async _start(index: number, positionMs: number, fade: boolean, announce = false): Promise<void> {
+    // A suspension still on its way would let the first chunk sound before play.
+    const start = ++this._starts;
+    this._pendingStart = start;
+    await this._clock.settled();
+    if (start !== this._starts || this._disposed) return;
+    const context = this._clock.context;
+    if (context === null) {
+      this._chooseEntry(index, positionMs, announce);
+      return;
+    }
+    const sounding = this._run !== null && context.state === "running" && this._playing;
+    this._endRun(fade && sounding ? FADE_MS : 0);
+    const startFrame =
+      context.state === "running"
+        ? this._nowFrame() + Math.round((START_LEAD_SECONDS + FADE_MS / 1000) * context.sampleRate)
+        : this._nowFrame();
+    const run = new Run(context, this._output.node, startFrame, this._held, fade && sounding ? FADE_MS : 0);
+    this._run = run;
+    this._pendingStart = 0;
+    if (!this._playing && context.state === "running") {
+      // Held running after a gesture: a tap asks for its entry and then for play, in one task. Decoding
+      // starts at once; the audio waits until the task is over and, without play, the clock stands.
+      run.clockReady = new Promise<void>((resolve) => scheduleTask(resolve)).then(async () => {
+        if (!this._playing && run === this._run) await this._clock.set(false);
+      });
+    }
+    const segment = new Segment(index, startFrame, positionMs);
+    run.segments.push(segment);
+    this._announced = segment;
+    this._restPosition = positionMs;
+    const moved = index !== this._reports.index;
+    this._reports.setIndex(index, announce);
+    // Every change of the current entry is told with the sequence, as a change at a track's end is.
+    if (moved && !announce) this._reports.sequence();
+    this._reports.setState("loading");
+    this._reports.playback();
+    await this._feeder.openSegment(run, segment, FIRST_CHUNK_SECONDS);
+    if (run !== this._run) return;
+    this._watch();
+    void this._feeder.feed(run);
+  }
+
+  /**
+   * Before the output opens nothing can be decoded for it: the entry is chosen and its run is made by play,
+   * in the gesture that opens the output.
+   */
+  protected _chooseEntry(index: number, positionMs: number, announce: boolean): void {
+    this._pendingStart = 0;
+    const uri = this._queue.entries[index]?.uri;
+    if (uri !== undefined) warmDecoding(uri);
+    this._restPosition = positionMs;
+    const moved = index !== this._reports.index;
+    this._reports.setIndex(index, announce);
+    if (moved && !announce) this._reports.sequence();
+    this._reports.setState("ready");
+    this._reports.playback();
+  }
+
+  /** The end of what can be played: paused on it, the session kept (its title and controls stay). */
+  protected _endPaused(): void {
+    this._givenUp = false;
+    this._playing = false;
+    this._clockWatch.stop();
+    void this._clock.set(false);
+    this._reports.setState("completed");
+    this._reports.playback();
+  }
+
+  protected _endRun(fadeMs = 0): void {
+    this._run?.stop(fadeMs);
+    this._run = null;
+    this._clockWatch.alsoAt(null);
+  }
+
+  protected _nextAfter(segment: Segment): number | null {
+    return this._queue.next(segment.index);
+  }
+
+  /** After a change of the entries, the order or the loop mode: what follows the current entry is planned again. */
+  protected _replan(): void {
+    const run = this._run;
+    if (run === null) return;
+    const current = run.segmentAt(this._nowFrame());
+    if (current === undefined) return;
+    const following = run.segments[run.segments.indexOf(current) + 1];
+    const wanted = current.endFrame === null ? null : this._nextAfter(current);
+    if (following !== undefined && following.index === wanted && following.startFrame > this._nowFrame())
+      return;
+    if (following === undefined && run.completeFrame === null) return;
+    // Once the end has been reached, a change of what follows does not start playback again.
+    if (run.completeFrame !== null && this._nowFrame() >= run.completeFrame) return;
+    run.cancelAfter(current);
+    void this._feeder.feed(run);
+  }
+
+  // ---- the watch: announces the entry the clock has reached
+
+  protected _watch(): void {
+    if (!this._playing) return;
+    this._clockWatch.start();
+    this._armBoundary();
+  }
+
+  /** The watch also looks at the next boundary of the run, so that a new entry is announced on time. */
+  protected _armBoundary(): void {
+    const run = this._run;
+    if (run === null) return;
+    const now = this._nowFrame();
+    const next = run.segments.find((segment) => segment.startFrame > now)?.startFrame ?? run.completeFrame;
+    const running = this._clock.running;
+    this._clockWatch.alsoAt(next === null || !running ? null : ((next - now) * 1000) / run.rate + 1);
+  }
+
+  protected _check(): void {
+    const run = this._run;
+    if (run === null) {
+      this._clockWatch.stop();
+      return;
+    }
+    const now = this._nowFrame();
+    if (run.completeFrame !== null && now >= run.completeFrame) {
+      if (this._reports.state !== "completed") {
+        if (this._givenUp) this._endPaused();
+        else this._reports.setState("completed");
+        this._clockWatch.stop();
+      }
+      return;
+    }
+    const segment = run.segmentAt(now);
+    if (segment !== undefined && segment !== this._announced) {
+      // Segments wholly behind the clock are done with.
+      while (run.segments[0] !== segment) run.segments.shift();
+      this._announced = segment;
+      if (segment.index !== this._reports.index) {
+        this._reports.setIndex(segment.index);
+        this._reports.setDuration(segment.duration);
+        this._reports.sequence();
+      }
+      // A new entry, or the same one again under loop one: the position jumps.
+      this._reports.playback();
+      this._armBoundary();
+    }
+    const starved = segment !== undefined && segment.endFrame === null && now >= run.scheduledUntil;
+    if (starved && this._reports.state === "ready") this._reports.setState("buffering");
+    else if (!starved && this._reports.state === "buffering") this._reports.setState("ready");
+  }
+
+  // ---- edits of the playlist
+
+  protected _onEdit(edit: PlaylistEdit): void {
+    if (this._disposed) return;
+    for (const segment of this._run?.segments ?? []) segment.index = indexAfterEdit(segment.index, edit);
+    const length = this._queue.entries.length;
+    const index = this._reports.index === null ? null : indexAfterEdit(this._reports.index, edit);
+    if (length === 0) {
+      this._endRun(FADE_MS);
+      this._restPosition = 0;
+      this._reports.setIndex(null);
+      this._reports.setDuration(null);
+      this._reports.sequence();
+      this._reports.setState("idle");
+      return;
+    }
+    if (index === null || index === -1) {
+      // The first entries of an empty list, or the entry that took the place of the one playing: from its start.
+      this._reports.sequence();
+      void this._start(index === null ? 0 : Math.min(edit.index, length - 1), 0, index === -1, true);
+      return;
+    }
+    if (index !== this._reports.index) {
+      this._reports.setIndex(index);
+      this._reports.setDuration(this._currentSegment()?.duration ?? null);
+    }
+    this._reports.sequence();
+    if (edit.kind === "insert") this._replan();
+    else this._replanAfterRemoval();
+  }
+
+  protected _replanAfterRemoval(): void {
+    const run = this._run;
+    if (run === null) return;
+    if (run.segments.some((segment) => segment.index === -1)) {
+      const current = run.segmentAt(this._nowFrame());
+      if (current !== undefined) run.cancelAfter(current);
+      void this._feeder.feed(run);
+    } else this._replan();
+  }
+}
