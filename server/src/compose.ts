@@ -79,7 +79,7 @@ export function composeLibrary(options: LibraryOptions): Library {
         : walker.walk(root, (batch) => {
             // Folders that links lead to are watched too, once the walk's loop guard has let them pass.
             if (batch.linked !== undefined && batch.linked.length > 0) void watcher?.watchAlso(batch.linked);
-            onBatch(batch);
+            return onBatch(batch);
           }),
     read: (files) => pool.read(files),
     absolute,

@@ -273,8 +273,13 @@ type WalkMessage =
   | { id: number; kind: "done" }
   | { id: number; kind: "error"; message: string; code?: string };
 
+// Walk batches handed over and not yet taken in (their songs read): the walk waits beyond this, so a large
+// first scan does not hold every file it found in the server's memory.
+const WALK_AHEAD = 3;
+
 interface Walk {
-  onBatch: (batch: WalkBatch) => void;
+  onBatch: (batch: WalkBatch) => Promise<unknown> | void;
+  ahead: Int32Array;
   resolve: () => void;
   reject: (error: Error) => void;
 }
@@ -305,7 +310,11 @@ export class TreeWalker {
         const walk = this._walks.get(message.id);
         if (walk === undefined) return;
         if (message.kind === "batch") {
-          walk.onBatch(message.batch);
+          const taken = (): void => {
+            Atomics.sub(walk.ahead, 0, 1);
+            Atomics.notify(walk.ahead, 0);
+          };
+          void new Promise((resolve) => resolve(walk.onBatch(message.batch))).then(taken, taken);
           return;
         }
         this._walks.delete(message.id);
@@ -324,16 +333,17 @@ export class TreeWalker {
     });
   }
 
-  async walk(root: string, onBatch: (batch: WalkBatch) => void): Promise<void> {
+  async walk(root: string, onBatch: (batch: WalkBatch) => Promise<unknown> | void): Promise<void> {
     await this.warm();
     // Released while this walk waited for it: started again.
     if (this._worker === null) await this.warm();
     const worker = this._worker;
     if (worker === null) throw new Error("the folder walk stopped");
     const id = this._nextId++;
+    const ahead = new Int32Array(new SharedArrayBuffer(4));
     return new Promise((resolve, reject) => {
-      this._walks.set(id, { onBatch, resolve, reject });
-      worker.postMessage({ id, root });
+      this._walks.set(id, { onBatch, ahead, resolve, reject });
+      worker.postMessage({ id, root, ahead, most: WALK_AHEAD });
     });
   }
 
