@@ -5,6 +5,7 @@ import { ArtworkStore } from "./adapters/artwork_store.ts";
 import { isSameFile } from "./adapters/file_sender.ts";
 import { composePhotos, type Photos } from "./compose_photos.ts";
 import { FolderWatcher } from "./adapters/folder_watcher.ts";
+import { collectGarbage } from "./adapters/heap.ts";
 import { clearingBar, showScanProgress } from "./adapters/progress_bar.ts";
 import { SongIndex } from "./adapters/song_index.ts";
 import { folderProblem } from "./adapters/system.ts";
@@ -136,7 +137,9 @@ export function composeLibrary(options: LibraryOptions): Library {
         release = setTimeout(() => {
           release = null;
           if (closed || scanner.progress.state === "scanning") return;
-          void Promise.all([pool.release(), walker.release()]);
+          void Promise.all([pool.release(), walker.release(), songList.idle()]).then(() => {
+            if (!closed) collectGarbage();
+          });
         }, THREAD_LINGER_MS);
         release.unref();
       });
