@@ -48,7 +48,7 @@ export class PhotoThreads {
   /** `heic`: whether the image library decodes HEIC, so that such photos are indexed. */
   constructor(
     private readonly _count = defaultPhotoThreads(),
-    private readonly _heic = false,
+    private readonly _heic: Promise<boolean> = Promise.resolve(false),
   ) {}
 
   walk(root: string, onBatch: (batch: PhotoWalkBatch) => void, only?: string): Promise<void> {
@@ -56,8 +56,9 @@ export class PhotoThreads {
     return this._run(task, onBatch) as Promise<void>;
   }
 
-  read(files: { path: string; size: number }[]): Promise<PhotoReadResult[]> {
-    return this._run({ kind: "read", files, heic: this._heic }) as Promise<PhotoReadResult[]>;
+  async read(files: { path: string; size: number }[]): Promise<PhotoReadResult[]> {
+    const heic = await this._heic;
+    return (await this._run({ kind: "read", files, heic })) as PhotoReadResult[];
   }
 
   /** Starts the threads, so that their start-up is not counted in a scan. */
