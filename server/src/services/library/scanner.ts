@@ -8,7 +8,7 @@ export interface ScanIndex {
   knownFailures(): Map<string, KnownFailure>;
   /** Songs whose tags were cut: listed with the failures, though they are indexed. */
   notes(): { path: string; error: string }[];
-  apply(changes: IndexChanges): void;
+  apply(changes: IndexChanges): Promise<void>;
   add(songs: readonly NewSong[]): Promise<void>;
   count(): number;
 }
@@ -248,7 +248,7 @@ export class LibraryScanner {
         if (gone || failures.has(path)) changes.removed.push(row.id);
       }
       changes.failures = [...failures].map(([path, failure]) => ({ path, ...failure }));
-      index.apply(changes);
+      await index.apply(changes);
     } catch (error) {
       // Whatever stopped the scan (the folder, a full disk, the index), it ends here and says why.
       const problem = describeProblem(error);
