@@ -43,7 +43,7 @@ interface Running {
 type ParseMessage =
   | { kind: "ready" }
   | { kind: "started"; index: number }
-  | { kind: "result"; index: number; result: ReadResult }
+  | { kind: "result"; index: number; result: ReadResult; next?: number }
   | { kind: "done" };
 
 export const TOO_LONG = "took too long to read";
@@ -193,6 +193,7 @@ export class ParsePool {
       running.started.set(message.index, performance.now());
     } else if (message.kind === "result") {
       running.started.delete(message.index);
+      if (message.next !== undefined) running.started.set(message.next, performance.now());
       this._settle(running.task.batch, message.index, message.result);
     } else {
       this._running.delete(worker);
