@@ -125,25 +125,26 @@ export function composeLibrary(options: LibraryOptions): Library {
   let noteLog: (line: string) => void = () => undefined;
   let watching: Promise<void> = Promise.resolve();
 
-  // The threads end a few seconds after a scan (a burst of changes brings scans close together): an idle
-  // server holds no parser threads.
+  // The parser threads end as soon as a scan is done, before the song list is built: the list's thread
+  // would otherwise hold its memory beside theirs. The walk's thread, which a rescan of unchanged files
+  // needs alone, ends a few seconds later (a burst of changes brings scans close together): an idle server
+  // holds no scan threads.
   let release: NodeJS.Timeout | null = null;
-  const scan = (): Promise<ScanSummary> => {
-    const run = scanner.scan();
-    void run
-      .catch(() => undefined)
-      .then(() => {
-        if (release !== null) clearTimeout(release);
-        release = setTimeout(() => {
-          release = null;
-          if (closed || scanner.progress.state === "scanning") return;
-          void Promise.all([pool.release(), walker.release(), songList.idle()]).then(() => {
-            if (!closed) collectGarbage();
-          });
-        }, THREAD_LINGER_MS);
-        release.unref();
-      });
-    return run;
+  const scan = async (): Promise<ScanSummary> => {
+    try {
+      return await scanner.scan();
+    } finally {
+      if (!closed && scanner.progress.state !== "scanning") await pool.release();
+      if (release !== null) clearTimeout(release);
+      release = setTimeout(() => {
+        release = null;
+        if (closed || scanner.progress.state === "scanning") return;
+        void Promise.all([pool.release(), walker.release(), songList.idle()]).then(() => {
+          if (!closed) collectGarbage();
+        });
+      }, THREAD_LINGER_MS);
+      release.unref();
+    }
   };
 
   // A closing library starts no build: its thread would open the index while the data folder goes away.
