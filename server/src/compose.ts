@@ -5,6 +5,7 @@ import { ArtworkStore } from "./adapters/artwork_store.ts";
 import { isSameFile } from "./adapters/file_sender.ts";
 import { composePhotos, type Photos } from "./compose_photos.ts";
 import { FolderWatcher } from "./adapters/folder_watcher.ts";
+import { collectGarbage } from "./adapters/heap.ts";
 import { clearingBar, showScanProgress } from "./adapters/progress_bar.ts";
 import { SongIndex } from "./adapters/song_index.ts";
 import { folderProblem } from "./adapters/system.ts";
@@ -79,7 +80,7 @@ export function composeLibrary(options: LibraryOptions): Library {
         : walker.walk(root, (batch) => {
             // Folders that links lead to are watched too, once the walk's loop guard has let them pass.
             if (batch.linked !== undefined && batch.linked.length > 0) void watcher?.watchAlso(batch.linked);
-            onBatch(batch);
+            return onBatch(batch);
           }),
     read: (files) => pool.read(files),
     absolute,
@@ -124,23 +125,26 @@ export function composeLibrary(options: LibraryOptions): Library {
   let noteLog: (line: string) => void = () => undefined;
   let watching: Promise<void> = Promise.resolve();
 
-  // The threads end a few seconds after a scan (a burst of changes brings scans close together): an idle
-  // server holds no parser threads.
+  // The parser threads end as soon as a scan is done, before the song list is built: the list's thread
+  // would otherwise hold its memory beside theirs. The walk's thread, which a rescan of unchanged files
+  // needs alone, ends a few seconds later (a burst of changes brings scans close together): an idle server
+  // holds no scan threads.
   let release: NodeJS.Timeout | null = null;
-  const scan = (): Promise<ScanSummary> => {
-    const run = scanner.scan();
-    void run
-      .catch(() => undefined)
-      .then(() => {
-        if (release !== null) clearTimeout(release);
-        release = setTimeout(() => {
-          release = null;
-          if (closed || scanner.progress.state === "scanning") return;
-          void Promise.all([pool.release(), walker.release()]);
-        }, THREAD_LINGER_MS);
-        release.unref();
-      });
-    return run;
+  const scan = async (): Promise<ScanSummary> => {
+    try {
+      return await scanner.scan();
+    } finally {
+      if (!closed && scanner.progress.state !== "scanning") await pool.release();
+      if (release !== null) clearTimeout(release);
+      release = setTimeout(() => {
+        release = null;
+        if (closed || scanner.progress.state === "scanning") return;
+        void Promise.all([pool.release(), walker.release(), songList.idle()]).then(() => {
+          if (!closed) collectGarbage();
+        });
+      }, THREAD_LINGER_MS);
+      release.unref();
+    }
   };
 
   // A closing library starts no build: its thread would open the index while the data folder goes away.

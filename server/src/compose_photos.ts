@@ -2,7 +2,7 @@ import { createHash } from "node:crypto";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { FolderWatcher } from "./adapters/folder_watcher.ts";
-import { HEIC_DECODED, renderError, renderPreview, renderThumbnail } from "./adapters/image_renderer.ts";
+import { heicDecoded, renderError, renderPreview, renderThumbnail } from "./adapters/image_renderer.ts";
 import { PhotoIndex } from "./adapters/photo_index.ts";
 import { PhotoThreads } from "./adapters/photo_threads.ts";
 import { readImageHeader } from "./adapters/image_header.ts";
@@ -51,7 +51,9 @@ export function photoIndexFile(dataDir: string, photosDir: string | null): strin
 export function composePhotos(options: PhotoOptions): Photos {
   const root = options.libraryEnabled ? options.photosDir : null;
   const index = new PhotoIndex(photoIndexFile(options.dataDir, root));
-  const threads = new PhotoThreads(options.readThreads, HEIC_DECODED);
+  // Whether HEIC photos are taken is known once the image library is loaded, which only a photo folder needs.
+  const heic = root === null ? Promise.resolve(false) : heicDecoded();
+  const threads = new PhotoThreads(options.readThreads, heic);
   const absolute = (relative: string): string => join(root ?? "", relative);
   const confined = (relative: string): string | null => (root === null ? null : confinedPath(root, relative));
   const scanner = new PhotoScanner({
@@ -60,7 +62,7 @@ export function composePhotos(options: PhotoOptions): Photos {
     read: (files) => threads.read(files),
     stat: (relative) => (root === null ? null : statPhoto(root, relative)),
     list: (folder) => (root === null ? [] : listFolder(root, folder)),
-    readOne: (path, size) => readImageHeader(path, size, { heic: HEIC_DECODED }),
+    readOne: async (path, size) => readImageHeader(path, size, { heic: await heic }),
     absolute,
     now: () => performance.now(),
     finished: () => threads.release(),

@@ -2,7 +2,7 @@ import { createHash } from "node:crypto";
 import { mkdirSync, readFileSync, renameSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { selectCover } from "music-metadata";
-import sharp from "sharp";
+import { imageLibrary } from "./image_renderer.ts";
 import { parseByContent } from "./tags/read_song.ts";
 
 export const ARTWORK_SIZE = 512;
@@ -76,6 +76,7 @@ export class ArtworkStore {
       try {
         const input = await source();
         if (input === null) throw new Error("no picture");
+        const sharp = await imageLibrary();
         const bytes = await sharp(input, { failOn: "none" })
           .rotate()
           .resize(ARTWORK_SIZE, ARTWORK_SIZE, { fit: "inside", withoutEnlargement: true })

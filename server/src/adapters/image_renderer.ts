@@ -1,4 +1,5 @@
-import sharp, { type Sharp } from "sharp";
+import type sharpLibrary from "sharp";
+import type { Sharp } from "sharp";
 import { PIXEL_LIMIT } from "./image_header.ts";
 
 export interface RenderedImage {
@@ -6,14 +7,37 @@ export interface RenderedImage {
   mime: string;
 }
 
-// Many small pictures at once serve a grid faster than a few made with several threads each.
-sharp.concurrency(1);
-sharp.cache(false);
+type ImageLibrary = typeof sharpLibrary;
+
+let library: Promise<ImageLibrary> | null = null;
+
+/**
+ * The image library, loaded on first use: it takes some 30 MB, which a server that shows no picture (music
+ * only, or nobody looking) need not hold.
+ */
+export function imageLibrary(): Promise<ImageLibrary> {
+  library ??= import("sharp").then(({ default: sharp }) => {
+    // Many small pictures at once serve a grid faster than a few made with several threads each.
+    sharp.concurrency(1);
+    sharp.cache(false);
+    return sharp;
+  });
+  return library;
+}
 
 /** Whether this build of the image library decodes HEIC (most builds read only AVIF of the HEIF family). */
-export const HEIC_DECODED = sharp.format.heif.input.fileSuffix?.includes(".heic") ?? false;
+export async function heicDecoded(): Promise<boolean> {
+  try {
+    const { format } = await imageLibrary();
+    return format.heif.input.fileSuffix?.includes(".heic") ?? false;
+  } catch {
+    // No image library: no picture can be made, and the failures say so.
+    return false;
+  }
+}
 
-function input(path: string): Sharp {
+async function input(path: string): Promise<Sharp> {
+  const sharp = await imageLibrary();
   // "truncated": a cut file fails with a reason instead of showing grey; the limit refuses decompression bombs.
   return sharp(path, {
     failOn: "truncated",
@@ -25,7 +49,9 @@ function input(path: string): Sharp {
 
 /** A grid picture: upright, at most `longSide` on its long side, WebP. */
 export async function renderThumbnail(path: string, longSide: number): Promise<RenderedImage> {
-  const bytes = await input(path)
+  const bytes = await (
+    await input(path)
+  )
     .rotate()
     .resize(longSide, longSide, { fit: "inside", withoutEnlargement: true })
     .webp({ quality: 78, effort: 2 })
@@ -35,7 +61,9 @@ export async function renderThumbnail(path: string, longSide: number): Promise<R
 
 /** A picture for the viewer and the editor: upright, at most `longSide`; JPEG from a JPEG, else WebP (alpha). */
 export async function renderPreview(path: string, mime: string, longSide: number): Promise<RenderedImage> {
-  const image = input(path).rotate().resize(longSide, longSide, { fit: "inside", withoutEnlargement: true });
+  const image = (await input(path))
+    .rotate()
+    .resize(longSide, longSide, { fit: "inside", withoutEnlargement: true });
   if (mime === "image/jpeg")
     return { bytes: await image.jpeg({ quality: 85 }).toBuffer(), mime: "image/jpeg" };
   return { bytes: await image.webp({ quality: 85, effort: 2 }).toBuffer(), mime: "image/webp" };

@@ -1,9 +1,9 @@
 import { availableParallelism } from "node:os";
-import { Worker } from "node:worker_threads";
+import type { Worker } from "node:worker_threads";
+import { startThread, threadModule } from "./thread_code.ts";
 import type { PhotoReadResult, PhotoWalkBatch } from "../services/photos/types.ts";
 
-const BOOT = new URL("./worker_boot.js", import.meta.url);
-const ENTRY = new URL("./photo_worker.ts", import.meta.url).href;
+const ENTRY = new URL("./photo_worker.ts", import.meta.url);
 
 type Message =
   | { kind: "ready" }
@@ -41,11 +41,14 @@ export class PhotoThreads {
   private _nextId = 1;
   private _closed = false;
   private _idleTimer: NodeJS.Timeout | null = null;
+  /** The threads' module once built; threads start only then. */
+  private _module: URL | null = null;
+  private _loading: Promise<void> | null = null;
 
   /** `heic`: whether the image library decodes HEIC, so that such photos are indexed. */
   constructor(
     private readonly _count = defaultPhotoThreads(),
-    private readonly _heic = false,
+    private readonly _heic: Promise<boolean> = Promise.resolve(false),
   ) {}
 
   walk(root: string, onBatch: (batch: PhotoWalkBatch) => void, only?: string): Promise<void> {
@@ -53,13 +56,15 @@ export class PhotoThreads {
     return this._run(task, onBatch) as Promise<void>;
   }
 
-  read(files: { path: string; size: number }[]): Promise<PhotoReadResult[]> {
-    return this._run({ kind: "read", files, heic: this._heic }) as Promise<PhotoReadResult[]>;
+  async read(files: { path: string; size: number }[]): Promise<PhotoReadResult[]> {
+    const heic = await this._heic;
+    return (await this._run({ kind: "read", files, heic })) as PhotoReadResult[];
   }
 
   /** Starts the threads, so that their start-up is not counted in a scan. */
   async warm(): Promise<void> {
-    while (this._threads.length < this._count) this._spawn();
+    await this._load();
+    while (this._threads.length < this._count && this._module !== null) this._spawn(this._module);
     await Promise.all(this._threads.map((thread) => thread.ready));
   }
 
@@ -97,12 +102,32 @@ export class PhotoThreads {
     });
   }
 
+  /** Builds the threads' module (once); queued jobs fail when it cannot be built. */
+  private _load(): Promise<void> {
+    this._loading ??= threadModule(ENTRY).then(
+      (module) => {
+        this._module = module;
+        this._dispatch();
+      },
+      (error: unknown) => {
+        this._loading = null;
+        for (const job of this._queue.splice(0)) job.reject(error as Error);
+      },
+    );
+    return this._loading;
+  }
+
   private _dispatch(): void {
+    const module = this._module;
+    if (module === null || this._closed) {
+      if (this._queue.length > 0 && !this._closed) void this._load();
+      return;
+    }
     while (this._queue.length > 0) {
       let thread = this._threads.find((candidate) => candidate.job === null);
       if (thread === undefined) {
         if (this._threads.length >= this._count) return;
-        thread = this._spawn();
+        thread = this._spawn(module);
       }
       const job = this._queue.shift();
       if (job === undefined) return;
@@ -112,8 +137,8 @@ export class PhotoThreads {
     }
   }
 
-  private _spawn(): Thread {
-    const worker = new Worker(BOOT, { workerData: { entry: ENTRY } });
+  private _spawn(module: URL): Thread {
+    const worker = startThread(module);
     worker.unref();
     let ready: () => void = () => undefined;
     const thread: Thread = { worker, ready: new Promise((resolve) => (ready = resolve)), job: null };

@@ -51,6 +51,7 @@ export interface IndexChanges {
 
 const SCHEMA_VERSION = 2;
 const ADD_STEP = 250;
+const APPLY_STEP = 500;
 
 const SCHEMA = `
   CREATE TABLE IF NOT EXISTS songs (
@@ -78,6 +79,24 @@ const COLUMNS = `id, path, size, mtime AS mtimeMs, dev, ino, title, album, artis
   encoder_padding AS encoderPadding, mime, embedded_art AS embeddedArt, cover`;
 
 type Row = Omit<IndexedSong, "embeddedArt"> & { embeddedArt: number };
+
+function bindSong(entry: NewSong): Record<string, unknown> {
+  return {
+    ...entry.song,
+    path: entry.path,
+    size: entry.size,
+    mtimeMs: entry.mtimeMs,
+    dev: entry.dev ?? 0,
+    ino: entry.ino ?? 0,
+    note: entry.note ?? null,
+    cover: entry.cover,
+    embeddedArt: entry.song.embeddedArt ? 1 : 0,
+    folderKey: entry.folderKey,
+    nameKey: entry.nameKey,
+    displayName: entry.displayName,
+    fallbackTitle: entry.fallbackTitle,
+  };
+}
 
 function fromRow(row: Row): IndexedSong {
   return { ...row, embeddedArt: row.embeddedArt === 1 };
@@ -169,36 +188,53 @@ export class SongIndex {
     return new Map(rows.map(([path, size, mtimeMs, error]) => [path, { size, mtimeMs, error }]));
   }
 
-  apply(changes: IndexChanges): void {
-    const bind = (entry: NewSong): Record<string, unknown> => ({
-      ...entry.song,
-      path: entry.path,
-      size: entry.size,
-      mtimeMs: entry.mtimeMs,
-      dev: entry.dev ?? 0,
-      ino: entry.ino ?? 0,
-      note: entry.note ?? null,
-      cover: entry.cover,
-      embeddedArt: entry.song.embeddedArt ? 1 : 0,
-      folderKey: entry.folderKey,
-      nameKey: entry.nameKey,
-      displayName: entry.displayName,
-      fallbackTitle: entry.fallbackTitle,
-    });
-    const run = this._db.transaction(() => {
-      const remove = this._db.prepare("DELETE FROM songs WHERE id = ?");
-      for (const id of changes.removed) remove.run(id);
-      for (const entry of changes.changed) this._update.run({ ...bind(entry), id: entry.id });
-      for (const entry of changes.added) this._insert.run(bind(entry));
-      const cover = this._db.prepare("UPDATE songs SET cover = ? WHERE id = ?");
-      for (const change of changes.covers) cover.run(change.cover, change.id);
-      if (changes.failures === undefined) return;
-      this._db.prepare("DELETE FROM failures").run();
-      const fail = this._db.prepare("INSERT OR REPLACE INTO failures VALUES (?, ?, ?, ?)");
-      for (const failure of changes.failures)
-        fail.run(failure.path, failure.size, failure.mtimeMs, failure.error);
-    });
-    run();
+  /**
+   * Writes a scan's changes in one transaction, a few hundred rows at a time with a pause between: a
+   * rescan that changed a large library would otherwise hold up the server's requests for a second or more.
+   * Until the commit, other connections (the song list's) see the previous index.
+   */
+  async apply(changes: IndexChanges): Promise<void> {
+    const writes = this._writes(changes);
+    this._db.exec("BEGIN");
+    try {
+      let done = 0;
+      for (let next = writes.next(); next.done !== true; next = writes.next()) {
+        if (++done % APPLY_STEP === 0) await new Promise((resolve) => setImmediate(resolve));
+      }
+      this._db.exec("COMMIT");
+    } catch (error) {
+      if (this._db.inTransaction) this._db.exec("ROLLBACK");
+      throw error;
+    }
+  }
+
+  /** Each write of a scan's changes, one per step. */
+  private *_writes(changes: IndexChanges): Generator<void> {
+    const remove = this._db.prepare("DELETE FROM songs WHERE id = ?");
+    for (const id of changes.removed) {
+      remove.run(id);
+      yield;
+    }
+    for (const entry of changes.changed) {
+      this._update.run({ ...bindSong(entry), id: entry.id });
+      yield;
+    }
+    for (const entry of changes.added) {
+      this._insert.run(bindSong(entry));
+      yield;
+    }
+    const cover = this._db.prepare("UPDATE songs SET cover = ? WHERE id = ?");
+    for (const change of changes.covers) {
+      cover.run(change.cover, change.id);
+      yield;
+    }
+    if (changes.failures === undefined) return;
+    this._db.prepare("DELETE FROM failures").run();
+    const fail = this._db.prepare("INSERT OR REPLACE INTO failures VALUES (?, ?, ?, ?)");
+    for (const failure of changes.failures) {
+      fail.run(failure.path, failure.size, failure.mtimeMs, failure.error);
+      yield;
+    }
   }
 
   /**
@@ -206,9 +242,12 @@ export class SongIndex {
    * per transaction with a pause between, so that no commit holds up the server's requests for long.
    */
   async add(songs: readonly NewSong[]): Promise<void> {
+    const insert = this._db.transaction((step: readonly NewSong[]) => {
+      for (const entry of step) this._insert.run(bindSong(entry));
+    });
     for (let at = 0; at < songs.length; at += ADD_STEP) {
       if (at > 0) await new Promise((resolve) => setImmediate(resolve));
-      this.apply({ added: songs.slice(at, at + ADD_STEP), changed: [], covers: [], removed: [] });
+      insert(songs.slice(at, at + ADD_STEP));
     }
   }
 

@@ -1,20 +1,10 @@
 import { availableParallelism } from "node:os";
-import { Worker, type ResourceLimits } from "node:worker_threads";
+import type { ResourceLimits, Worker } from "node:worker_threads";
 import type { ReadResult, WalkBatch } from "../services/library/types.ts";
 import type { BuiltSongList } from "./song_list_build.ts";
+import { startThread, threadModule } from "./thread_code.ts";
 
-const BOOT = new URL("./worker_boot.js", import.meta.url);
-
-function startWorker(
-  entry: string,
-  data: Record<string, unknown> = {},
-  resourceLimits?: ResourceLimits,
-): Worker {
-  return new Worker(BOOT, {
-    workerData: { ...data, entry: new URL(entry, import.meta.url).href },
-    ...(resourceLimits === undefined ? {} : { resourceLimits }),
-  });
-}
+const moduleOf = (entry: string): Promise<URL> => threadModule(new URL(entry, import.meta.url));
 
 /**
  * Threads for parsing: tag parsing is CPU-bound, and one thread reaches a few hundred files a second.
@@ -53,7 +43,7 @@ interface Running {
 type ParseMessage =
   | { kind: "ready" }
   | { kind: "started"; index: number }
-  | { kind: "result"; index: number; result: ReadResult }
+  | { kind: "result"; index: number; result: ReadResult; next?: number }
   | { kind: "done" };
 
 export const TOO_LONG = "took too long to read";
@@ -81,6 +71,9 @@ export class ParsePool {
   private readonly _threads: number;
   private readonly _limitMs: number;
   private readonly _entry: string;
+  /** The threads' module once built; threads start only then. */
+  private _module: URL | null = null;
+  private _loading: Promise<void> | null = null;
   private _clock: NodeJS.Timeout | null = null;
   private _closed = false;
 
@@ -103,6 +96,7 @@ export class ParsePool {
 
   /** Starts every thread and waits until each can take work. */
   async warm(): Promise<void> {
+    await this._load();
     const starting: Promise<void>[] = [];
     while (this._all.length < this._threads) {
       const worker = this._spawn();
@@ -138,7 +132,27 @@ export class ParsePool {
     await Promise.all(all.map((worker) => worker.terminate()));
   }
 
+  /** Builds the threads' module (once); queued work fails when it cannot be built. */
+  private _load(): Promise<void> {
+    this._loading ??= moduleOf(this._entry).then(
+      (module) => {
+        this._module = module;
+        this._dispatch();
+      },
+      (error: unknown) => {
+        this._loading = null;
+        const reason = `the parser failed: ${(error as Error).message}`;
+        for (const task of this._queue.splice(0)) this._fail(task, reason);
+      },
+    );
+    return this._loading;
+  }
+
   private _dispatch(): void {
+    if (this._module === null) {
+      if (this._queue.length > 0) void this._load();
+      return;
+    }
     while (this._queue.length > 0) {
       const worker = this._idle.pop() ?? this._spawn();
       if (worker === null) break;
@@ -155,8 +169,8 @@ export class ParsePool {
   }
 
   private _spawn(): Worker | null {
-    if (this._all.length >= this._threads) return null;
-    const worker = startWorker(this._entry, {}, PARSE_LIMITS);
+    if (this._all.length >= this._threads || this._module === null || this._closed) return null;
+    const worker = startThread(this._module, {}, PARSE_LIMITS);
     worker.unref();
     this._all.push(worker);
     worker.on("message", (message: ParseMessage) => this._message(worker, message));
@@ -179,6 +193,7 @@ export class ParsePool {
       running.started.set(message.index, performance.now());
     } else if (message.kind === "result") {
       running.started.delete(message.index);
+      if (message.next !== undefined) running.started.set(message.next, performance.now());
       this._settle(running.task.batch, message.index, message.result);
     } else {
       this._running.delete(worker);
@@ -259,8 +274,13 @@ type WalkMessage =
   | { id: number; kind: "done" }
   | { id: number; kind: "error"; message: string; code?: string };
 
+// Walk batches handed over and not yet taken in (their songs read): the walk waits beyond this, so a large
+// first scan does not hold every file it found in the server's memory.
+const WALK_AHEAD = 3;
+
 interface Walk {
-  onBatch: (batch: WalkBatch) => void;
+  onBatch: (batch: WalkBatch) => Promise<unknown> | void;
+  ahead: Int32Array;
   resolve: () => void;
   reject: (error: Error) => void;
 }
@@ -274,11 +294,15 @@ export class TreeWalker {
 
   /** Starts the thread (a walk does so itself; this takes the start-up out of the first walk). */
   warm(): Promise<void> {
-    if (this._ready !== null) return this._ready;
-    const worker = startWorker("./walk_worker.ts");
+    this._ready ??= moduleOf("./walk_worker.ts").then((module) => this._start(module));
+    return this._ready;
+  }
+
+  private _start(module: URL): Promise<void> {
+    const worker = startThread(module);
     worker.unref();
     this._worker = worker;
-    this._ready = new Promise((resolve, reject) => {
+    return new Promise((resolve, reject) => {
       worker.on("message", (message: WalkMessage) => {
         if (message.kind === "ready") {
           resolve();
@@ -287,7 +311,11 @@ export class TreeWalker {
         const walk = this._walks.get(message.id);
         if (walk === undefined) return;
         if (message.kind === "batch") {
-          walk.onBatch(message.batch);
+          const taken = (): void => {
+            Atomics.sub(walk.ahead, 0, 1);
+            Atomics.notify(walk.ahead, 0);
+          };
+          void new Promise((resolve) => resolve(walk.onBatch(message.batch))).then(taken, taken);
           return;
         }
         this._walks.delete(message.id);
@@ -304,19 +332,19 @@ export class TreeWalker {
       worker.on("error", lost);
       worker.on("exit", (code) => lost(new Error(`the folder walk stopped (${code})`)));
     });
-    return this._ready;
   }
 
-  async walk(root: string, onBatch: (batch: WalkBatch) => void): Promise<void> {
+  async walk(root: string, onBatch: (batch: WalkBatch) => Promise<unknown> | void): Promise<void> {
     await this.warm();
     // Released while this walk waited for it: started again.
     if (this._worker === null) await this.warm();
     const worker = this._worker;
     if (worker === null) throw new Error("the folder walk stopped");
     const id = this._nextId++;
+    const ahead = new Int32Array(new SharedArrayBuffer(4));
     return new Promise((resolve, reject) => {
-      this._walks.set(id, { onBatch, resolve, reject });
-      worker.postMessage({ id, root });
+      this._walks.set(id, { onBatch, ahead, resolve, reject });
+      worker.postMessage({ id, root, ahead, most: WALK_AHEAD });
     });
   }
 
@@ -334,8 +362,8 @@ export class TreeWalker {
 }
 
 /** Builds the song list of an index file on a thread of its own, which ends when it is done. */
-export function buildSongListOffThread(file: string, prefix: string): Promise<BuiltSongList> {
-  const worker = startWorker("./list_worker.ts", { file, prefix });
+export async function buildSongListOffThread(file: string, prefix: string): Promise<BuiltSongList> {
+  const worker = startThread(await moduleOf("./list_worker.ts"), { file, prefix });
   return new Promise<BuiltSongList>((resolve, reject) => {
     worker.once("message", (message: { ok: true; list: BuiltSongList } | { ok: false; message: string }) => {
       if (message.ok) {

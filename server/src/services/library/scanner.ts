@@ -8,15 +8,18 @@ export interface ScanIndex {
   knownFailures(): Map<string, KnownFailure>;
   /** Songs whose tags were cut: listed with the failures, though they are indexed. */
   notes(): { path: string; error: string }[];
-  apply(changes: IndexChanges): void;
+  apply(changes: IndexChanges): Promise<void>;
   add(songs: readonly NewSong[]): Promise<void>;
   count(): number;
 }
 
 export interface ScanPorts {
   index: ScanIndex;
-  /** Walks the music folder; rejects when the folder itself cannot be read. */
-  walk: (onBatch: (batch: WalkBatch) => void) => Promise<void>;
+  /**
+   * Walks the music folder; rejects when the folder itself cannot be read. A batch's handler gives what
+   * the walk waits for before it goes far ahead (the reads of that batch's files).
+   */
+  walk: (onBatch: (batch: WalkBatch) => Promise<unknown>) => Promise<void>;
   /** Reads a batch of files (absolute paths) in parallel. */
   read: (files: { path: string; size: number }[]) => Promise<ReadResult[]>;
   absolute: (relative: string) => string;
@@ -149,60 +152,63 @@ export class LibraryScanner {
     let committing: Promise<void> = Promise.resolve();
     let chunk: FoundFile[] = [];
 
+    // The reads of the files the current walk batch gave.
+    let batchReads: Promise<void>[] = [];
     const submit = (): void => {
       const files = chunk;
       chunk = [];
       if (files.length === 0) return;
       progress.toParse += files.length;
       const read = this._ports.read(files.map((file) => ({ path: absolute(file.path), size: file.size })));
-      reads.push(
-        read.then((results) => {
-          files.forEach((file, at) => {
-            const result = results[at] ?? { ok: false, error: "not read" };
-            if (!result.ok) {
-              if (result.gone === true) {
-                // Removed while the scan ran: it leaves the index like any file that is gone.
-                seen.delete(file.path);
-                progress.seen--;
-              } else {
-                fail(file.path, file.size, file.mtimeMs, result.error);
-              }
-              return;
+      const handled = read.then((results) => {
+        files.forEach((file, at) => {
+          const result = results[at] ?? { ok: false, error: "not read" };
+          if (!result.ok) {
+            if (result.gone === true) {
+              // Removed while the scan ran: it leaves the index like any file that is gone.
+              seen.delete(file.path);
+              progress.seen--;
+            } else {
+              fail(file.path, file.size, file.mtimeMs, result.error);
             }
-            const entry: NewSong = {
-              path: file.path,
-              size: file.size,
-              mtimeMs: file.mtimeMs,
-              dev: file.dev,
-              ino: file.ino,
-              cover: file.cover,
-              song: result.song,
-              folderKey: folderKey(file.path),
-              nameKey: nameKey(file.path),
-              displayName: fileName(file.path),
-              fallbackTitle: baseName(file.path),
-              note: result.notes === undefined ? null : result.notes.join("; "),
-            };
-            if (entry.note != null) progress.failed.push({ path: file.path, error: entry.note });
-            const id = known.get(file.path)?.id;
-            if (id === undefined) changes.added.push(entry);
-            else changes.changed.push({ ...entry, id });
-          });
-          progress.parsed += files.length;
-          if (first && changes.added.length > 0 && now() - lastCommit >= FIRST_SCAN_COMMIT_MS) {
-            const songs = changes.added.splice(0);
-            lastCommit = now();
-            // One commit at a time, in order.
-            committing = committing.then(async () => {
-              await index.add(songs);
-              this._changed();
-            });
+            return;
           }
-        }),
-      );
+          const entry: NewSong = {
+            path: file.path,
+            size: file.size,
+            mtimeMs: file.mtimeMs,
+            dev: file.dev,
+            ino: file.ino,
+            cover: file.cover,
+            song: result.song,
+            folderKey: folderKey(file.path),
+            nameKey: nameKey(file.path),
+            displayName: fileName(file.path),
+            fallbackTitle: baseName(file.path),
+            note: result.notes === undefined ? null : result.notes.join("; "),
+          };
+          if (entry.note != null) progress.failed.push({ path: file.path, error: entry.note });
+          const id = known.get(file.path)?.id;
+          if (id === undefined) changes.added.push(entry);
+          else changes.changed.push({ ...entry, id });
+        });
+        progress.parsed += files.length;
+        if (first && changes.added.length > 0 && now() - lastCommit >= FIRST_SCAN_COMMIT_MS) {
+          const songs = changes.added.splice(0);
+          lastCommit = now();
+          // One commit at a time, in order.
+          committing = committing.then(async () => {
+            await index.add(songs);
+            this._changed();
+          });
+        }
+      });
+      reads.push(handled);
+      batchReads.push(handled);
     };
 
-    const onBatch = (batch: WalkBatch): void => {
+    const onBatch = (batch: WalkBatch): Promise<unknown> => {
+      batchReads = [];
       for (const file of batch.files) {
         if (seen.has(file.path)) continue;
         seen.add(file.path);
@@ -229,6 +235,7 @@ export class LibraryScanner {
         else progress.seen++;
         fail(problem.path, 0, 0, problem.error);
       }
+      return Promise.all(batchReads);
     };
 
     try {
@@ -241,7 +248,7 @@ export class LibraryScanner {
         if (gone || failures.has(path)) changes.removed.push(row.id);
       }
       changes.failures = [...failures].map(([path, failure]) => ({ path, ...failure }));
-      index.apply(changes);
+      await index.apply(changes);
     } catch (error) {
       // Whatever stopped the scan (the folder, a full disk, the index), it ends here and says why.
       const problem = describeProblem(error);
