@@ -145,6 +145,12 @@ async function measureArea(page: Page, width: number, height: number) {
   await tapItem(page, "Filter");
   await tapItem(page, "Filter 6");
   await tapItem(page, "Rotate");
+  // The panel prepares the picture at its angles once; every tap then finds its angle ready.
+  await page.waitForFunction(
+    () => document.querySelector("canvas[data-picture]")?.getAttribute("data-turns-ready") === "true",
+    null,
+    { timeout: 60_000 },
+  );
   const rotate = summary(await timeTaps(page, ["30.0", "90.0", "150.0", "360.0"], "angle", ROUNDS));
 
   // A filter that is not prepared: the matrix run over every pixel of the picture at the tap.

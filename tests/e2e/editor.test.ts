@@ -297,6 +297,41 @@ describe("photo editor", () => {
     await page.close();
   });
 
+  it("paints a turn made ready while the rotation panel is open exactly as one drawn at the tap", async () => {
+    const page = await editorPage();
+    await open(page, "wide");
+    await expect.poll(() => picture(page).getAttribute("data-photo")).toBe("loaded");
+    const canvasHash = () =>
+      picture(page).evaluate((canvas: HTMLCanvasElement) => {
+        const data = canvas.getContext("2d")?.getImageData(0, 0, canvas.width, canvas.height).data;
+        let hash = 2166136261;
+        for (const byte of data ?? []) hash = Math.imul(hash ^ byte, 16777619);
+        return `${canvas.width}x${canvas.height}:${hash >>> 0}`;
+      });
+    const turn = async (angle: number, how: "ready" | "drawn") => {
+      await expect.poll(() => picture(page).getAttribute("data-angle")).toBe(String(angle));
+      expect(await picture(page).getAttribute("data-turn")).toBe(how);
+      return canvasHash();
+    };
+
+    // Turned from outside the panel: drawn at once, nothing made ready.
+    await page.evaluate(() =>
+      (
+        window as unknown as { editorStates: { rotate: { changeRotate(angle: number): void } } }
+      ).editorStates.rotate.changeRotate(30),
+    );
+    const drawnAt30 = await turn(30, "drawn");
+
+    await item(page, "Rotate").click();
+    await expect.poll(() => picture(page).getAttribute("data-turns-ready"), { timeout: 30_000 }).toBe("true");
+    await item(page, "60.0").click();
+    const readyAt60 = await turn(60, "ready");
+    await item(page, "30.0").click();
+    expect(await turn(30, "ready")).toBe(drawnAt30);
+    expect(readyAt60).not.toBe(drawnAt30);
+    await page.close();
+  });
+
   it("opens a second photo without the frame but with the filter and the turn; 90.0 twice stays 90", async () => {
     const page = await editorPage();
     await open(page, "wide");

@@ -15,6 +15,7 @@ import {
   type Rect,
   type Size,
 } from "./picture_layout.ts";
+import { TurnedLayers } from "./turned_layers.ts";
 
 export type Context2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
 
@@ -149,7 +150,19 @@ export interface PicturePort extends CanvasPort {
    * the input is left as it was.
    */
   filterPixels?(pixels: ImageData, matrix: ColorMatrix): Promise<readonly { y: number; image: ImageData }[]>;
+  /**
+   * A canvas-sized image of `source` drawn by `drawTurned` as `place` says, made off the page's thread;
+   * `source` is left as it was. Null when `wanted` says no by the time the work would begin.
+   */
+  turnLayer?(
+    source: CanvasImageSource,
+    place: TurnPlacement,
+    wanted: () => boolean,
+  ): Promise<CanvasImageSource | null>;
 }
+
+/** At most this many pixels of turned pictures are kept: all the angles offered, for a large picture. */
+const MAX_TURNED_PIXELS = 28_000_000;
 
 /**
  * Keeps the costly parts of the last pictures: the base layer, and the base through each matrix used on
@@ -160,6 +173,7 @@ export class PictureCache {
   private _base: LayerImage | null = null;
   private _basePixels: ImageData | null = null;
   private readonly _filtered = new Map<string, LayerImage>();
+  private readonly _turns = new TurnedLayers(MAX_TURNED_PIXELS);
 
   constructor(
     private readonly _port: PicturePort,
@@ -174,6 +188,7 @@ export class PictureCache {
       this._baseKey = key;
       this._basePixels = null;
       this._filtered.clear();
+      this._turns.clear();
       const layer = this._port.createLayer(width, height);
       drawBase(layer, scene.photo, scene.frame, { width: width / scale, height: height / scale }, scale);
       this._base = { source: this._port.snapshot(layer), width, height };
@@ -206,6 +221,28 @@ export class PictureCache {
     }
     this._keep(mkey, filtered);
     return filtered;
+  }
+
+  /** The picture `layer` drew, turned as `place` says, if it was made ready. */
+  turned(layer: LayerImage, place: TurnPlacement): CanvasImageSource | undefined {
+    return this._turns.get(layer.source, place);
+  }
+
+  /**
+   * Makes `layer` (one that `layer()` gave) turned as `place` says ready, off the page's thread, unless
+   * `wanted` says no before the work begins. Only one layer's turns are kept: preparing another's lets
+   * these go. Does nothing where the port cannot.
+   */
+  async prepareTurn(
+    layer: LayerImage,
+    place: TurnPlacement,
+    wanted: () => boolean = () => true,
+  ): Promise<void> {
+    if (this._port.turnLayer === undefined || !isTurned(place.angle)) return;
+    if (layer.width === 0 || layer.height === 0 || this._turns.has(layer.source, place)) return;
+    this._turns.select(layer.source);
+    const image = await this._port.turnLayer(layer.source, place, wanted);
+    if (image !== null) this._turns.set(layer.source, place, image);
   }
 
   /** Whether `matrix` over the current base is ready. */
@@ -285,6 +322,73 @@ function drawCaption(
   context.shadowColor = "transparent";
 }
 
+/** Where a finished layer goes on a target canvas, all in the target's device pixels, and its turn. */
+export interface TurnPlacement {
+  readonly canvasWidth: number;
+  readonly canvasHeight: number;
+  /** The unturned layer's top left corner, in whole pixels. */
+  readonly left: number;
+  readonly top: number;
+  readonly width: number;
+  readonly height: number;
+  /** Degrees, clockwise, about the layer's centre. */
+  readonly angle: number;
+}
+
+/** Whether `angle` turns the picture at all. */
+export function isTurned(angle: number): boolean {
+  return ((angle * 3.141592653589793) / 180) % (2 * 3.141592653589793) !== 0;
+}
+
+/**
+ * Draws `source`, the finished layer, placed and turned as `place` says. The same calls whether they paint
+ * the shown canvas or a canvas of its size made ready beforehand, so both hold the same pixels.
+ */
+export function drawTurned(
+  target: Context2D,
+  source: CanvasImageSource,
+  place: TurnPlacement,
+  replace = false,
+): void {
+  const { width, height } = place;
+  target.save();
+  target.setTransform(1, 0, 0, 1, place.left + width / 2, place.top + height / 2);
+  if (isTurned(place.angle)) target.rotate((place.angle * 3.141592653589793) / 180);
+  // The layer is already at device size: a quarter turn moves whole pixels, any other turn needs only
+  // bilinear filtering (the costlier filters are for scaling down).
+  target.imageSmoothingEnabled = place.angle % 90 !== 0;
+  target.imageSmoothingQuality = "low";
+  if (replace) target.globalCompositeOperation = "copy";
+  target.drawImage(source, -width / 2, -height / 2);
+  target.restore();
+}
+
+/** Where `scene`'s finished layer goes on `target` for `options`, and the layer itself. */
+export function placeLayer(
+  target: { readonly width: number; readonly height: number },
+  scene: PictureScene,
+  options: ComposeOptions,
+  cache: PictureCache,
+): { layer: LayerImage; place: TurnPlacement } {
+  const { box, scale } = options;
+  const origin = options.origin ?? { x: 0, y: 0 };
+  const base = baseBox(box, scene.frame);
+  const layer = cache.layer(scene, base, scale);
+  return {
+    layer,
+    place: {
+      canvasWidth: target.width,
+      canvasHeight: target.height,
+      // Whole device pixels, so that an unturned picture is drawn pixel for pixel.
+      left: Math.round((origin.x + base.x) * scale),
+      top: Math.round((origin.y + base.y) * scale),
+      width: layer.width,
+      height: layer.height,
+      angle: scene.angle,
+    },
+  };
+}
+
 /**
  * Paints the edited picture into `target`, which it clears first. The box is the capture area: the base
  * picture sits in it as the editor lays it out (the whole box, or a framed photo at its bottom centre),
@@ -298,14 +402,11 @@ export function composePicture(
 ): void {
   const { box, scale, clip } = options;
   const origin = options.origin ?? { x: 0, y: 0 };
-  const base = baseBox(box, scene.frame);
-  const layer = cache.layer(scene, base, scale);
-  const { width, height } = layer;
-  // Whole device pixels, so that an unturned picture is drawn pixel for pixel.
-  const left = Math.round((origin.x + base.x) * scale);
-  const top = Math.round((origin.y + base.y) * scale);
-  const radians = (scene.angle * 3.141592653589793) / 180;
-  const turned = radians % (2 * 3.141592653589793) !== 0;
+  const { layer, place } = placeLayer(target.canvas, scene, options, cache);
+  const { width, height, left, top } = place;
+  const turned = isTurned(scene.angle);
+  // The turned picture made ready beforehand, as large as the canvas: it replaces it in one pass.
+  const ready = !clip && turned ? cache.turned(layer, place) : undefined;
   // A picture that covers the whole canvas unturned replaces it in one pass. Anything else clears first:
   // "copy" over a part of the canvas is carried out through a layer as large as the canvas, which costs
   // more than the clearing.
@@ -320,25 +421,19 @@ export function composePicture(
     top + height >= target.canvas.height;
   target.save();
   target.setTransform(1, 0, 0, 1, 0, 0);
-  if (!replace) target.clearRect(0, 0, target.canvas.width, target.canvas.height);
+  if (ready !== undefined) {
+    target.globalCompositeOperation = "copy";
+    target.imageSmoothingEnabled = false;
+    target.drawImage(ready, 0, 0);
+    target.globalCompositeOperation = "source-over";
+  } else if (!replace) target.clearRect(0, 0, target.canvas.width, target.canvas.height);
   target.setTransform(scale, 0, 0, scale, origin.x * scale, origin.y * scale);
   if (clip) {
     target.beginPath();
     target.rect(0, 0, box.width, box.height);
     target.clip();
   }
-  if (width > 0 && height > 0) {
-    target.save();
-    target.setTransform(1, 0, 0, 1, left + width / 2, top + height / 2);
-    if (turned) target.rotate(radians);
-    // The layer is already at device size: a quarter turn moves whole pixels, any other turn needs only
-    // bilinear filtering (the costlier filters are for scaling down).
-    target.imageSmoothingEnabled = scene.angle % 90 !== 0;
-    target.imageSmoothingQuality = "low";
-    if (replace) target.globalCompositeOperation = "copy";
-    target.drawImage(layer.source, -width / 2, -height / 2);
-    target.restore();
-  }
+  if (ready === undefined && width > 0 && height > 0) drawTurned(target, layer.source, place, replace);
   drawCaption(target, captionFor(target, scene.caption, box), scene.captionColor, box, scale);
   target.restore();
 }

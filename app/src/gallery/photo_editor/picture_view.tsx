@@ -1,6 +1,8 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject } from "react";
 import { useWatch } from "../../common/scope.tsx";
 import { canvasPort, createLayer, devicePixelRatio, measureText } from "../../platform/canvas.ts";
+import { canTurnOffThread, turnLayerOffThread } from "../../platform/turn_workers.ts";
+import type { VisibleRect } from "../../platform/visible_rect.ts";
 import type { GalleryItem } from "../../platform/gallery_query.ts";
 import { after, nextFrame } from "../../platform/scheduler.ts";
 import {
@@ -15,15 +17,25 @@ import { StandAloneWidget } from "../../widget/stand_alone_widget.tsx";
 import { BuildText } from "./build_text.tsx";
 import { CAPTION_FONT, layoutCaption } from "./caption_layout.ts";
 import { matrixKey } from "./color_matrix.ts";
-import { composePicture, PictureCache, type PictureScene } from "./compose_picture.ts";
+import {
+  composePicture,
+  imageId,
+  isTurned,
+  PictureCache,
+  placeLayer,
+  type PicturePort,
+  type PictureScene,
+} from "./compose_picture.ts";
 import type { CapturePicture } from "./export_actions.ts";
 import { filterMatrices } from "./filter_matrices.ts";
 import { useFrameImage, usePhotoImage } from "./picture_images.ts";
+import { rotationAngles } from "./rotate_image.tsx";
 import {
   baseBox,
   captureBoxSize,
   containRect,
   framedOuterSize,
+  intersectRect,
   turningBounds,
   unionRect,
   type Size,
@@ -31,6 +43,11 @@ import {
 
 /** Pictures above this many device pixels are filtered off the page's thread: inline they take a long task. */
 const OFF_THREAD_PIXELS = 300_000;
+
+const picturePort: PicturePort = {
+  ...canvasPort,
+  ...(canTurnOffThread() ? { turnLayer: turnLayerOffThread } : {}),
+};
 
 function offThread(rect: Size, scale: number): boolean {
   return rect.width * scale * rect.height * scale > OFF_THREAD_PIXELS;
@@ -40,8 +57,12 @@ interface Props {
   photo: GalleryItem;
   /** The picture area, in logical pixels. */
   area: Size;
+  /** Where anything drawn can be seen, in the area's coordinates; null while not measured. */
+  visible: VisibleRect | null;
   /** Prepare the filter panel's matrices over the current picture, so a tap on one repaints at once. */
   warmFilters: boolean;
+  /** Prepare the picture at each angle of the rotation panel, so a tap on one repaints at once. */
+  warmTurns: boolean;
   captureRef: RefObject<CapturePicture>;
 }
 
@@ -50,7 +71,7 @@ interface Props {
  * paints the picture at the device's pixel ratio. The canvas reaches past the box as far as a turned
  * picture does, so the turn is not cut off on screen.
  */
-export function PictureView({ photo, area, warmFilters, captureRef }: Props) {
+export function PictureView({ photo, area, visible, warmFilters, warmTurns, captureRef }: Props) {
   const memory = useWatch(PhotoMemoryEditor);
   const rotate = useWatch(RotatePhoto);
   const filter = useWatch(NoColorFilter);
@@ -73,10 +94,18 @@ export function PictureView({ photo, area, warmFilters, captureRef }: Props) {
   const base = baseBox(box, frame);
   // Once turned, the canvas holds the picture at any turn, so a new angle repaints without a new canvas.
   const turned = useRef(false);
-  if (rotate.angle % 360 !== 0) turned.current = true;
-  // The canvas spans the whole area, so that a frame (which narrows the box) needs no new canvas either.
+  if (rotate.angle % 360 !== 0 || warmTurns) turned.current = true;
+  // The canvas spans the whole area, so that a frame (which narrows the box) needs no new canvas either;
+  // once turned, all of the page that can be seen, so that no frame or angle needs a new canvas. Nothing
+  // outside that is ever seen, so the canvas stops there.
   const areaInBox = { x: (box.width - area.width) / 2, y: 0, ...area };
-  const extent = unionRect(areaInBox, turned.current ? turningBounds(base) : base);
+  const seen =
+    visible === null
+      ? null
+      : { x: areaInBox.x + visible.x, y: visible.y, width: visible.width, height: visible.height };
+  const whole = unionRect(areaInBox, turned.current ? turningBounds(base) : base);
+  const cut = seen === null ? whole : turned.current ? seen : intersectRect(whole, seen);
+  const extent = cut.width > 0 && cut.height > 0 ? cut : whole;
 
   const scene: PictureScene = {
     photo: photoImage.image,
@@ -86,12 +115,12 @@ export function PictureView({ photo, area, warmFilters, captureRef }: Props) {
     caption: text.text,
     captionColor: color.color,
   };
-  const latest = useRef({ scene, box });
-  latest.current = { scene, box };
+  const latest = useRef({ scene, box, extent });
+  latest.current = { scene, box, extent };
 
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const cache = useRef<PictureCache | null>(null);
-  cache.current ??= new PictureCache(canvasPort);
+  cache.current ??= new PictureCache(picturePort);
   const exportCache = useRef<PictureCache | null>(null);
   const lastDrawn = useRef<unknown[]>([]);
 
@@ -155,12 +184,15 @@ export function PictureView({ photo, area, warmFilters, captureRef }: Props) {
     lastDrawn.current = drawn;
     if (canvas.width !== pixelWidth) canvas.width = pixelWidth;
     if (canvas.height !== pixelHeight) canvas.height = pixelHeight;
-    composePicture(
-      context,
-      drawnScene,
-      { box, scale, clip: false, origin: { x: -extent.x, y: -extent.y } },
-      c,
-    );
+    const options = { box, scale, clip: false, origin: { x: -extent.x, y: -extent.y } };
+    // Whether the turn was made ready beforehand or is drawn now, for whoever checks that both look alike.
+    const { layer, place } = placeLayer(canvas, drawnScene, options, c);
+    canvas.dataset.turn = !isTurned(drawnScene.angle)
+      ? ""
+      : c.turned(layer, place) !== undefined
+        ? "ready"
+        : "drawn";
+    composePicture(context, drawnScene, options, c);
   });
 
   captureRef.current = () => {
@@ -209,6 +241,45 @@ export function PictureView({ photo, area, warmFilters, captureRef }: Props) {
       cancel();
     };
   }, [warmKey]);
+
+  // The picture at each angle offered, made ready in worker threads while the rotation panel is shown.
+  const layerReady = cache.current.ready(scene, base, scale);
+  const turnKey = `${warmTurns}:${layerReady}:${pixelWidth}x${pixelHeight}:${extent.x},${extent.y}:${box.width}x${box.height}:${imageId(photoImage.image)}:${imageId(frame)}:${matrixKey(filter.filter)}`;
+  useEffect(() => {
+    const c = cache.current;
+    if (!warmTurns || !layerReady || photoImage.image === null || c === null) return undefined;
+    if (canvasRef.current !== null) canvasRef.current.dataset.turnsReady = "false";
+    let stopped = false;
+    const start = (): void => {
+      const { scene: now, box: size, extent: ext } = latest.current;
+      const options = { box: size, scale, clip: false, origin: { x: -ext.x, y: -ext.y } };
+      const canvas = { width: pixelWidth, height: pixelHeight };
+      // The angles nearest the one shown first: the likeliest next taps.
+      const distance = (angle: number): number => {
+        const d = (((angle - now.angle) % 360) + 360) % 360;
+        return Math.min(d, 360 - d);
+      };
+      const angles = rotationAngles()
+        .filter(isTurned)
+        .sort((a, b) => distance(a) - distance(b));
+      const jobs = angles.map((angle) => {
+        const { layer, place } = placeLayer(canvas, { ...now, angle }, options, c);
+        // Without workers, or when one fails, the turn is drawn at the tap instead.
+        return c.prepareTurn(layer, place, () => !stopped).catch(() => undefined);
+      });
+      void Promise.all(jobs).then(() => {
+        if (!stopped && canvasRef.current !== null) canvasRef.current.dataset.turnsReady = "true";
+      });
+    };
+    // Begun after the next frame, so the panel is on screen first.
+    let cancel = nextFrame(() => {
+      cancel = after(0, start);
+    });
+    return () => {
+      stopped = true;
+      cancel();
+    };
+  }, [turnKey]);
 
   return (
     <div

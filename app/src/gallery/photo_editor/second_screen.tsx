@@ -4,6 +4,7 @@ import Button from "@mui/material/Button";
 import IconButton from "@mui/material/IconButton";
 import { useRef, type ReactNode } from "react";
 import { useElementSize } from "../../platform/element_size.ts";
+import { useVisibleRect } from "../../platform/visible_rect.ts";
 import type { GalleryItem } from "../../platform/gallery_query.ts";
 import { exportActions, type CapturePicture } from "./export_actions.ts";
 import { ExportMessage } from "./export_message.tsx";
@@ -27,13 +28,16 @@ interface Props {
   panel: ReactNode;
   /** The filter panel is shown: its matrices are prepared over the picture. */
   filterPanel: boolean;
+  /** The rotation panel is shown: the picture is prepared at its angles. */
+  rotatePanel: boolean;
   onBack: () => void;
 }
 
 /** The editing surface: the top bar, the picture area and the tool strip. */
-export function SecondScreen({ photo, panel, filterPanel, onBack }: Props) {
+export function SecondScreen({ photo, panel, filterPanel, rotatePanel, onBack }: Props) {
   const areaRef = useRef<HTMLDivElement>(null);
   const area = useElementSize(areaRef);
+  const visible = useVisibleRect(areaRef);
   const captureKey = useRef<CapturePicture>(() => null);
   return (
     <div
@@ -78,7 +82,14 @@ export function SecondScreen({ photo, panel, filterPanel, onBack }: Props) {
       <div style={{ height: 20, flex: "0 0 auto" }} />
       <div ref={areaRef} data-picture-area="" style={{ flex: "1 1 0", minHeight: 0, position: "relative" }}>
         {area !== null && area.width > 0 && area.height > 0 ? (
-          <PictureView photo={photo} area={area} warmFilters={filterPanel} captureRef={captureKey} />
+          <PictureView
+            photo={photo}
+            area={area}
+            visible={visible}
+            warmFilters={filterPanel}
+            warmTurns={rotatePanel}
+            captureRef={captureKey}
+          />
         ) : null}
       </div>
       <div
