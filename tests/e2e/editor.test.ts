@@ -121,6 +121,34 @@ describe("photo editor", () => {
     await page.close();
   });
 
+  it("paints a large picture's filters, made in worker threads, exactly as the matrix function does", async () => {
+    // Large enough that its filters are run off the page's thread, several over one picture.
+    const page = await editorPage({ width: 1000, height: 1400 });
+    await open(page, "wide");
+    await expect.poll(() => picture(page).getAttribute("data-photo")).toBe("loaded");
+    const point = await topLeftPoint(page);
+    const pixel = () =>
+      page.evaluate(({ x, y }) => (window as unknown as EditorWindow).picturePixel(x, y), point);
+    const plain = await pixel();
+    await item(page, "Filter").click();
+    await expect
+      .poll(() => picture(page).getAttribute("data-filters-ready"), { timeout: 30_000 })
+      .toBe("true");
+    for (const k of [2, 4, 6, 2]) {
+      await item(page, `Filter ${k}`).click();
+      const matrix = (await states(page)).filter;
+      await expect.poll(() => picture(page).getAttribute("data-filter")).toBe(matrix.join(","));
+      const expected = await page.evaluate(
+        ({ matrix, plain }) => [
+          ...(window as unknown as EditorWindow).applyColorMatrix(new Uint8ClampedArray(plain), matrix),
+        ],
+        { matrix, plain },
+      );
+      expect(await pixel(), `filter ${k}`).toEqual(expected);
+    }
+    await page.close();
+  });
+
   it("paints the picture at the device's pixel ratio", async () => {
     const context = await browser.newContext({ viewport: { width: 430, height: 900 }, deviceScaleFactor: 2 });
     const page = await context.newPage();
