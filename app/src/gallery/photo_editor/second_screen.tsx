@@ -2,7 +2,7 @@ import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import ShareIcon from "@mui/icons-material/Share";
 import Button from "@mui/material/Button";
 import IconButton from "@mui/material/IconButton";
-import { useRef, type ReactNode } from "react";
+import { memo, useRef, useState, type ReactNode, type RefObject } from "react";
 import { useElementSize } from "../../platform/element_size.ts";
 import { useVisibleRect } from "../../platform/visible_rect.ts";
 import type { GalleryItem } from "../../platform/gallery_query.ts";
@@ -39,6 +39,10 @@ export function SecondScreen({ photo, panel, filterPanel, rotatePanel, onBack }:
   const area = useElementSize(areaRef);
   const visible = useVisibleRect(areaRef);
   const captureKey = useRef<CapturePicture>(() => null);
+  // One callback for the life of the page, so the top bar is not drawn again when a panel changes.
+  const onBackNow = useRef(onBack);
+  onBackNow.current = onBack;
+  const [back] = useState(() => () => onBackNow.current());
   return (
     <div
       style={{
@@ -49,36 +53,7 @@ export function SecondScreen({ photo, panel, filterPanel, rotatePanel, onBack }:
         flexDirection: "column",
       }}
     >
-      <div
-        style={{
-          height: TOP_BAR_HEIGHT,
-          flex: "0 0 auto",
-          display: "flex",
-          alignItems: "center",
-          background: "transparent",
-          padding: "0 4px",
-        }}
-      >
-        <IconButton aria-label="Back" onClick={onBack} sx={{ color: "white" }}>
-          <ArrowBackIcon />
-        </IconButton>
-        <div style={{ flex: 1 }} />
-        <Button
-          variant="outlined"
-          sx={outlined}
-          onClick={() => void exportActions.onSave(() => captureKey.current())}
-        >
-          Save
-        </Button>
-        <Button
-          variant="outlined"
-          aria-label="Share"
-          sx={outlined}
-          onClick={() => void exportActions.onShare(() => captureKey.current())}
-        >
-          <ShareIcon fontSize="small" />
-        </Button>
-      </div>
+      <TopBar captureKey={captureKey} onBack={back} />
       <div style={{ height: 20, flex: "0 0 auto" }} />
       <div ref={areaRef} data-picture-area="" style={{ flex: "1 1 0", minHeight: 0, position: "relative" }}>
         {area !== null && area.width > 0 && area.height > 0 ? (
@@ -98,7 +73,52 @@ export function SecondScreen({ photo, panel, filterPanel, rotatePanel, onBack }:
       >
         {panel}
       </div>
-      <ExportMessage />
+      <QuietExportMessage />
     </div>
   );
 }
+
+/** The editor's top bar: the back arrow, "Save" and share. Drawn again only if its callbacks change. */
+const TopBar = memo(function TopBar({
+  captureKey,
+  onBack,
+}: {
+  captureKey: RefObject<CapturePicture>;
+  onBack: () => void;
+}) {
+  return (
+    <div
+      style={{
+        height: TOP_BAR_HEIGHT,
+        flex: "0 0 auto",
+        display: "flex",
+        alignItems: "center",
+        background: "transparent",
+        padding: "0 4px",
+      }}
+    >
+      <IconButton aria-label="Back" onClick={onBack} sx={{ color: "white" }}>
+        <ArrowBackIcon />
+      </IconButton>
+      <div style={{ flex: 1 }} />
+      <Button
+        variant="outlined"
+        sx={outlined}
+        onClick={() => void exportActions.onSave(() => captureKey.current())}
+      >
+        Save
+      </Button>
+      <Button
+        variant="outlined"
+        aria-label="Share"
+        sx={outlined}
+        onClick={() => void exportActions.onShare(() => captureKey.current())}
+      >
+        <ShareIcon fontSize="small" />
+      </Button>
+    </div>
+  );
+});
+
+/** The export message, which a panel change does not concern. */
+const QuietExportMessage = memo(ExportMessage);
