@@ -245,6 +245,11 @@ export class PictureCache {
     if (image !== null) this._turns.set(layer.source, place, image);
   }
 
+  /** Lets go of the turns made ready, but for the one of `layer` placed as `place` (the one shown). */
+  keepTurn(layer: LayerImage, place: TurnPlacement): void {
+    this._turns.keepOnly(layer.source, place);
+  }
+
   /** Whether `matrix` over the current base is ready. */
   has(matrix: ColorMatrix): boolean {
     return isIdentityMatrix(matrix) || this._filtered.has(matrixKey(matrix));

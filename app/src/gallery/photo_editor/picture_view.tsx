@@ -247,7 +247,18 @@ export function PictureView({ photo, area, visible, warmFilters, warmTurns, capt
   const turnKey = `${warmTurns}:${layerReady}:${pixelWidth}x${pixelHeight}:${extent.x},${extent.y}:${box.width}x${box.height}:${imageId(photoImage.image)}:${imageId(frame)}:${matrixKey(filter.filter)}`;
   useEffect(() => {
     const c = cache.current;
-    if (!warmTurns || !layerReady || photoImage.image === null || c === null) return undefined;
+    if (c === null) return undefined;
+    if (!warmTurns) {
+      // Out of the panel, only the turn shown is worth its memory (a caption is still drawn over it).
+      const { scene: now, box: size, extent: ext } = latest.current;
+      if (c.ready(now, baseBox(size, now.frame), scale)) {
+        const options = { box: size, scale, clip: false, origin: { x: -ext.x, y: -ext.y } };
+        const { layer, place } = placeLayer({ width: pixelWidth, height: pixelHeight }, now, options, c);
+        c.keepTurn(layer, place);
+      }
+      return undefined;
+    }
+    if (!layerReady || photoImage.image === null) return undefined;
     if (canvasRef.current !== null) canvasRef.current.dataset.turnsReady = "false";
     let stopped = false;
     const start = (): void => {

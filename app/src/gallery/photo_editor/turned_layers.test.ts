@@ -40,4 +40,15 @@ describe("TurnedLayers", () => {
     turns.set(second, place(60), image());
     expect(turns.has(second, place(60))).toBe(true);
   });
+
+  it("keeps only the turn shown when asked, or none if another layer is shown", () => {
+    const turns = new TurnedLayers(1000);
+    const [layer, other] = [{}, {}];
+    turns.select(layer);
+    for (const angle of [30, 60, 90]) turns.set(layer, place(angle), image());
+    turns.keepOnly(layer, place(60));
+    expect([30, 60, 90].map((angle) => turns.has(layer, place(angle)))).toEqual([false, true, false]);
+    turns.keepOnly(other, place(60));
+    expect(turns.has(layer, place(60))).toBe(false);
+  });
 });

@@ -86,6 +86,16 @@ export class TurnedLayers {
     release(kept.image);
   }
 
+  /** Lets go of every turn but the one placed as `place` (of the selected layer, if it is `source`'s). */
+  keepOnly(source: object, place: TurnPlacement): void {
+    if (sourceId(source) !== this._source) {
+      this.clear();
+      return;
+    }
+    const keep = placeKey(place);
+    for (const key of [...this._kept.keys()]) if (key !== keep) this._drop(key);
+  }
+
   clear(): void {
     for (const key of [...this._kept.keys()]) this._drop(key);
     this._source = 0;
