@@ -2,6 +2,8 @@
 // for a 430×538 and a 1080×1920 picture area, one device pixel per logical pixel. Each figure is the
 // median time from a tap on a filter, a frame or an angle to the picture repainted with it (the tap, the
 // redraw, and the canvas flushed by reading a pixel back), and the time to draw the eight thumbnails.
+// As a person would, the taps begin once the open panel has prepared what it offers: the filters over the
+// picture, or the picture at the rotation panel's angles.
 // The last line holds the figures; the lines before it hold the spread and the cold cases.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";

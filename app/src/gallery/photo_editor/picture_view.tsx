@@ -17,15 +17,9 @@ import { StandAloneWidget } from "../../widget/stand_alone_widget.tsx";
 import { BuildText } from "./build_text.tsx";
 import { CAPTION_FONT, layoutCaption } from "./caption_layout.ts";
 import { matrixKey } from "./color_matrix.ts";
-import {
-  composePicture,
-  imageId,
-  isTurned,
-  PictureCache,
-  placeLayer,
-  type PicturePort,
-  type PictureScene,
-} from "./compose_picture.ts";
+import { composePicture, imageId, placeLayer, type PictureScene } from "./compose_picture.ts";
+import { PictureCache, type PicturePort } from "./picture_cache.ts";
+import { isTurned } from "./turn_placement.ts";
 import type { CapturePicture } from "./export_actions.ts";
 import { filterMatrices } from "./filter_matrices.ts";
 import { useFrameImage, usePhotoImage } from "./picture_images.ts";

@@ -1,6 +1,6 @@
 // A worker's body: draws a layer turned onto a canvas as large as the picture's, with the very calls that
 // the page would make, and hands the result back as a bitmap.
-import { drawTurned, type TurnPlacement } from "./compose_picture.ts";
+import { drawTurned, type TurnPlacement } from "./turn_placement.ts";
 
 type Message =
   | { readonly kind: "source"; readonly key: number; readonly source: ImageBitmap }

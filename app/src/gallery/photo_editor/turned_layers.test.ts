@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { TurnPlacement } from "./compose_picture.ts";
+import type { TurnPlacement } from "./turn_placement.ts";
 import { TurnedLayers } from "./turned_layers.ts";
 
 const place = (angle: number, canvasWidth = 10): TurnPlacement => ({

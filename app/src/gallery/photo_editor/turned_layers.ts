@@ -1,6 +1,6 @@
 // The picture turned by the angles offered, made ready off the page's thread, so that a tap on an angle
 // repaints by copying one image instead of resampling the whole picture.
-import type { TurnPlacement } from "./compose_picture.ts";
+import type { TurnPlacement } from "./turn_placement.ts";
 
 let nextSourceId = 1;
 const sourceIds = new WeakMap<object, number>();
