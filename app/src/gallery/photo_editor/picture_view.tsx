@@ -63,7 +63,7 @@ interface Props {
 /**
  * The picture area's capture box, at its bottom centre, and the canvas on which the composition routine
  * paints the picture at the device's pixel ratio. The canvas reaches past the box as far as a turned
- * picture does, so the turn is not cut off on screen.
+ * picture does, so the turn is not cut off on screen, up to the edges of what the page shows.
  */
 export function PictureView({ photo, area, visible, warmFilters, warmTurns, captureRef }: Props) {
   const memory = useWatch(PhotoMemoryEditor);
