@@ -325,7 +325,7 @@ describe("photo editor", () => {
     await page.close();
   });
 
-  it("paints a turn made ready while the rotation panel is open exactly as one drawn at the tap", async () => {
+  it("paints a turn made ready by the rotation or the filter panel exactly as one drawn at the tap", async () => {
     const page = await editorPage();
     await open(page, "wide");
     await expect.poll(() => picture(page).getAttribute("data-photo")).toBe("loaded");
@@ -357,6 +357,28 @@ describe("photo editor", () => {
     await item(page, "30.0").click();
     expect(await turn(30, "ready")).toBe(drawnAt30);
     expect(readyAt60).not.toBe(drawnAt30);
+
+    // The filter panel makes its filters ready at the angle shown, the grey one among them.
+    const setFilter = (matrix: number[]) =>
+      page.evaluate(
+        (m) =>
+          (
+            window as unknown as { editorStates: { filter: { changeFilter(matrix: number[]): void } } }
+          ).editorStates.filter.changeFilter(m),
+        matrix,
+      );
+    await setFilter(GREY);
+    await expect.poll(() => picture(page).getAttribute("data-filter")).toBe(GREY.join(","));
+    const greyDrawn = await turn(30, "drawn");
+    await setFilter(IDENTITY);
+    await expect.poll(() => picture(page).getAttribute("data-filter")).toBe(IDENTITY.join(","));
+    await item(page, "Filter").click();
+    await expect
+      .poll(() => picture(page).getAttribute("data-filters-ready"), { timeout: 30_000 })
+      .toBe("true");
+    await item(page, "Filter 3").click();
+    await expect.poll(() => picture(page).getAttribute("data-filter")).toBe(GREY.join(","));
+    expect(await turn(30, "ready")).toBe(greyDrawn);
     await page.close();
   });
 

@@ -109,17 +109,18 @@ export class PictureCache {
 
   /**
    * Makes `layer` (one that `layer()` gave) turned as `place` says ready, off the page's thread, unless
-   * `wanted` says no before the work begins. Only one layer's turns are kept: preparing another's lets
-   * these go. Does nothing where the port cannot.
+   * `wanted` says no before the work begins. Unless `alongside`, only this layer's turns are kept from
+   * then on. Does nothing where the port cannot.
    */
   async prepareTurn(
     layer: LayerImage,
     place: TurnPlacement,
     wanted: () => boolean = () => true,
+    alongside = false,
   ): Promise<void> {
     if (this._port.turnLayer === undefined || !isTurned(place.angle)) return;
     if (layer.width === 0 || layer.height === 0 || this._turns.has(layer.source, place)) return;
-    this._turns.select(layer.source);
+    this._turns.select(layer.source, alongside);
     const image = await this._port.turnLayer(layer.source, place, wanted);
     if (image !== null) this._turns.set(layer.source, place, image);
   }

@@ -203,13 +203,16 @@ export function PictureView({ photo, area, visible, warmFilters, warmTurns, capt
   useEffect(() => {
     if (!warmFilters || photoImage.image === null) return undefined;
     const pending = filterMatrices();
+    const turning: Promise<void>[] = [];
     let cancel = (): void => undefined;
     let stopped = false;
     const step = (): void => {
       const c = cache.current;
       const matrix = pending.shift();
       if (c === null || matrix === undefined) {
-        if (canvasRef.current !== null) canvasRef.current.dataset.filtersReady = "true";
+        void Promise.all(turning).then(() => {
+          if (!stopped && canvasRef.current !== null) canvasRef.current.dataset.filtersReady = "true";
+        });
         return;
       }
       const { scene: now, box: size } = latest.current;
@@ -220,6 +223,14 @@ export function PictureView({ photo, area, visible, warmFilters, warmTurns, capt
         : Promise.resolve(c.has(matrix) ? undefined : void c.layer(next, rect, scale));
       void made.then(() => {
         if (stopped) return;
+        // A turned picture is made ready turned too, so that a tap on this filter only copies it.
+        if (isTurned(now.angle) && c.ready(next, rect, scale)) {
+          const { extent: ext } = latest.current;
+          const options = { box: size, scale, clip: false, origin: { x: -ext.x, y: -ext.y } };
+          const canvas = { width: pixelWidth, height: pixelHeight };
+          const { layer, place } = placeLayer(canvas, next, options, c);
+          turning.push(c.prepareTurn(layer, place, () => !stopped, true).catch(() => undefined));
+        }
         // Keep the matrix on screen the most recently used one.
         if (c.ready(now, rect, scale)) c.layer(now, rect, scale);
         cancel = after(0, step);
@@ -238,12 +249,13 @@ export function PictureView({ photo, area, visible, warmFilters, warmTurns, capt
 
   // The picture at each angle offered, made ready in worker threads while the rotation panel is shown.
   const layerReady = cache.current.ready(scene, base, scale);
-  const turnKey = `${warmTurns}:${layerReady}:${pixelWidth}x${pixelHeight}:${extent.x},${extent.y}:${box.width}x${box.height}:${imageId(photoImage.image)}:${imageId(frame)}:${matrixKey(filter.filter)}`;
+  const turnKey = `${warmTurns}:${warmFilters}:${layerReady}:${pixelWidth}x${pixelHeight}:${extent.x},${extent.y}:${box.width}x${box.height}:${imageId(photoImage.image)}:${imageId(frame)}:${matrixKey(filter.filter)}`;
   useEffect(() => {
     const c = cache.current;
     if (c === null) return undefined;
+    if (warmFilters) return undefined;
     if (!warmTurns) {
-      // Out of the panel, only the turn shown is worth its memory (a caption is still drawn over it).
+      // Out of the panels, only the turn shown is worth its memory (a caption is still drawn over it).
       const { scene: now, box: size, extent: ext } = latest.current;
       if (c.ready(now, baseBox(size, now.frame), scale)) {
         const options = { box: size, scale, clip: false, origin: { x: -ext.x, y: -ext.y } };

@@ -13,8 +13,8 @@ function sourceId(source: object): number {
   return id;
 }
 
-function placeKey(place: TurnPlacement): string {
-  return `${place.canvasWidth}x${place.canvasHeight}@${place.left},${place.top}:${place.width}x${place.height}:${place.angle}`;
+function keyOf(source: object, place: TurnPlacement): string {
+  return `${sourceId(source)}|${place.canvasWidth}x${place.canvasHeight}@${place.left},${place.top}:${place.width}x${place.height}:${place.angle}`;
 }
 
 function release(image: CanvasImageSource): void {
@@ -28,11 +28,11 @@ interface Kept {
 }
 
 /**
- * Canvas-sized images of one layer at several turns. Only one layer's are kept: the turns of any other
- * picture are let go, and so are the least recently used once the pixels kept pass `maxPixels`.
+ * Canvas-sized images of the layers selected, at several turns. The turns of any other layer are let go,
+ * and so are the least recently used once the pixels kept pass `maxPixels`.
  */
 export class TurnedLayers {
-  private _source = 0;
+  private readonly _selected = new Set<number>();
   private readonly _kept = new Map<string, Kept>();
   private _pixels = 0;
 
@@ -40,8 +40,7 @@ export class TurnedLayers {
 
   /** The image of `source` placed as `place` says, if it was made. */
   get(source: object, place: TurnPlacement): CanvasImageSource | undefined {
-    if (sourceId(source) !== this._source) return undefined;
-    const key = placeKey(place);
+    const key = keyOf(source, place);
     const kept = this._kept.get(key);
     if (kept === undefined) return undefined;
     this._kept.delete(key);
@@ -50,24 +49,24 @@ export class TurnedLayers {
   }
 
   has(source: object, place: TurnPlacement): boolean {
-    return sourceId(source) === this._source && this._kept.has(placeKey(place));
+    return this._kept.has(keyOf(source, place));
   }
 
-  /** Starts keeping the turns of `source`, letting go of any other layer's. */
-  select(source: object): void {
+  /** Starts keeping the turns of `source`; unless `alongside`, lets go of every other layer's. */
+  select(source: object, alongside = false): void {
     const id = sourceId(source);
-    if (id === this._source) return;
-    this.clear();
-    this._source = id;
+    if (this._selected.has(id) && (alongside || this._selected.size === 1)) return;
+    if (!alongside) this.clear();
+    this._selected.add(id);
   }
 
-  /** Keeps `image`, unless another layer has been selected since it was asked for (it is then let go). */
+  /** Keeps `image`, unless its layer is no longer selected (it is then let go). */
   set(source: object, place: TurnPlacement, image: CanvasImageSource): void {
-    if (sourceId(source) !== this._source) {
+    if (!this._selected.has(sourceId(source))) {
       release(image);
       return;
     }
-    const key = placeKey(place);
+    const key = keyOf(source, place);
     this._drop(key);
     const pixels = place.canvasWidth * place.canvasHeight;
     this._kept.set(key, { image, pixels });
@@ -86,18 +85,16 @@ export class TurnedLayers {
     release(kept.image);
   }
 
-  /** Lets go of every turn but the one placed as `place` (of the selected layer, if it is `source`'s). */
+  /** Lets go of every turn but `source`'s placed as `place`, which stays selected alone. */
   keepOnly(source: object, place: TurnPlacement): void {
-    if (sourceId(source) !== this._source) {
-      this.clear();
-      return;
-    }
-    const keep = placeKey(place);
+    const keep = keyOf(source, place);
     for (const key of [...this._kept.keys()]) if (key !== keep) this._drop(key);
+    this._selected.clear();
+    this._selected.add(sourceId(source));
   }
 
   clear(): void {
     for (const key of [...this._kept.keys()]) this._drop(key);
-    this._source = 0;
+    this._selected.clear();
   }
 }
