@@ -155,6 +155,16 @@ async function measureArea(page: Page, width: number, height: number) {
   );
   const rotate = summary(await timeTaps(page, ["30.0", "90.0", "150.0", "360.0"], "angle", ROUNDS));
 
+  // Filters on a turned picture: the panel prepares each one turned as well.
+  await tapItem(page, "30.0");
+  await tapItem(page, "Filter");
+  await page.waitForFunction(
+    () => document.querySelector("canvas[data-picture]")?.getAttribute("data-filters-ready") === "true",
+    null,
+    { timeout: 60_000 },
+  );
+  const filterTurned = summary(await timeTaps(page, filterLabels, "filter", ROUNDS));
+
   // A filter that is not prepared: the matrix run over every pixel of the picture at the tap.
   await tapItem(page, "Home");
   await tapItem(page, "Rotate");
@@ -179,6 +189,7 @@ async function measureArea(page: Page, width: number, height: number) {
     thumbnails,
     frame,
     rotate,
+    filterTurned,
     coldFilter: summary(cold),
   };
 }
@@ -231,6 +242,7 @@ try {
       thumbnails: run.thumbnails,
       frame: run.frame,
       rotate: run.rotate,
+      filterTurned: run.filterTurned,
     });
   }
   line({
