@@ -4,6 +4,7 @@ import { canvasPort, createLayer, devicePixelRatio, measureText } from "../../pl
 import { canTurnOffThread, turnLayerOffThread } from "../../platform/turn_workers.ts";
 import type { VisibleRect } from "../../platform/visible_rect.ts";
 import type { GalleryItem } from "../../platform/gallery_query.ts";
+import { whenIdle } from "../../platform/idle.ts";
 import { after, nextFrame } from "../../platform/scheduler.ts";
 import {
   type ColorMatrix,
@@ -288,9 +289,9 @@ export function PictureView({ photo, area, visible, warmFilters, warmTurns, capt
         if (!stopped && canvasRef.current !== null) canvasRef.current.dataset.turnsReady = "true";
       });
     };
-    // Begun after the next frame, so the panel is on screen first.
+    // Begun once the panel is on screen and the page is idle, so a quick change of panel is not held up.
     let cancel = nextFrame(() => {
-      cancel = after(0, start);
+      cancel = whenIdle(start, 500);
     });
     return () => {
       stopped = true;
