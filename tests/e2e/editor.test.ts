@@ -121,6 +121,34 @@ describe("photo editor", () => {
     await page.close();
   });
 
+  it("paints a large picture's filters, made in worker threads, exactly as the matrix function does", async () => {
+    // Large enough that its filters are run off the page's thread, several over one picture.
+    const page = await editorPage({ width: 1000, height: 1400 });
+    await open(page, "wide");
+    await expect.poll(() => picture(page).getAttribute("data-photo")).toBe("loaded");
+    const point = await topLeftPoint(page);
+    const pixel = () =>
+      page.evaluate(({ x, y }) => (window as unknown as EditorWindow).picturePixel(x, y), point);
+    const plain = await pixel();
+    await item(page, "Filter").click();
+    await expect
+      .poll(() => picture(page).getAttribute("data-filters-ready"), { timeout: 30_000 })
+      .toBe("true");
+    for (const k of [2, 4, 6, 2]) {
+      await item(page, `Filter ${k}`).click();
+      const matrix = (await states(page)).filter;
+      await expect.poll(() => picture(page).getAttribute("data-filter")).toBe(matrix.join(","));
+      const expected = await page.evaluate(
+        ({ matrix, plain }) => [
+          ...(window as unknown as EditorWindow).applyColorMatrix(new Uint8ClampedArray(plain), matrix),
+        ],
+        { matrix, plain },
+      );
+      expect(await pixel(), `filter ${k}`).toEqual(expected);
+    }
+    await page.close();
+  });
+
   it("paints the picture at the device's pixel ratio", async () => {
     const context = await browser.newContext({ viewport: { width: 430, height: 900 }, deviceScaleFactor: 2 });
     const page = await context.newPage();
@@ -294,6 +322,63 @@ describe("photo editor", () => {
     await page.goBack();
     await page.locator("#open-wide").waitFor();
     await expect.poll(async () => (await states(page)).text).toBe("");
+    await page.close();
+  });
+
+  it("paints a turn made ready by the rotation or the filter panel exactly as one drawn at the tap", async () => {
+    const page = await editorPage();
+    await open(page, "wide");
+    await expect.poll(() => picture(page).getAttribute("data-photo")).toBe("loaded");
+    const canvasHash = () =>
+      picture(page).evaluate((canvas: HTMLCanvasElement) => {
+        const data = canvas.getContext("2d")?.getImageData(0, 0, canvas.width, canvas.height).data;
+        let hash = 2166136261;
+        for (const byte of data ?? []) hash = Math.imul(hash ^ byte, 16777619);
+        return `${canvas.width}x${canvas.height}:${hash >>> 0}`;
+      });
+    const turn = async (angle: number, how: "ready" | "drawn") => {
+      await expect.poll(() => picture(page).getAttribute("data-angle")).toBe(String(angle));
+      expect(await picture(page).getAttribute("data-turn")).toBe(how);
+      return canvasHash();
+    };
+
+    // Turned from outside the panel: drawn at once, nothing made ready.
+    await page.evaluate(() =>
+      (
+        window as unknown as { editorStates: { rotate: { changeRotate(angle: number): void } } }
+      ).editorStates.rotate.changeRotate(30),
+    );
+    const drawnAt30 = await turn(30, "drawn");
+
+    await item(page, "Rotate").click();
+    await expect.poll(() => picture(page).getAttribute("data-turns-ready"), { timeout: 30_000 }).toBe("true");
+    await item(page, "60.0").click();
+    const readyAt60 = await turn(60, "ready");
+    await item(page, "30.0").click();
+    expect(await turn(30, "ready")).toBe(drawnAt30);
+    expect(readyAt60).not.toBe(drawnAt30);
+
+    // The filter panel makes its filters ready at the angle shown, the grey one among them.
+    const setFilter = (matrix: number[]) =>
+      page.evaluate(
+        (m) =>
+          (
+            window as unknown as { editorStates: { filter: { changeFilter(matrix: number[]): void } } }
+          ).editorStates.filter.changeFilter(m),
+        matrix,
+      );
+    await setFilter(GREY);
+    await expect.poll(() => picture(page).getAttribute("data-filter")).toBe(GREY.join(","));
+    const greyDrawn = await turn(30, "drawn");
+    await setFilter(IDENTITY);
+    await expect.poll(() => picture(page).getAttribute("data-filter")).toBe(IDENTITY.join(","));
+    await item(page, "Filter").click();
+    await expect
+      .poll(() => picture(page).getAttribute("data-filters-ready"), { timeout: 30_000 })
+      .toBe("true");
+    await item(page, "Filter 3").click();
+    await expect.poll(() => picture(page).getAttribute("data-filter")).toBe(GREY.join(","));
+    expect(await turn(30, "ready")).toBe(greyDrawn);
     await page.close();
   });
 

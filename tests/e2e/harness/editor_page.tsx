@@ -5,11 +5,8 @@ import { ThemeProvider } from "@mui/material/styles";
 import { createRoot } from "react-dom/client";
 import { StateScope, useLookup } from "../../../app/src/common/scope.tsx";
 import { applyColorMatrix } from "../../../app/src/gallery/photo_editor/color_matrix.ts";
-import {
-  composePicture,
-  PictureCache,
-  type PictureImage,
-} from "../../../app/src/gallery/photo_editor/compose_picture.ts";
+import { composePicture, type PictureImage } from "../../../app/src/gallery/photo_editor/compose_picture.ts";
+import { PictureCache } from "../../../app/src/gallery/photo_editor/picture_cache.ts";
 import { exportActions } from "../../../app/src/gallery/photo_editor/export_actions.ts";
 import { ScreenEditor } from "../../../app/src/gallery/photo_editor/screen_editor.tsx";
 import { PageStack, useNavigator } from "../../../app/src/navigator.tsx";

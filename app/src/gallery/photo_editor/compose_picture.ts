@@ -4,7 +4,7 @@
 import type { ColorMatrix } from "../../service/photo_service.ts";
 import { argbToCss } from "../../widget/argb.ts";
 import { CAPTION_FONT, layoutCaption, type CaptionLayout } from "./caption_layout.ts";
-import { applyColorMatrix, isIdentityMatrix, matrixKey } from "./color_matrix.ts";
+import { applyColorMatrix, isIdentityMatrix } from "./color_matrix.ts";
 import {
   baseBox,
   CAPTION_LINE_HEIGHT,
@@ -15,6 +15,8 @@ import {
   type Rect,
   type Size,
 } from "./picture_layout.ts";
+import type { LayerImage, PictureCache } from "./picture_cache.ts";
+import { drawTurned, isTurned, type TurnPlacement } from "./turn_placement.ts";
 
 export type Context2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
 
@@ -134,126 +136,6 @@ export function filterLayer(layer: Layer, matrix: ColorMatrix): void {
   context.putImageData(image, 0, 0);
 }
 
-/** A finished layer: what is drawn from, and its size in device pixels. */
-export interface LayerImage {
-  readonly source: CanvasImageSource;
-  readonly width: number;
-  readonly height: number;
-}
-
-/** Makes layers, and turns a finished one into the image that draws fastest. */
-export interface PicturePort extends CanvasPort {
-  snapshot(layer: Layer): CanvasImageSource;
-  /**
-   * The colour matrix over straight RGBA pixels, off the page's thread, as strips of rows from row `y`;
-   * the input is left as it was.
-   */
-  filterPixels?(pixels: ImageData, matrix: ColorMatrix): Promise<readonly { y: number; image: ImageData }[]>;
-}
-
-/**
- * Keeps the costly parts of the last pictures: the base layer, and the base through each matrix used on
- * it, so that a filter, rotation or caption change repaints by drawing a ready image.
- */
-export class PictureCache {
-  private _baseKey = "";
-  private _base: LayerImage | null = null;
-  private _basePixels: ImageData | null = null;
-  private readonly _filtered = new Map<string, LayerImage>();
-
-  constructor(
-    private readonly _port: PicturePort,
-    private readonly _maxFiltered = 8,
-  ) {}
-
-  private _ensureBase(scene: PictureScene, rect: Size, scale: number): LayerImage {
-    const width = Math.max(0, Math.round(rect.width * scale));
-    const height = Math.max(0, Math.round(rect.height * scale));
-    const key = `${imageId(scene.photo)}:${imageId(scene.frame)}:${width}x${height}:${scale}`;
-    if (key !== this._baseKey || this._base === null) {
-      this._baseKey = key;
-      this._basePixels = null;
-      this._filtered.clear();
-      const layer = this._port.createLayer(width, height);
-      drawBase(layer, scene.photo, scene.frame, { width: width / scale, height: height / scale }, scale);
-      this._base = { source: this._port.snapshot(layer), width, height };
-    }
-    return this._base;
-  }
-
-  private _keep(key: string, filtered: LayerImage): void {
-    // Most recently used last, so the oldest is the one let go.
-    this._filtered.delete(key);
-    if (this._filtered.size >= this._maxFiltered) {
-      const oldest = this._filtered.keys().next().value;
-      if (oldest !== undefined) this._filtered.delete(oldest);
-    }
-    this._filtered.set(key, filtered);
-  }
-
-  /** The base picture through `scene.matrix`, in device pixels; made and kept on first use. */
-  layer(scene: PictureScene, rect: Size, scale: number): LayerImage {
-    const base = this._ensureBase(scene, rect, scale);
-    const { width, height } = base;
-    if (isIdentityMatrix(scene.matrix) || width === 0 || height === 0) return base;
-    const mkey = matrixKey(scene.matrix);
-    let filtered = this._filtered.get(mkey);
-    if (filtered === undefined) {
-      const layer = this._port.createLayer(width, height);
-      layer.context.drawImage(base.source, 0, 0);
-      filterLayer(layer, scene.matrix);
-      filtered = { source: this._port.snapshot(layer), width, height };
-    }
-    this._keep(mkey, filtered);
-    return filtered;
-  }
-
-  /** Whether `matrix` over the current base is ready. */
-  has(matrix: ColorMatrix): boolean {
-    return isIdentityMatrix(matrix) || this._filtered.has(matrixKey(matrix));
-  }
-
-  /** Whether `layer` needs no pixel pass for `scene`: no matrix, or the matrix over this base is kept. */
-  ready(scene: PictureScene, rect: Size, scale: number): boolean {
-    if (isIdentityMatrix(scene.matrix)) return true;
-    const width = Math.max(0, Math.round(rect.width * scale));
-    const height = Math.max(0, Math.round(rect.height * scale));
-    const key = `${imageId(scene.photo)}:${imageId(scene.frame)}:${width}x${height}:${scale}`;
-    return key === this._baseKey && this._base !== null && this.has(scene.matrix);
-  }
-
-  /**
-   * Makes `scene.matrix` over its base ready, the pixel pass running off the page's thread where the port
-   * can: the same bytes as `layer` makes, without a long task. Resolves once `layer` finds it, or at once
-   * when the base has changed meanwhile.
-   */
-  async prepare(scene: PictureScene, rect: Size, scale: number): Promise<void> {
-    const base = this._ensureBase(scene, rect, scale);
-    const key = this._baseKey;
-    const { width, height } = base;
-    if (this.has(scene.matrix) || width === 0 || height === 0) return;
-    const layer = this._port.createLayer(width, height);
-    // The base is read back once, however many matrices are prepared over it.
-    if (this._basePixels === null) {
-      layer.context.drawImage(base.source, 0, 0);
-      this._basePixels = layer.context.getImageData(0, 0, width, height);
-    }
-    const source = this._basePixels;
-    let strips: readonly { y: number; image: ImageData }[];
-    try {
-      if (this._port.filterPixels === undefined) throw new Error("no off-thread filter");
-      strips = await this._port.filterPixels(source, scene.matrix);
-    } catch {
-      const image = layer.context.createImageData(width, height);
-      applyColorMatrix(source.data, scene.matrix, image.data);
-      strips = [{ y: 0, image }];
-    }
-    if (key !== this._baseKey || this.has(scene.matrix)) return;
-    for (const strip of strips) layer.context.putImageData(strip.image, 0, strip.y);
-    this._keep(matrixKey(scene.matrix), { source: this._port.snapshot(layer), width, height });
-  }
-}
-
 /** The caption's lines in the capture box `box`, measured with `context`. */
 export function captionFor(context: Context2D, caption: string, box: Size): CaptionLayout {
   context.font = CAPTION_FONT;
@@ -285,6 +167,32 @@ function drawCaption(
   context.shadowColor = "transparent";
 }
 
+/** Where `scene`'s finished layer goes on `target` for `options`, and the layer itself. */
+export function placeLayer(
+  target: { readonly width: number; readonly height: number },
+  scene: PictureScene,
+  options: ComposeOptions,
+  cache: PictureCache,
+): { layer: LayerImage; place: TurnPlacement } {
+  const { box, scale } = options;
+  const origin = options.origin ?? { x: 0, y: 0 };
+  const base = baseBox(box, scene.frame);
+  const layer = cache.layer(scene, base, scale);
+  return {
+    layer,
+    place: {
+      canvasWidth: target.width,
+      canvasHeight: target.height,
+      // Whole device pixels, so that an unturned picture is drawn pixel for pixel.
+      left: Math.round((origin.x + base.x) * scale),
+      top: Math.round((origin.y + base.y) * scale),
+      width: layer.width,
+      height: layer.height,
+      angle: scene.angle,
+    },
+  };
+}
+
 /**
  * Paints the edited picture into `target`, which it clears first. The box is the capture area: the base
  * picture sits in it as the editor lays it out (the whole box, or a framed photo at its bottom centre),
@@ -298,14 +206,11 @@ export function composePicture(
 ): void {
   const { box, scale, clip } = options;
   const origin = options.origin ?? { x: 0, y: 0 };
-  const base = baseBox(box, scene.frame);
-  const layer = cache.layer(scene, base, scale);
-  const { width, height } = layer;
-  // Whole device pixels, so that an unturned picture is drawn pixel for pixel.
-  const left = Math.round((origin.x + base.x) * scale);
-  const top = Math.round((origin.y + base.y) * scale);
-  const radians = (scene.angle * 3.141592653589793) / 180;
-  const turned = radians % (2 * 3.141592653589793) !== 0;
+  const { layer, place } = placeLayer(target.canvas, scene, options, cache);
+  const { width, height, left, top } = place;
+  const turned = isTurned(scene.angle);
+  // The turned picture made ready beforehand, as large as the canvas: it replaces it in one pass.
+  const ready = !clip && turned ? cache.turned(layer, place) : undefined;
   // A picture that covers the whole canvas unturned replaces it in one pass. Anything else clears first:
   // "copy" over a part of the canvas is carried out through a layer as large as the canvas, which costs
   // more than the clearing.
@@ -320,25 +225,19 @@ export function composePicture(
     top + height >= target.canvas.height;
   target.save();
   target.setTransform(1, 0, 0, 1, 0, 0);
-  if (!replace) target.clearRect(0, 0, target.canvas.width, target.canvas.height);
+  if (ready !== undefined) {
+    target.globalCompositeOperation = "copy";
+    target.imageSmoothingEnabled = false;
+    target.drawImage(ready, 0, 0);
+    target.globalCompositeOperation = "source-over";
+  } else if (!replace) target.clearRect(0, 0, target.canvas.width, target.canvas.height);
   target.setTransform(scale, 0, 0, scale, origin.x * scale, origin.y * scale);
   if (clip) {
     target.beginPath();
     target.rect(0, 0, box.width, box.height);
     target.clip();
   }
-  if (width > 0 && height > 0) {
-    target.save();
-    target.setTransform(1, 0, 0, 1, left + width / 2, top + height / 2);
-    if (turned) target.rotate(radians);
-    // The layer is already at device size: a quarter turn moves whole pixels, any other turn needs only
-    // bilinear filtering (the costlier filters are for scaling down).
-    target.imageSmoothingEnabled = scene.angle % 90 !== 0;
-    target.imageSmoothingQuality = "low";
-    if (replace) target.globalCompositeOperation = "copy";
-    target.drawImage(layer.source, -width / 2, -height / 2);
-    target.restore();
-  }
+  if (ready === undefined && width > 0 && height > 0) drawTurned(target, layer.source, place, replace);
   drawCaption(target, captionFor(target, scene.caption, box), scene.captionColor, box, scale);
   target.restore();
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { IDENTITY_MATRIX } from "../../service/photo_service.ts";
-import { PictureCache, type Layer, type PicturePort, type PictureScene } from "./compose_picture.ts";
+import type { Layer, PictureScene } from "./compose_picture.ts";
+import { PictureCache, type PicturePort } from "./picture_cache.ts";
 import { filterMatrices } from "./filter_matrices.ts";
 
 /** Layers whose contexts accept every drawing call and count the pixel passes (one read-back each). */

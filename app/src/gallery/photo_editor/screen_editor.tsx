@@ -134,6 +134,7 @@ export function ScreenEditor({ photo }: { photo: GalleryItem }) {
           photo={photo}
           panel={selectedScreen(selectedIndex, photo)}
           filterPanel={selectedIndex === 1}
+          rotatePanel={selectedIndex === 3}
           onBack={() => {
             leftByArrow.current = true;
             route.close();

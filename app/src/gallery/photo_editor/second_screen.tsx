@@ -2,8 +2,9 @@ import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import ShareIcon from "@mui/icons-material/Share";
 import Button from "@mui/material/Button";
 import IconButton from "@mui/material/IconButton";
-import { useRef, type ReactNode } from "react";
+import { memo, useRef, useState, type ReactNode, type RefObject } from "react";
 import { useElementSize } from "../../platform/element_size.ts";
+import { useVisibleRect } from "../../platform/visible_rect.ts";
 import type { GalleryItem } from "../../platform/gallery_query.ts";
 import { exportActions, type CapturePicture } from "./export_actions.ts";
 import { ExportMessage } from "./export_message.tsx";
@@ -27,14 +28,21 @@ interface Props {
   panel: ReactNode;
   /** The filter panel is shown: its matrices are prepared over the picture. */
   filterPanel: boolean;
+  /** The rotation panel is shown: the picture is prepared at its angles. */
+  rotatePanel: boolean;
   onBack: () => void;
 }
 
 /** The editing surface: the top bar, the picture area and the tool strip. */
-export function SecondScreen({ photo, panel, filterPanel, onBack }: Props) {
+export function SecondScreen({ photo, panel, filterPanel, rotatePanel, onBack }: Props) {
   const areaRef = useRef<HTMLDivElement>(null);
   const area = useElementSize(areaRef);
+  const visible = useVisibleRect(areaRef);
   const captureKey = useRef<CapturePicture>(() => null);
+  // One callback for the life of the page, so the top bar is not drawn again when a panel changes.
+  const onBackNow = useRef(onBack);
+  onBackNow.current = onBack;
+  const [back] = useState(() => () => onBackNow.current());
   return (
     <div
       style={{
@@ -45,40 +53,18 @@ export function SecondScreen({ photo, panel, filterPanel, onBack }: Props) {
         flexDirection: "column",
       }}
     >
-      <div
-        style={{
-          height: TOP_BAR_HEIGHT,
-          flex: "0 0 auto",
-          display: "flex",
-          alignItems: "center",
-          background: "transparent",
-          padding: "0 4px",
-        }}
-      >
-        <IconButton aria-label="Back" onClick={onBack} sx={{ color: "white" }}>
-          <ArrowBackIcon />
-        </IconButton>
-        <div style={{ flex: 1 }} />
-        <Button
-          variant="outlined"
-          sx={outlined}
-          onClick={() => void exportActions.onSave(() => captureKey.current())}
-        >
-          Save
-        </Button>
-        <Button
-          variant="outlined"
-          aria-label="Share"
-          sx={outlined}
-          onClick={() => void exportActions.onShare(() => captureKey.current())}
-        >
-          <ShareIcon fontSize="small" />
-        </Button>
-      </div>
+      <TopBar captureKey={captureKey} onBack={back} />
       <div style={{ height: 20, flex: "0 0 auto" }} />
       <div ref={areaRef} data-picture-area="" style={{ flex: "1 1 0", minHeight: 0, position: "relative" }}>
         {area !== null && area.width > 0 && area.height > 0 ? (
-          <PictureView photo={photo} area={area} warmFilters={filterPanel} captureRef={captureKey} />
+          <PictureView
+            photo={photo}
+            area={area}
+            visible={visible}
+            warmFilters={filterPanel}
+            warmTurns={rotatePanel}
+            captureRef={captureKey}
+          />
         ) : null}
       </div>
       <div
@@ -87,7 +73,52 @@ export function SecondScreen({ photo, panel, filterPanel, onBack }: Props) {
       >
         {panel}
       </div>
-      <ExportMessage />
+      <QuietExportMessage />
     </div>
   );
 }
+
+/** The editor's top bar: the back arrow, "Save" and share. Drawn again only if its callbacks change. */
+const TopBar = memo(function TopBar({
+  captureKey,
+  onBack,
+}: {
+  captureKey: RefObject<CapturePicture>;
+  onBack: () => void;
+}) {
+  return (
+    <div
+      style={{
+        height: TOP_BAR_HEIGHT,
+        flex: "0 0 auto",
+        display: "flex",
+        alignItems: "center",
+        background: "transparent",
+        padding: "0 4px",
+      }}
+    >
+      <IconButton aria-label="Back" onClick={onBack} sx={{ color: "white" }}>
+        <ArrowBackIcon />
+      </IconButton>
+      <div style={{ flex: 1 }} />
+      <Button
+        variant="outlined"
+        sx={outlined}
+        onClick={() => void exportActions.onSave(() => captureKey.current())}
+      >
+        Save
+      </Button>
+      <Button
+        variant="outlined"
+        aria-label="Share"
+        sx={outlined}
+        onClick={() => void exportActions.onShare(() => captureKey.current())}
+      >
+        <ShareIcon fontSize="small" />
+      </Button>
+    </div>
+  );
+});
+
+/** The export message, which a panel change does not concern. */
+const QuietExportMessage = memo(ExportMessage);
