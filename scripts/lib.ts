@@ -123,10 +123,15 @@ export async function buildServerIfStale(): Promise<void> {
   writeFileSync(serverInputs, JSON.stringify(Object.keys(metafile.inputs)));
 }
 
+// A young generation of 4 MB a half, not V8's 16: the server's garbage is short-lived requests and a
+// scan's rows, and what a larger one grows to during a scan stays resident once idle (measured with
+// 100,000 songs: idle 177-207 against 211-235 MB, scan peak 510 against 550, no slower health answers).
+const SERVER_FLAGS = ["--max-semi-space-size=4"];
+
 /** Builds the server when stale and gives the command that runs it, as `npm start` and the benchmarks do. */
 export async function serverCommand(
   args: readonly string[],
 ): Promise<{ command: string; args: string[]; env: NodeJS.ProcessEnv }> {
   await buildServerIfStale();
-  return { command: process.execPath, args: [serverBundle, ...args], env: serverEnv() };
+  return { command: process.execPath, args: [...SERVER_FLAGS, serverBundle, ...args], env: serverEnv() };
 }
