@@ -9,6 +9,7 @@ import { request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { serverCommand } from "../scripts/lib.ts";
 import { makeLibrary } from "./make-library.ts";
 
 const SONGS = Number(process.env.BENCH_SONGS ?? 100000);
@@ -55,11 +56,13 @@ interface Run {
 }
 
 async function start(): Promise<Run> {
-  const child = spawn(
-    process.execPath,
-    ["--import", "tsx", "server/src/main.ts", "--music", music, "--data", data, "--port", "0"],
-    { cwd: repoRoot, stdio: ["ignore", "pipe", "pipe"] },
-  );
+  // Started as `npm start` starts it, so the figures are those of the server a person runs.
+  const server = await serverCommand(["--music", music, "--data", data, "--port", "0"]);
+  const child = spawn(server.command, server.args, {
+    cwd: repoRoot,
+    env: { ...process.env, ...server.env },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
   let output = "";
   const port = await new Promise<number>((resolve, reject) => {
     const onData = (chunk: Buffer): void => {

@@ -1,8 +1,17 @@
 import { spawn } from "node:child_process";
-import { existsSync, readdirSync, statSync } from "node:fs";
+import {
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  readdirSync,
+  renameSync,
+  statSync,
+  writeFileSync,
+} from "node:fs";
 import { availableParallelism } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { build } from "esbuild";
 
 export const root = fileURLToPath(new URL("..", import.meta.url));
 
@@ -62,4 +71,67 @@ export function serverEnv(): NodeJS.ProcessEnv {
   return {
     UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE ?? String(Math.min(64, availableParallelism() + 4)),
   };
+}
+
+const serverBundle = join(root, "server", "dist", "main.js");
+// The files the bundle was made from, as esbuild reported them: the bundle is stale when one is newer.
+const serverInputs = join(root, "server", "dist", "inputs.json");
+
+/** Whether the server's bundle is missing or older than a file it was built from (or this script). */
+export function serverBuildIsStale(): boolean {
+  if (!existsSync(serverBundle) || !existsSync(serverInputs)) return true;
+  const builtAt = statSync(serverBundle).mtimeMs;
+  let inputs: string[];
+  try {
+    inputs = JSON.parse(readFileSync(serverInputs, "utf8")) as string[];
+  } catch {
+    return true;
+  }
+  return [...inputs, "scripts/lib.ts"].some((input) => {
+    const path = join(root, input);
+    return !existsSync(path) || statSync(path).mtimeMs > builtAt;
+  });
+}
+
+/**
+ * Builds the server into one plain JavaScript module when it is stale. Running it with plain node spares
+ * the server's process the TypeScript loader (some 40 MB and a thread of its own for the loader's hooks).
+ * Packages stay outside the bundle, loaded from node_modules as installed.
+ */
+export async function buildServerIfStale(): Promise<void> {
+  if (!serverBuildIsStale()) return;
+  const { outputFiles, metafile } = await build({
+    absWorkingDir: root,
+    entryPoints: ["server/src/main.ts"],
+    outfile: serverBundle,
+    bundle: true,
+    write: false,
+    metafile: true,
+    format: "esm",
+    platform: "node",
+    target: "node20",
+    packages: "external",
+    logLevel: "warning",
+  });
+  const code = outputFiles.find((file) => file.path === serverBundle)?.text;
+  if (code === undefined) throw new Error("the server build gave no bundle");
+  mkdirSync(join(root, "server", "dist"), { recursive: true });
+  // Written aside and renamed, so a server started meanwhile never loads half a bundle.
+  const part = `${serverBundle}.${process.pid}.part`;
+  writeFileSync(part, code);
+  renameSync(part, serverBundle);
+  writeFileSync(serverInputs, JSON.stringify(Object.keys(metafile.inputs)));
+}
+
+// A young generation of 4 MB a half, not V8's 16: the server's garbage is short-lived requests and a
+// scan's rows, and what a larger one grows to during a scan stays resident once idle (measured with
+// 100,000 songs: idle 177-207 against 211-235 MB, scan peak 510 against 550, no slower health answers).
+const SERVER_FLAGS = ["--max-semi-space-size=4"];
+
+/** Builds the server when stale and gives the command that runs it, as `npm start` and the benchmarks do. */
+export async function serverCommand(
+  args: readonly string[],
+): Promise<{ command: string; args: string[]; env: NodeJS.ProcessEnv }> {
+  await buildServerIfStale();
+  return { command: process.execPath, args: [...SERVER_FLAGS, serverBundle, ...args], env: serverEnv() };
 }

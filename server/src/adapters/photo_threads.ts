@@ -3,7 +3,7 @@ import type { Worker } from "node:worker_threads";
 import { startThread, threadModule } from "./thread_code.ts";
 import type { PhotoReadResult, PhotoWalkBatch } from "../services/photos/types.ts";
 
-const ENTRY = new URL("./photo_worker.ts", import.meta.url);
+const ENTRY = "./photo_worker.ts";
 
 type Message =
   | { kind: "ready" }

@@ -1,11 +1,22 @@
 import { randomBytes, createHmac, timingSafeEqual } from "node:crypto";
-import { statSync, accessSync, constants } from "node:fs";
+import { statSync, accessSync, constants, existsSync } from "node:fs";
 import { homedir, networkInterfaces, hostname } from "node:os";
-import { join, resolve } from "node:path";
+import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 
-/** The repository's own folder (the demo library and the built app live in it). */
-export const repoRoot = resolve(fileURLToPath(new URL("../../..", import.meta.url)));
+/**
+ * The repository's own folder (the demo library, the built app and the threads' sources live in it): the
+ * nearest folder above this module that holds package.json, which holds both from the sources and from
+ * the server's bundle.
+ */
+export const repoRoot = findRoot(dirname(fileURLToPath(import.meta.url)));
+
+function findRoot(from: string): string {
+  for (let dir = from; ; dir = dirname(dir)) {
+    if (existsSync(join(dir, "package.json"))) return dir;
+    if (dirname(dir) === dir) throw new Error(`no package.json above ${from}`);
+  }
+}
 
 export function defaultDataDir(): string {
   const base = process.env.XDG_DATA_HOME || join(homedir(), ".local", "share");

@@ -1,7 +1,8 @@
 import { build, type Plugin } from "esbuild";
 import { isBuiltin } from "node:module";
-import { fileURLToPath } from "node:url";
+import { join, resolve } from "node:path";
 import { Worker, type ResourceLimits } from "node:worker_threads";
+import { repoRoot } from "./system.ts";
 
 // Packages stay where they are installed, imported by their full address: the bundle lives in a data: URL,
 // from which no bare name can be found.
@@ -17,17 +18,21 @@ const installedPackages: Plugin = {
 
 const modules = new Map<string, Promise<URL>>();
 
+// Found from the repository, not from this module's own address: the server may itself run from a bundle.
+const ADAPTERS = join(repoRoot, "server", "src", "adapters");
+
 /**
  * A thread's module (TypeScript) as one plain JavaScript module, built once per process and off the
  * server's thread. A thread started from the TypeScript sources needs a TypeScript loader of its own, which
  * costs some 25 MB and one more thread for each, and a round trip to that thread on every import the tag
  * library makes.
  */
-export function threadModule(entry: URL): Promise<URL> {
-  const known = modules.get(entry.href);
+export function threadModule(entry: string): Promise<URL> {
+  const file = resolve(ADAPTERS, entry);
+  const known = modules.get(file);
   if (known !== undefined) return known;
   const built = build({
-    entryPoints: [fileURLToPath(entry)],
+    entryPoints: [file],
     bundle: true,
     write: false,
     format: "esm",
@@ -39,9 +44,9 @@ export function threadModule(entry: URL): Promise<URL> {
     const code = outputFiles[0]?.text ?? "";
     return new URL(`data:text/javascript;base64,${Buffer.from(code).toString("base64")}`);
   });
-  modules.set(entry.href, built);
+  modules.set(file, built);
   // A failed build is not kept: the next thread tries again.
-  built.catch(() => modules.delete(entry.href));
+  built.catch(() => modules.delete(file));
   return built;
 }
 

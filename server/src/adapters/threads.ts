@@ -4,8 +4,6 @@ import type { ReadResult, WalkBatch } from "../services/library/types.ts";
 import type { BuiltSongList } from "./song_list_build.ts";
 import { startThread, threadModule } from "./thread_code.ts";
 
-const moduleOf = (entry: string): Promise<URL> => threadModule(new URL(entry, import.meta.url));
-
 /**
  * Threads for parsing: tag parsing is CPU-bound, and one thread reaches a few hundred files a second.
  * Each thread holds some 40 MB, so they are capped: a personal server often runs on a small computer.
@@ -52,7 +50,7 @@ export interface ParsePoolOptions {
   threads?: number;
   /** A file still being read after this is given up ("took too long to read") and its thread replaced. */
   fileTimeLimitMs?: number;
-  /** The thread's module (tests give one of their own). */
+  /** The thread's module, relative to this folder (tests give one of their own). */
   entry?: string;
 }
 
@@ -134,7 +132,7 @@ export class ParsePool {
 
   /** Builds the threads' module (once); queued work fails when it cannot be built. */
   private _load(): Promise<void> {
-    this._loading ??= moduleOf(this._entry).then(
+    this._loading ??= threadModule(this._entry).then(
       (module) => {
         this._module = module;
         this._dispatch();
@@ -294,7 +292,7 @@ export class TreeWalker {
 
   /** Starts the thread (a walk does so itself; this takes the start-up out of the first walk). */
   warm(): Promise<void> {
-    this._ready ??= moduleOf("./walk_worker.ts").then((module) => this._start(module));
+    this._ready ??= threadModule("./walk_worker.ts").then((module) => this._start(module));
     return this._ready;
   }
 
@@ -363,7 +361,7 @@ export class TreeWalker {
 
 /** Builds the song list of an index file on a thread of its own, which ends when it is done. */
 export async function buildSongListOffThread(file: string, prefix: string): Promise<BuiltSongList> {
-  const worker = startThread(await moduleOf("./list_worker.ts"), { file, prefix });
+  const worker = startThread(await threadModule("./list_worker.ts"), { file, prefix });
   return new Promise<BuiltSongList>((resolve, reject) => {
     worker.once("message", (message: { ok: true; list: BuiltSongList } | { ok: false; message: string }) => {
       if (message.ok) {

@@ -15,17 +15,31 @@ export interface RunningServer {
   stop(): Promise<void>;
 }
 
+/** How the server's process is started from its arguments. */
+export type Launcher = (
+  args: string[],
+) => Promise<{ command: string; args: string[]; env: NodeJS.ProcessEnv }>;
+
+const fromSources: Launcher = (args) =>
+  Promise.resolve({
+    command: process.execPath,
+    args: ["--import", "tsx", "server/src/main.ts", ...args],
+    env: {},
+  });
+
 /** Starts the real server on a free port with its own data folder, and waits for its ready line. */
 export async function startServer(
   args: readonly string[] = [],
   env: NodeJS.ProcessEnv = {},
+  launch: Launcher = fromSources,
 ): Promise<RunningServer> {
   const dataDir = mkdtempSync(join(tmpdir(), "sonvar-data-"));
-  const child: ChildProcess = spawn(
-    process.execPath,
-    ["--import", "tsx", "server/src/main.ts", "--port", "0", "--data", dataDir, ...args],
-    { cwd: repoRoot, env: { ...process.env, ...env }, stdio: ["ignore", "pipe", "pipe"] },
-  );
+  const launched = await launch(["--port", "0", "--data", dataDir, ...args]);
+  const child: ChildProcess = spawn(launched.command, launched.args, {
+    cwd: repoRoot,
+    env: { ...process.env, ...launched.env, ...env },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
   let output = "";
   const link = await new Promise<string>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 30_000);
