@@ -1,5 +1,5 @@
 import Database from "better-sqlite3";
-import { mkdirSync, realpathSync, renameSync, rmSync, symlinkSync } from "node:fs";
+import { mkdirSync, realpathSync, renameSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { expect, test, vi } from "vitest";
 import { indexFile } from "../compose.ts";
@@ -40,10 +40,15 @@ test("links back to a parent are watched once; a folder that a link leads to out
 test("a folder renamed while the first scan runs is indexed under its new name", async () => {
   const files: Record<string, string> = {};
   for (let n = 0; n < 40; n++) files[`Old/${n}.mp3`] = "id3v23.mp3";
-  const { app, library, music } = await serve(files);
+  // The parser holds its files until the rename is done, so the scan is surely under way when it happens.
+  const { app, library, music, dir } = await serve(files, {
+    library: { parseEntry: "../testing/held_parse_worker.ts" },
+  });
+  writeFileSync(join(dir, "hold"), "");
   library.start(() => undefined);
   await vi.waitFor(() => expect(library.scanner.progress.state).toBe("scanning"), soon);
   renameSync(join(music, "Old"), join(music, "New"));
+  rmSync(join(dir, "hold"));
   await library.watching();
   // Every listed song is served (from the new folder: the old one is gone), and none is listed as failed.
   await vi.waitFor(async () => {
