@@ -131,14 +131,15 @@ export function MobileBody({ showGalleryButton }: { showGalleryButton: boolean }
   );
   const onSongTap = useCallback(
     (kind: LibraryKind, index: number) => {
-      void (async () => {
-        await audioHandler.skipToQueueItem(index);
-        void audioHandler.play();
+      // The tap's own task only tells the engine what to play: the decoded sound must not wait behind the
+      // drawing of the sheet and the bar, which follows as a transition that yields to the page.
+      void audioHandler.skipToQueueItem(index).then(() => audioHandler.play());
+      startTransition(() => {
         setShowPlayerBar(true);
-        if (isSmallScreen()) openSheet(SHEETS[kind]());
-      })();
+        if (small) openSheet(SHEETS[kind]());
+      });
     },
-    [audioHandler, openSheet],
+    [audioHandler, openSheet, small],
   );
 
   const scroller = useRef<HTMLDivElement>(null);

@@ -29,10 +29,10 @@ const PREROLL_SECONDS = 0.1;
 
 export async function openRawStream(
   uri: string,
-  startFrame: number,
-  info: GaplessInfo | null,
+  startFrame: number | Promise<number>,
+  info: GaplessInfo | null | Promise<GaplessInfo | null>,
 ): Promise<RawStream> {
-  if (typeof AudioDecoder === "undefined") return WholeFileStream.open(uri, info);
+  if (typeof AudioDecoder === "undefined") return WholeFileStream.open(uri, await info);
   const input = new Input({
     formats: ALL_FORMATS,
     source: new UrlSource(uri, {
@@ -44,13 +44,13 @@ export async function openRawStream(
   try {
     const track = await input.getPrimaryAudioTrack();
     if (track === null) throw new TrackError(`${uri} holds no audio`, uri);
-    if (isPcmCodec(track.codec ?? "")) return await PacketStream.open(input, track, startFrame, null);
+    if (isPcmCodec(track.codec ?? "")) return await PacketStream.open(input, track, await startFrame, null);
     const config = await track.getDecoderConfig();
     if (config === null || !(await AudioDecoder.isConfigSupported(config)).supported) {
       input.dispose();
-      return await WholeFileStream.open(uri, info);
+      return await WholeFileStream.open(uri, await info);
     }
-    return await PacketStream.open(input, track, startFrame, config);
+    return await PacketStream.open(input, track, await startFrame, config);
   } catch (error) {
     input.dispose();
     if (error instanceof TrackError || (error instanceof Error && error.message === DECODE_HERE)) throw error;

@@ -29,12 +29,31 @@ export class TrackStream {
   }
 
   static async open(uri: string, startMs: number, contextRate: number): Promise<TrackStream> {
-    const info = await fetchGaplessInfo(uri);
+    const asked = fetchGaplessInfo(uri);
+    const startOf = (info: GaplessInfo | null): number => {
+      const rate = info?.sampleRate ?? null;
+      const frame = rate === null ? 0 : Math.max(0, Math.round((startMs * rate) / 1000));
+      return info?.totalSamples != null ? Math.min(frame, info.totalSamples) : frame;
+    };
+    // The file is opened while its figures are on their way: one round trip less before the first sound.
+    const rawStart = asked.then((info) => (info?.encoderDelay ?? 0) + startOf(info));
+    // Awaited later, or not at all when the figures fail: that failure is told below.
+    rawStart.catch(() => undefined);
+    const opening = openRawStream(uri, rawStart, asked);
+    let info: GaplessInfo | null;
+    try {
+      info = await asked;
+    } catch (error) {
+      // The figures' failure is the one told; the file opened along with them is let go.
+      void opening.then(
+        (raw) => raw.close(),
+        () => undefined,
+      );
+      throw error;
+    }
     const rate = info?.sampleRate ?? null;
-    let startFrame = rate === null ? 0 : Math.max(0, Math.round((startMs * rate) / 1000));
-    if (info?.totalSamples != null) startFrame = Math.min(startFrame, info.totalSamples);
-    const delay = info?.encoderDelay ?? 0;
-    const raw = await openRawStream(uri, delay + startFrame, info).catch((error: unknown) => {
+    const startFrame = startOf(info);
+    const raw = await opening.catch((error: unknown) => {
       throw error instanceof TrackError ? new TrackError(error.message, uri, error.unreachable) : error;
     });
     if (rate === null && startMs > 0) {
