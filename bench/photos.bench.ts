@@ -8,10 +8,8 @@ import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { join } from "node:path";
 import type { GalleryAlbumDto } from "../contract/photos.ts";
 import { makePhotos } from "./make-photos.ts";
-import { sameSecret } from "../server/src/adapters/system.ts";
-import { buildServer } from "../server/src/app.ts";
 import { composePhotos, type Photos } from "../server/src/compose_photos.ts";
-import { AccessPolicy } from "../server/src/services/access.ts";
+import { listenOnLoopback, loopbackServer } from "../server/src/testing/loopback_server.ts";
 
 const PHOTOS = Number(process.env.BENCH_PHOTOS ?? 20000);
 const BIG_ALBUM = Math.min(10000, PHOTOS);
@@ -41,26 +39,8 @@ function get(port: number, path: string): Promise<{ ms: number; body: Buffer }> 
 
 /** The median answer time of the big album's media list, compressed as a browser takes it. */
 async function mediaListMs(photos: Photos): Promise<number> {
-  const policy = new AccessPolicy({
-    bindHost: "127.0.0.1",
-    port: 0,
-    tokenRequired: false,
-    localNames: [],
-    sessionValue: "x",
-    sameSecret,
-    extraOrigins: [],
-  });
-  const app = await buildServer({
-    version: "bench",
-    policy,
-    redeemToken: () => null,
-    appDir: null,
-    routes: (server) => photos.routes(server),
-  });
-  await app.listen({ host: "127.0.0.1", port: 0 });
-  const address = app.server.address();
-  const port = typeof address === "object" && address !== null ? address.port : 0;
-  policy.setPort(port);
+  const { app, policy } = await loopbackServer((server) => photos.routes(server), { version: "bench" });
+  const port = await listenOnLoopback(app, policy);
   try {
     const albums = JSON.parse((await get(port, "/api/photos/albums")).body.toString()) as GalleryAlbumDto[];
     const big = albums.find((album) => album.name === "Big");

@@ -5,12 +5,10 @@ import { request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { makeLibrary } from "./make-library.ts";
-import { buildServer } from "../server/src/app.ts";
 import { composeLibrary, indexFile } from "../server/src/compose.ts";
 import { SongIndex, type NewSong } from "../server/src/adapters/song_index.ts";
-import { sameSecret } from "../server/src/adapters/system.ts";
-import { AccessPolicy } from "../server/src/services/access.ts";
 import { folderKey, nameKey } from "../server/src/services/library/song_order.ts";
+import { listenOnLoopback, loopbackServer } from "../server/src/testing/loopback_server.ts";
 
 const SONGS = Number(process.env.BENCH_SONGS ?? 20000);
 const API_SONGS = 100000;
@@ -97,26 +95,8 @@ async function apiFigures(): Promise<{ firstMs: number; warmMs: number; bytes: n
   await index.add(rows);
   index.close();
   const library = composeLibrary({ musicDir: music, photosDir: null, dataDir, libraryEnabled: true });
-  const policy = new AccessPolicy({
-    bindHost: "127.0.0.1",
-    port: 0,
-    tokenRequired: false,
-    localNames: [],
-    sessionValue: "x",
-    sameSecret,
-    extraOrigins: [],
-  });
-  const app = await buildServer({
-    version: "bench",
-    policy,
-    redeemToken: () => null,
-    appDir: null,
-    routes: (server) => library.routes(server),
-  });
-  await app.listen({ host: "127.0.0.1", port: 0 });
-  const address = app.server.address();
-  const port = typeof address === "object" && address !== null ? address.port : 0;
-  policy.setPort(port);
+  const { app, policy } = await loopbackServer((server) => library.routes(server), { version: "bench" });
+  const port = await listenOnLoopback(app, policy);
   const first = await get(port, "/api/songs");
   const warm: number[] = [];
   let bytes = 0;

@@ -4,10 +4,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import type { GalleryAlbumDto, GalleryItemDto, PhotoLibraryStatus } from "../../contract/photos.ts";
-import { sameSecret } from "../../server/src/adapters/system.ts";
-import { buildServer } from "../../server/src/app.ts";
 import { composePhotos, type Photos } from "../../server/src/compose_photos.ts";
-import { AccessPolicy } from "../../server/src/services/access.ts";
+import { loopbackServer } from "../../server/src/testing/loopback_server.ts";
 
 export interface PhotoSetup {
   dir: string;
@@ -36,22 +34,7 @@ export async function servePhotos(dir = tempDir(), photosDir = join(dir, "photos
   mkdirSync(photosDir, { recursive: true });
   const dataDir = join(dir, "data");
   const photos = composePhotos({ photosDir, dataDir, libraryEnabled: true, readThreads: 2, imageLanes: 2 });
-  const policy = new AccessPolicy({
-    bindHost: "127.0.0.1",
-    port: 80,
-    tokenRequired: false,
-    localNames: [],
-    sessionValue: "session",
-    sameSecret,
-    extraOrigins: [],
-  });
-  const app = await buildServer({
-    version: "test",
-    policy,
-    redeemToken: () => null,
-    appDir: null,
-    routes: (server) => photos.routes(server),
-  });
+  const { app } = await loopbackServer((server) => photos.routes(server));
   const setup = { dir, photosDir, dataDir, photos, app };
   open.push(setup);
   return setup;

@@ -4,10 +4,8 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterEach, expect, test } from "vitest";
 import type { AdBannerResponse } from "../../../contract/photos.ts";
-import { sameSecret } from "../adapters/system.ts";
-import { buildServer } from "../app.ts";
 import { viewerRoutes } from "../compose_viewer.ts";
-import { AccessPolicy } from "../services/access.ts";
+import { loopbackServer } from "../testing/loopback_server.ts";
 
 const demoAds = fileURLToPath(new URL("../../../demo/ads/", import.meta.url));
 const cleanup: (() => unknown)[] = [];
@@ -16,22 +14,7 @@ afterEach(async () => {
 });
 
 async function serve(adsDir: string | null) {
-  const policy = new AccessPolicy({
-    bindHost: "127.0.0.1",
-    port: 80,
-    tokenRequired: false,
-    localNames: [],
-    sessionValue: "s",
-    sameSecret,
-    extraOrigins: [],
-  });
-  const app = await buildServer({
-    version: "test",
-    policy,
-    redeemToken: () => null,
-    appDir: null,
-    routes: viewerRoutes({ adsDir, trash: null }),
-  });
+  const { app } = await loopbackServer(viewerRoutes({ adsDir, trash: null }));
   cleanup.push(() => app.close());
   return (url: string) => app.inject({ url, headers: { host: "127.0.0.1:80" } });
 }

@@ -4,10 +4,8 @@ import { dirname, join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { afterEach, describe, expect, test } from "vitest";
 import { WRITE_HEADER } from "../../../contract/api.ts";
-import { sameSecret } from "../adapters/system.ts";
-import { buildServer } from "../app.ts";
 import { composePhotoTrash, trashDir, viewerRoutes } from "../compose_viewer.ts";
-import { AccessPolicy } from "../services/access.ts";
+import { loopbackServer } from "../testing/loopback_server.ts";
 
 const ORIGIN = "http://127.0.0.1:80";
 const cleanup: (() => Promise<void> | void)[] = [];
@@ -49,22 +47,7 @@ async function serve(
       },
     },
   });
-  const policy = new AccessPolicy({
-    bindHost: "127.0.0.1",
-    port: 80,
-    tokenRequired: false,
-    localNames: [],
-    sessionValue: "session",
-    sameSecret,
-    extraOrigins: [],
-  });
-  const app = await buildServer({
-    version: "test",
-    policy,
-    redeemToken: () => null,
-    appDir: null,
-    routes: viewerRoutes({ adsDir: null, trash }),
-  });
+  const { app } = await loopbackServer(viewerRoutes({ adsDir: null, trash }));
   cleanup.push(() => app.close());
   return { app, photos, trash: trashDir(data, photos), events };
 }

@@ -6,10 +6,8 @@ import { fileURLToPath } from "node:url";
 import type { FastifyInstance } from "fastify";
 import { afterEach, expect } from "vitest";
 import type { DeviceSongDto, LibraryStatus } from "../../../contract/api.ts";
-import { sameSecret } from "../adapters/system.ts";
-import { buildServer } from "../app.ts";
 import { composeLibrary, type Library, type LibraryOptions } from "../compose.ts";
-import { AccessPolicy } from "../services/access.ts";
+import { loopbackServer } from "./loopback_server.ts";
 
 export const fixtures = fileURLToPath(new URL("../../../tests/fixtures/music/", import.meta.url));
 
@@ -53,21 +51,9 @@ export async function serve(
     parseThreads: 2,
     ...options.library,
   });
-  const policy = new AccessPolicy({
-    bindHost: "127.0.0.1",
-    port: 80,
-    tokenRequired: options.tokenRequired ?? false,
-    localNames: [],
-    sessionValue: "session",
-    sameSecret,
-    extraOrigins: [],
-  });
-  const app = await buildServer({
-    version: "test",
-    policy,
-    redeemToken: options.redeemToken ?? (() => null),
-    appDir: null,
-    routes: (server) => library.routes(server),
+  const { app } = await loopbackServer((server) => library.routes(server), {
+    ...(options.tokenRequired === undefined ? {} : { tokenRequired: options.tokenRequired }),
+    ...(options.redeemToken === undefined ? {} : { redeemToken: options.redeemToken }),
   });
   const setup = { dir, music, library, app };
   open.push(setup);
