@@ -251,6 +251,8 @@ describe("the music home screen on a phone", () => {
       await page.keyboard.press("Enter");
       await waitForSessionTitle(page, titles[1] ?? "");
       await page.waitForFunction(() => navigator.mediaSession.playbackState === "playing");
+      // The sheet is drawn after the tap's own task: Escape closes it once it is there.
+      await sheet(page).waitFor();
       await page.keyboard.press("Escape");
       await sheet(page).waitFor({ state: "detached" });
       await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
