@@ -1,6 +1,7 @@
 // The decode worker: each stream the page opens lives here, and its chunks go back as transferred buffers.
 import type { StreamState, WorkerReply, WorkerRequest } from "./entry_stream.ts";
 import { DECODE_HERE, TrackError } from "./gapless_info.ts";
+import { Resampler } from "./resampler.ts";
 import { TrackStream } from "./track_stream.ts";
 
 const streams = new Map<number, TrackStream>();
@@ -24,6 +25,16 @@ async function warm(uri: string): Promise<void> {
   } catch {
     // Only a head start: the play itself reports what fails.
   }
+  warmResampler();
+}
+
+/**
+ * Half a second through the resampler: a short read leaves its inner loop unoptimised, and the first chunk
+ * of the first play would then take some 10 ms longer to come out, whatever the two rates.
+ */
+function warmResampler(): void {
+  const half = 22050;
+  new Resampler(44100, WARM_RATE, 2).push([new Float32Array(half), new Float32Array(half)]);
 }
 
 function stateOf(stream: TrackStream): StreamState {
