@@ -13,8 +13,6 @@ import { HeldAudio, Run, Segment } from "./timeline.ts";
 
 /** The first chunk after a seek is short, so that sound starts at once. */
 const FIRST_CHUNK_SECONDS = 0.3;
-/** A chunk started on a running clock is placed this far ahead, so that it never starts late. */
-const START_LEAD_SECONDS = 0.03;
 const FADE_MS = 5;
 const WATCH_MS = 100;
 
@@ -154,10 +152,10 @@ export abstract class EngineRun<Tag> {
     }
     const sounding = this._run !== null && context.state === "running" && this._playing;
     this._endRun(fade && sounding ? FADE_MS : 0);
+    // The new audio follows the old one's fade. Otherwise its first chunk is placed just ahead of the clock
+    // when it arrives (the run's rule for late audio), which is as soon as it can sound.
     const startFrame =
-      context.state === "running"
-        ? this._nowFrame() + Math.round((START_LEAD_SECONDS + FADE_MS / 1000) * context.sampleRate)
-        : this._nowFrame();
+      this._nowFrame() + (fade && sounding ? Math.round((FADE_MS / 1000) * context.sampleRate) : 0);
     const run = new Run(context, this._output.node, startFrame, this._held, fade && sounding ? FADE_MS : 0);
     this._run = run;
     this._pendingStart = 0;
