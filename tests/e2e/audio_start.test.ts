@@ -75,3 +75,79 @@ describe("the audio output at start-up", () => {
     },
   );
 });
+
+/**
+ * A finger put down on row `index` through the browser's input (no activation, as on a phone); the call
+ * given back lifts it (a tap) or lets a scroll take it.
+ */
+async function fingerOnRow(
+  page: Page,
+  index: number,
+): Promise<(end: "touchEnd" | "touchCancel") => Promise<void>> {
+  const [x, y] = await centre(row(page, index));
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y }] });
+  return async (end) => {
+    await cdp.send("Input.dispatchTouchEvent", { type: end, touchPoints: [] });
+    await cdp.detach();
+  };
+}
+
+describe("a press on a song", () => {
+  it("that becomes a scroll plays nothing, and the next tap plays its own song", async () => {
+    const context = await browser.newContext({ viewport: { width: 400, height: 800 }, hasTouch: true });
+    try {
+      const page = await context.newPage();
+      await page.goto(server.link);
+      await waitForRows(page, FIXTURE_SONGS.length);
+      const titles = await page.locator("[role=tabpanel] .sonvar-row").allInnerTexts();
+      const lift = await fingerOnRow(page, 0);
+      await lift("touchCancel");
+      // Long enough for the entry to be fetched and decoded ahead: none of it sounds. (The press may have
+      // opened the output: a test's own calls into the page give it activation.)
+      await page.evaluate(() => new Promise((resolve) => requestIdleCallback(resolve, { timeout: 2000 })));
+      expect(await page.evaluate(() => navigator.mediaSession.playbackState)).not.toBe("playing");
+      if ((await page.locator("audio").count()) > 0) expect(await outputPeak(page, 300)).toBeLessThan(0.001);
+
+      await page.touchscreen.tap(...(await centre(row(page, 3))));
+      await page.waitForFunction((t) => navigator.mediaSession.metadata?.title === t, titles[3]);
+      await expect.poll(() => page.evaluate(() => navigator.mediaSession.playbackState)).toBe("playing");
+      expect(await outputPeak(page)).toBeGreaterThan(0.01);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("that becomes a tap plays the song with the audio it fetched while the finger was down", async () => {
+    const context = await browser.newContext({ viewport: { width: 400, height: 800 }, hasTouch: true });
+    try {
+      const page = await context.newPage();
+      await page.goto(server.link);
+      await waitForRows(page, FIXTURE_SONGS.length);
+      const titles = await page.locator("[role=tabpanel] .sonvar-row").allInnerTexts();
+      const songs = (await (await fetch(`${server.origin}/api/songs`)).json()) as { contentUri: string }[];
+      const path = songs[2]?.contentUri;
+      const fetched: string[] = [];
+      page.on("request", (request) => {
+        if (new URL(request.url()).pathname === path) fetched.push(request.method());
+      });
+      const lift = await fingerOnRow(page, 2);
+      // The press alone opens the entry: its figures and its first bytes.
+      await expect.poll(() => [...fetched].sort()).toEqual(["GET", "HEAD"]);
+      await lift("touchEnd");
+      await page.waitForFunction((t) => navigator.mediaSession.metadata?.title === t, titles[2]);
+      await expect.poll(() => page.evaluate(() => navigator.mediaSession.playbackState)).toBe("playing");
+      expect(await outputPeak(page)).toBeGreaterThan(0.01);
+      // The tap took what the press had opened: the entry was not asked for again.
+      expect([...fetched].sort()).toEqual(["GET", "HEAD"]);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+async function centre(locator: ReturnType<typeof row>): Promise<[number, number]> {
+  const box = await locator.boundingBox();
+  if (box === null) throw new Error("the row is not shown");
+  return [box.x + box.width / 2, box.y + box.height / 2];
+}

@@ -44,10 +44,12 @@ interface RowProps {
   item: TrackItem;
   current: boolean;
   onTap: (index: number) => void;
+  /** A press that may become a tap (null: it became a scroll). */
+  onPress: (index: number | null) => void;
 }
 
 /** One song of a page; a tap plays it. */
-export const LibraryRow = memo(function LibraryRow({ kind, index, item, current, onTap }: RowProps) {
+export const LibraryRow = memo(function LibraryRow({ kind, index, item, current, onTap, onPress }: RowProps) {
   const { main, second } = rowLines(kind, item);
   const fadeMain = kind === "allSongs";
   const fadeSecond = kind === "artist";
@@ -58,6 +60,10 @@ export const LibraryRow = memo(function LibraryRow({ kind, index, item, current,
       data-index={index}
       aria-current={current ? "true" : undefined}
       onClick={() => onTap(index)}
+      onPointerDown={(event) => {
+        if (event.button === 0) onPress(index);
+      }}
+      onPointerCancel={() => onPress(null)}
       style={{ ...rowStyle, height: ROW_HEIGHT[kind], ...(current ? currentRow : null) }}
     >
       <RowImage kind={kind} />

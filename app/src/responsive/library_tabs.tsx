@@ -14,6 +14,8 @@ export interface TabContext {
   /** The id of the track that is current, which its rows show as playing. */
   currentId: string | null;
   onSongTap: (kind: LibraryKind, index: number) => void;
+  /** A finger or button put down on a song: the tap may follow (null: it became a scroll). */
+  onSongPress: (index: number | null) => void;
 }
 
 const rowStyles = (
@@ -33,7 +35,7 @@ function LibraryPage({ kind, context }: { kind: LibraryKind; context: TabContext
   const playlist = useDeferredValue(useObservable(context.pageManager.playlist));
   const rowSize = ROW_HEIGHT[kind] + DIVIDER;
   const { start, end } = useRowWindow(context.scroller, playlist.length, rowSize, context.listTop);
-  const { onSongTap } = context;
+  const { onSongTap, onSongPress } = context;
   const onTap = useCallback((index: number) => onSongTap(kind, index), [onSongTap, kind]);
   const rows: number[] = [];
   for (let index = start; index < end; index++) rows.push(index);
@@ -69,6 +71,7 @@ function LibraryPage({ kind, context }: { kind: LibraryKind; context: TabContext
               item={item}
               current={item.id === context.currentId}
               onTap={onTap}
+              onPress={onSongPress}
             />
             {index < playlist.length - 1 ? <div style={divider} /> : null}
           </div>

@@ -141,6 +141,11 @@ export function MobileBody({ showGalleryButton }: { showGalleryButton: boolean }
     },
     [audioHandler, openSheet, small],
   );
+  // While the finger is down the entry's start is fetched and decoded: the tap then finds it ready.
+  const onSongPress = useCallback(
+    (index: number | null) => audioHandler.prepareQueueItem?.(index),
+    [audioHandler],
+  );
 
   const scroller = useRef<HTMLDivElement>(null);
   const collapsing = useCollapsingHeader(scroller);
@@ -163,7 +168,14 @@ export function MobileBody({ showGalleryButton }: { showGalleryButton: boolean }
   // The current track is marked once the person has started one (the queue has a current track from load).
   const currentItemId = useCurrentItemId(audioHandler);
   const currentId = showPlayerBar ? currentItemId : null;
-  const context: TabContext = { pageManager, scroller, listTop: LIST_TOP, currentId, onSongTap };
+  const context: TabContext = {
+    pageManager,
+    scroller,
+    listTop: LIST_TOP,
+    currentId,
+    onSongTap,
+    onSongPress,
+  };
   const kind = TABS[tab] ?? "allSongs";
 
   return (

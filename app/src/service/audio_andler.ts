@@ -116,6 +116,11 @@ export class MyAudioHandler implements AudioHandler {
     this._quietly(this.player.seek(0, entry));
   }
 
+  prepareQueueItem(index: number | null): void {
+    const entry = index === null ? null : this._queueOrder.entryAt(index);
+    this.player.prepare?.(entry);
+  }
+
   async setRepeatMode(mode: RepeatMode): Promise<void> {
     this._quietly(this.player.setLoopMode(loopModeOf(mode)));
   }

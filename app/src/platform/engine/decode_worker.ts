@@ -1,6 +1,7 @@
 // The decode worker: each stream the page opens lives here, and its chunks go back as transferred buffers.
 import type { StreamState, WorkerReply, WorkerRequest } from "./entry_stream.ts";
 import { DECODE_HERE, TrackError } from "./gapless_info.ts";
+import { PreparedEntry } from "./prepared_entry.ts";
 import { Resampler } from "./resampler.ts";
 import { TrackStream } from "./track_stream.ts";
 
@@ -37,6 +38,35 @@ function warmResampler(): void {
   new Resampler(44100, WARM_RATE, 2).push([new Float32Array(half), new Float32Array(half)]);
 }
 
+/** The entry that a press on its song opened ahead, if any: at most one. */
+let prepared: PreparedEntry | null = null;
+
+function prepare(uri: string | null): void {
+  if (uri !== null && prepared?.uri === uri) return;
+  prepared?.close();
+  if (uri === null || typeof AudioDecoder === "undefined") {
+    prepared = null;
+    return;
+  }
+  const entry = new PreparedEntry(uri, () => {
+    if (prepared !== entry) return;
+    entry.close();
+    prepared = null;
+  });
+  prepared = entry;
+}
+
+/** The prepared entry's stream when the play opens that entry from its start. */
+async function openStream(uri: string, startMs: number, rate: number): Promise<TrackStream> {
+  const entry = prepared;
+  if (entry !== null && entry.uri === uri && startMs === 0) {
+    prepared = null;
+    const stream = await entry.take(rate);
+    if (stream !== null) return stream;
+  }
+  return TrackStream.open(uri, startMs, rate);
+}
+
 function stateOf(stream: TrackStream): StreamState {
   return { duration: stream.duration, ended: stream.ended, nextMs: stream.nextMs };
 }
@@ -52,11 +82,15 @@ async function answer(request: WorkerRequest): Promise<void> {
     await warm(request.uri);
     return;
   }
+  if (request.kind === "prepare") {
+    prepare(request.uri);
+    return;
+  }
   try {
     if (request.kind === "open") {
       // Without WebCodecs here, only the page's whole-file decoder can read it.
       if (typeof AudioDecoder === "undefined") throw new Error(DECODE_HERE);
-      const stream = await TrackStream.open(request.uri, request.startMs, request.rate);
+      const stream = await openStream(request.uri, request.startMs, request.rate);
       streams.set(request.stream, stream);
       const state = stateOf(stream);
       if (request.firstFrames <= 0) {

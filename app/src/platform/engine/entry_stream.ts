@@ -33,7 +33,8 @@ export type WorkerRequest =
     }
   | { call: number; kind: "read"; stream: number; minFrames: number }
   | { call: number; kind: "close"; stream: number }
-  | { call: number; kind: "warm"; uri: string };
+  | { call: number; kind: "warm"; uri: string }
+  | { call: number; kind: "prepare"; uri: string | null };
 
 /** A request without its call number, one kind at a time. */
 type Asked<R = WorkerRequest> = R extends unknown ? Omit<R, "call"> : never;
@@ -203,4 +204,13 @@ export function warmDecoding(uri: string): void {
   if (warmed) return;
   warmed = true;
   whenIdle(() => decodeWorker()?.tell({ kind: "warm", uri }));
+}
+
+/**
+ * A press on the song of `uri`, which may become a tap: the worker opens the entry and decodes its start
+ * ahead, without a context and without sound. Null lets it go (the press became a scroll).
+ */
+export function prepareEntry(uri: string | null): void {
+  if (uri === null && worker == null) return;
+  decodeWorker()?.tell({ kind: "prepare", uri });
 }

@@ -7,7 +7,9 @@ const GESTURES = ["pointerdown", "pointerup", "keydown", "touchend", "click"] as
  */
 export function onFirstGesture(listener: () => void): () => void {
   const activation = (navigator as { userActivation?: { isActive: boolean } }).userActivation;
-  const options = { capture: true, passive: true } as const;
+  // After the page's own handlers: a press on a song first asks for its entry to be decoded ahead, and the
+  // few milliseconds of making the context do not hold that up.
+  const options = { capture: false, passive: true } as const;
   const stop = (): void => {
     for (const type of GESTURES) window.removeEventListener(type, handle, options);
   };

@@ -3,6 +3,15 @@ import { openRawStream, type RawStream } from "./decoder.ts";
 import { describe, fetchGaplessInfo, TrackError } from "./gapless_info.ts";
 import { Resampler } from "./resampler.ts";
 
+/** An entry's file, opened at a position, with the server's figures for it. */
+export interface TrackSource {
+  readonly uri: string;
+  readonly raw: RawStream;
+  readonly info: GaplessInfo | null;
+  /** The real frame, in the file's rate, at which the stream starts. */
+  readonly startFrame: number;
+}
+
 /**
  * One entry's real samples, from a position, at the context's rate, in chunks: the decoded stream with the
  * encoder delay and padding cut away (as the server measured them), resampled when its rate differs.
@@ -29,6 +38,19 @@ export class TrackStream {
   }
 
   static async open(uri: string, startMs: number, contextRate: number): Promise<TrackStream> {
+    return TrackStream.at(await TrackStream.openSource(uri, startMs), contextRate);
+  }
+
+  /** The stream of an opened source, resampled to `contextRate`. */
+  static at(source: TrackSource, contextRate: number): TrackStream {
+    return new TrackStream(source.uri, source.raw, source.info, source.startFrame, contextRate);
+  }
+
+  /**
+   * The file opened from `startMs` and its figures read: all of the opening that does not depend on the
+   * context's rate, which a press on a song may do before the output exists.
+   */
+  static async openSource(uri: string, startMs: number): Promise<TrackSource> {
     const asked = fetchGaplessInfo(uri);
     const startOf = (info: GaplessInfo | null): number => {
       const rate = info?.sampleRate ?? null;
@@ -61,9 +83,9 @@ export class TrackStream {
       const from = Math.round((startMs * raw.sampleRate) / 1000);
       raw.close();
       const reopened = await openRawStream(uri, from, null);
-      return new TrackStream(uri, reopened, null, from, contextRate);
+      return { uri, raw: reopened, info: null, startFrame: from };
     }
-    return new TrackStream(uri, raw, info, startFrame, contextRate);
+    return { uri, raw, info, startFrame };
   }
 
   get channels(): number {

@@ -1,6 +1,7 @@
 import type { ConcatenatedPlaylist } from "./concatenated_playlist.ts";
 import type { EntryFailure } from "./engine_events.ts";
 import { EngineRun } from "./engine_run.ts";
+import { prepareEntry } from "./entry_stream.ts";
 import type {
   EngineProcessingState,
   LoopMode,
@@ -72,6 +73,15 @@ export class WebAudioEngine<Tag = unknown> extends EngineRun<Tag> implements Pla
   }
 
   // ---- operations
+
+  /**
+   * A press on entry `index` that may become a tap: its start is fetched and decoded ahead, silently and
+   * without the output, so that the play it brings starts sooner. Null: the press came to nothing.
+   */
+  prepare(index: number | null): void {
+    if (this._disposed) return;
+    prepareEntry(index === null ? null : (this._queue.entries[index]?.uri ?? null));
+  }
 
   async setAudioSource(source: ConcatenatedPlaylist<Tag>): Promise<void> {
     if (this._disposed) return;

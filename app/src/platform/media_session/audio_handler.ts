@@ -24,6 +24,8 @@ export interface AudioHandler {
   skipToPrevious(): Promise<void>;
   /** A queue position (in play order). */
   skipToQueueItem(index: number): Promise<void>;
+  /** A press on queue position `index` that may become a tap on it; null: it did not. Nothing sounds. */
+  prepareQueueItem?(index: number | null): void;
   setRepeatMode(mode: RepeatMode): Promise<void>;
   setShuffleMode(mode: ShuffleMode): Promise<void>;
   customAction(name: string, extras?: Readonly<Record<string, unknown>>): Promise<void>;
