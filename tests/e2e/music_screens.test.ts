@@ -206,6 +206,8 @@ describe("the music home screen on a phone", () => {
     await withMusic(PHONE, async (page) => {
       await row(page, 1).click();
       await page.waitForFunction(() => navigator.mediaSession.playbackState === "playing");
+      // The sheet is drawn after the tap's own task: going back before it would leave the app.
+      await sheet(page).waitFor();
       await page.goBack();
       await sheet(page).waitFor({ state: "detached" });
       await page.getByRole("button", { name: "Close the player" }).click();
@@ -216,6 +218,7 @@ describe("the music home screen on a phone", () => {
       await page.locator("[data-player-bar=compact]").waitFor();
       await page.waitForFunction(() => navigator.mediaSession.playbackState === "playing");
       // The bar's up-arrow opens the All Song sheet too.
+      await sheet(page).waitFor();
       await page.goBack();
       await sheet(page).waitFor({ state: "detached" });
       await page.getByRole("button", { name: "Open the player" }).click();
