@@ -52,6 +52,8 @@ export interface IndexChanges {
 const SCHEMA_VERSION = 2;
 const ADD_STEP = 250;
 const APPLY_STEP = 500;
+// Rows of a rescan's first read per step: a few milliseconds each, so requests wait no longer.
+const KNOWN_PAGE = 2000;
 
 const SCHEMA = `
   CREATE TABLE IF NOT EXISTS songs (
@@ -168,7 +170,7 @@ export class SongIndex {
    */
   async known(): Promise<Map<string, KnownFile>> {
     const page = this._db.prepare(
-      "SELECT id, path, size, mtime, dev, ino, cover, note FROM songs WHERE id > ? ORDER BY id LIMIT 5000",
+      `SELECT id, path, size, mtime, dev, ino, cover, note FROM songs WHERE id > ? ORDER BY id LIMIT ${KNOWN_PAGE}`,
     );
     const map = new Map<string, KnownFile>();
     for (let last = 0; ;) {
@@ -185,7 +187,7 @@ export class SongIndex {
       for (const [id, path, size, mtimeMs, dev, ino, cover, note] of rows)
         map.set(path, { id, size, mtimeMs, dev, ino, cover, note });
       const end = rows.at(-1);
-      if (end === undefined || rows.length < 5000) return map;
+      if (end === undefined || rows.length < KNOWN_PAGE) return map;
       last = end[0];
       await new Promise((resolve) => setImmediate(resolve));
     }
