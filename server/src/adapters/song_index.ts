@@ -82,7 +82,10 @@ const COLUMNS = `id, path, size, mtime AS mtimeMs, dev, ino, title, album, artis
 
 type Row = Omit<IndexedSong, "embeddedArt"> & { embeddedArt: number };
 
-/** A song's values in the order of the columns written: bound by position, several times cheaper than by name. */
+/**
+ * A song's values in the order of the columns written: bound by position, which is several times cheaper
+ * than by name.
+ */
 function bindSong(entry: NewSong): unknown[] {
   const song = entry.song;
   return [
