@@ -1,10 +1,11 @@
 // The server's memory and responsiveness over a large library: the real server (its own process) does a
 // first scan of 100,000 songs made from the fixtures, then is stopped and started again over the same
-// index. /api/health is asked every 50 ms through both; the process's resident memory is sampled as it
-// goes. Prints one JSON line last: songs, idleRssMb (the larger of the two idle figures, after the first
-// scan and after the restart, with the song list fetched once), scanPeakRssMb, healthMaxMs.
+// index. /api/health is asked every 50 ms through both; the resident memory of the server and of every
+// process it started (its parser) is sampled as it goes. Prints one JSON line last: songs, idleRssMb (the
+// larger of the two idle figures, after the first scan and after the restart, with the song list fetched
+// once), scanPeakRssMb, healthMaxMs.
 import { spawn, type ChildProcess } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from "node:fs";
 import { request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -42,17 +43,81 @@ function get(port: number, path: string): Promise<{ ms: number; status: number; 
   });
 }
 
-/** Resident memory of a process, now and at its peak, in MB (Linux). */
+/** Resident memory of a process, now and at its peak, in MB (Linux); zeros once it is gone. */
 function memory(pid: number): { rss: number; peak: number } {
-  const status = readFileSync(`/proc/${pid}/status`, "utf8");
+  let status: string;
+  try {
+    status = readFileSync(`/proc/${pid}/status`, "utf8");
+  } catch {
+    return { rss: 0, peak: 0 };
+  }
   const field = (name: string): number =>
     Number(new RegExp(`${name}:\\s+(\\d+)`).exec(status)?.[1] ?? 0) / 1024;
   return { rss: field("VmRSS"), peak: field("VmHWM") };
 }
 
+/** A process and all its descendants, by the parent of each process in /proc (Linux). */
+function processTree(root: number): number[] {
+  const children = new Map<number, number[]>();
+  for (const entry of readdirSync("/proc")) {
+    if (!/^\d+$/.test(entry)) continue;
+    let stat: string;
+    try {
+      stat = readFileSync(`/proc/${entry}/stat`, "utf8");
+    } catch {
+      continue;
+    }
+    // The parent is the second field after the command, which is in parentheses and may hold spaces.
+    const parent = Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]);
+    children.set(parent, [...(children.get(parent) ?? []), Number(entry)]);
+  }
+  const tree = [root];
+  for (let at = 0; at < tree.length; at++) tree.push(...(children.get(tree[at] ?? 0) ?? []));
+  return tree;
+}
+
+/**
+ * The server's memory with all its processes, sampled every 25 ms: the sum of their resident memory. The
+ * peak is the largest sum seen, and never less than the server's own peak (which the system keeps).
+ */
+class TreeMemory {
+  private _tree: number[];
+  private _peak = 0;
+  private _samples = 0;
+  private readonly _timer: NodeJS.Timeout;
+
+  constructor(private readonly _root: number) {
+    this._tree = processTree(_root);
+    this._timer = setInterval(() => {
+      // A process the server has just started is found within a quarter of a second.
+      if (this._samples++ % 10 === 0) this._tree = processTree(this._root);
+      this._peak = Math.max(this._peak, this.rss());
+    }, 25);
+  }
+
+  /** The sum now. */
+  rss(): number {
+    let sum = 0;
+    for (const pid of this._tree) sum += memory(pid).rss;
+    return sum;
+  }
+
+  /** The peak so far. */
+  takePeak(): number {
+    const peak = Math.max(this._peak, this.rss(), memory(this._root).peak);
+    this._peak = 0;
+    return peak;
+  }
+
+  stop(): void {
+    clearInterval(this._timer);
+  }
+}
+
 interface Run {
   child: ChildProcess;
   port: number;
+  memory: TreeMemory;
 }
 
 async function start(): Promise<Run> {
@@ -74,10 +139,11 @@ async function start(): Promise<Run> {
     child.stderr?.on("data", onData);
     child.once("exit", (code) => reject(new Error(`the server stopped (${code}):\n${output}`)));
   });
-  return { child, port };
+  return { child, port, memory: new TreeMemory(child.pid ?? 0) };
 }
 
 async function stop(run: Run): Promise<void> {
+  run.memory.stop();
   const exited = new Promise((resolve) => run.child.once("exit", resolve));
   run.child.kill("SIGTERM");
   await exited;
@@ -97,7 +163,7 @@ async function watch(run: Run, done: () => Promise<boolean>): Promise<{ healthMa
   while (!(await done())) await sleep(250);
   polling = false;
   await poll;
-  return { healthMaxMs, peak: memory(run.child.pid ?? 0).peak };
+  return { healthMaxMs, peak: run.memory.takePeak() };
 }
 
 async function scanned(run: Run): Promise<boolean> {
@@ -110,7 +176,13 @@ async function idleRss(run: Run): Promise<number> {
   const list = await get(run.port, "/api/songs");
   if (list.status !== 200) throw new Error(`the song list answered ${list.status}`);
   await sleep(SETTLE_MS);
-  return memory(run.child.pid ?? 0).rss;
+  for (const pid of processTree(run.child.pid ?? 0))
+    console.error(
+      pid,
+      readFileSync(`/proc/${pid}/cmdline`, "utf8").slice(0, 80),
+      Math.round(memory(pid).rss),
+    );
+  return run.memory.rss();
 }
 
 try {

@@ -10,7 +10,8 @@ import { clearingBar, showScanProgress } from "./adapters/progress_bar.ts";
 import { SongIndex } from "./adapters/song_index.ts";
 import { folderProblem } from "./adapters/system.ts";
 import { buildSongListFrom } from "./adapters/song_list_build.ts";
-import { buildSongListOffThread, ParsePool, TreeWalker } from "./adapters/threads.ts";
+import { ParseProcess } from "./adapters/parse_child.ts";
+import { buildSongListOffThread, TreeWalker } from "./adapters/threads.ts";
 import { registerLibrary } from "./routes/library.ts";
 import { registerMedia } from "./routes/media.ts";
 import { registerPermissions } from "./routes/permissions.ts";
@@ -64,7 +65,7 @@ export function indexFile(dataDir: string, musicDir: string | null): string {
 export function composeLibrary(options: LibraryOptions): Library {
   const root = options.libraryEnabled ? options.musicDir : null;
   const index = new SongIndex(indexFile(options.dataDir, root));
-  const pool = new ParsePool({
+  const pool = new ParseProcess({
     ...(options.parseThreads === undefined ? {} : { threads: options.parseThreads }),
     ...(options.fileTimeLimitMs === undefined ? {} : { fileTimeLimitMs: options.fileTimeLimitMs }),
     ...(options.parseEntry === undefined ? {} : { entry: options.parseEntry }),
@@ -125,8 +126,8 @@ export function composeLibrary(options: LibraryOptions): Library {
   let noteLog: (line: string) => void = () => undefined;
   let watching: Promise<void> = Promise.resolve();
 
-  // The parser threads end as soon as a scan is done, before the song list is built: the list's thread
-  // would otherwise hold its memory beside theirs. The walk's thread, which a rescan of unchanged files
+  // The parser process ends as soon as a scan is done, before the song list is built: the list's thread
+  // would otherwise hold its memory beside the parser's. The walk's thread, which a rescan of unchanged files
   // needs alone, ends a few seconds later (a burst of changes brings scans close together): an idle server
   // holds no scan threads.
   let release: NodeJS.Timeout | null = null;

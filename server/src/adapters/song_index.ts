@@ -52,6 +52,8 @@ export interface IndexChanges {
 const SCHEMA_VERSION = 2;
 const ADD_STEP = 250;
 const APPLY_STEP = 500;
+// Rows of a rescan's first read per step: a few milliseconds each, so requests wait no longer.
+const KNOWN_PAGE = 2000;
 
 const SCHEMA = `
   CREATE TABLE IF NOT EXISTS songs (
@@ -80,22 +82,39 @@ const COLUMNS = `id, path, size, mtime AS mtimeMs, dev, ino, title, album, artis
 
 type Row = Omit<IndexedSong, "embeddedArt"> & { embeddedArt: number };
 
-function bindSong(entry: NewSong): Record<string, unknown> {
-  return {
-    ...entry.song,
-    path: entry.path,
-    size: entry.size,
-    mtimeMs: entry.mtimeMs,
-    dev: entry.dev ?? 0,
-    ino: entry.ino ?? 0,
-    note: entry.note ?? null,
-    cover: entry.cover,
-    embeddedArt: entry.song.embeddedArt ? 1 : 0,
-    folderKey: entry.folderKey,
-    nameKey: entry.nameKey,
-    displayName: entry.displayName,
-    fallbackTitle: entry.fallbackTitle,
-  };
+/**
+ * A song's values in the order of the columns written: bound by position, which is several times cheaper
+ * than by name.
+ */
+function bindSong(entry: NewSong): unknown[] {
+  const song = entry.song;
+  return [
+    entry.path,
+    entry.size,
+    entry.mtimeMs,
+    entry.dev ?? 0,
+    entry.ino ?? 0,
+    song.title,
+    song.album,
+    song.artist,
+    song.genre,
+    song.disc,
+    song.track,
+    song.duration,
+    song.sampleRate,
+    song.channels,
+    song.totalSamples,
+    song.encoderDelay,
+    song.encoderPadding,
+    song.mime,
+    song.embeddedArt ? 1 : 0,
+    entry.cover,
+    entry.note ?? null,
+    entry.folderKey,
+    entry.nameKey,
+    entry.displayName,
+    entry.fallbackTitle,
+  ];
 }
 
 function fromRow(row: Row): IndexedSong {
@@ -132,9 +151,8 @@ export class SongIndex {
       this._db.pragma(`user_version = ${SCHEMA_VERSION}`);
     }
     this._db.exec(SCHEMA);
-    const values = `@path, @size, @mtimeMs, @dev, @ino, @title, @album, @artist, @genre, @disc, @track, @duration,
-      @sampleRate, @channels, @totalSamples, @encoderDelay, @encoderPadding, @mime, @embeddedArt, @cover, @note,
-      @folderKey, @nameKey, @displayName, @fallbackTitle`;
+    // One for each value that bindSong gives.
+    const values = Array.from({ length: 25 }, () => "?").join(", ");
     this._insert = this._db.prepare(
       `INSERT INTO songs (path, size, mtime, dev, ino, title, album, artist, genre, disc, track, duration, sample_rate,
         channels, total_samples, encoder_delay, encoder_padding, mime, embedded_art, cover, note, folder_key,
@@ -145,7 +163,7 @@ export class SongIndex {
       `UPDATE songs SET (path, size, mtime, dev, ino, title, album, artist, genre, disc, track, duration, sample_rate,
         channels, total_samples, encoder_delay, encoder_padding, mime, embedded_art, cover, note, folder_key,
         name_key, display_name, fallback_title)
-       = (${values}) WHERE id = @id`,
+       = (${values}) WHERE id = ?`,
     );
   }
 
@@ -155,7 +173,7 @@ export class SongIndex {
    */
   async known(): Promise<Map<string, KnownFile>> {
     const page = this._db.prepare(
-      "SELECT id, path, size, mtime, dev, ino, cover, note FROM songs WHERE id > ? ORDER BY id LIMIT 5000",
+      `SELECT id, path, size, mtime, dev, ino, cover, note FROM songs WHERE id > ? ORDER BY id LIMIT ${KNOWN_PAGE}`,
     );
     const map = new Map<string, KnownFile>();
     for (let last = 0; ;) {
@@ -172,7 +190,7 @@ export class SongIndex {
       for (const [id, path, size, mtimeMs, dev, ino, cover, note] of rows)
         map.set(path, { id, size, mtimeMs, dev, ino, cover, note });
       const end = rows.at(-1);
-      if (end === undefined || rows.length < 5000) return map;
+      if (end === undefined || rows.length < KNOWN_PAGE) return map;
       last = end[0];
       await new Promise((resolve) => setImmediate(resolve));
     }
@@ -216,7 +234,7 @@ export class SongIndex {
       yield;
     }
     for (const entry of changes.changed) {
-      this._update.run({ ...bindSong(entry), id: entry.id });
+      this._update.run(bindSong(entry), entry.id);
       yield;
     }
     for (const entry of changes.added) {

@@ -1,7 +1,6 @@
-import { build, type Plugin } from "esbuild";
+import { build, stop, type Plugin } from "esbuild";
 import { isBuiltin } from "node:module";
 import { join, resolve } from "node:path";
-import { Worker, type ResourceLimits } from "node:worker_threads";
 import { repoRoot } from "./system.ts";
 
 // Packages stay where they are installed, imported by their full address: the bundle lives in a data: URL,
@@ -31,16 +30,7 @@ export function threadModule(entry: string): Promise<URL> {
   const file = resolve(ADAPTERS, entry);
   const known = modules.get(file);
   if (known !== undefined) return known;
-  const built = build({
-    entryPoints: [file],
-    bundle: true,
-    write: false,
-    format: "esm",
-    platform: "node",
-    target: "node20",
-    logLevel: "silent",
-    plugins: [installedPackages],
-  }).then(({ outputFiles }) => {
+  const built = buildModule(file).then(({ outputFiles }) => {
     const code = outputFiles[0]?.text ?? "";
     return new URL(`data:text/javascript;base64,${Buffer.from(code).toString("base64")}`);
   });
@@ -50,18 +40,33 @@ export function threadModule(entry: string): Promise<URL> {
   return built;
 }
 
+let building = 0;
+let stopping: Promise<void> = Promise.resolve();
+
 /**
- * Starts a thread on a built module. It runs without the options the server was started with: a
- * TypeScript loader given with --import would load again in every thread.
+ * One build; the builder's own process (some 15 MB) is stopped when no build is left, since each module
+ * is built once per process. A later build starts it anew.
  */
-export function startThread(
-  module: URL,
-  data: Record<string, unknown> = {},
-  resourceLimits?: ResourceLimits,
-): Worker {
-  return new Worker(module, {
-    workerData: data,
-    execArgv: [],
-    ...(resourceLimits === undefined ? {} : { resourceLimits }),
-  });
+async function buildModule(file: string): ReturnType<typeof build<{ write: false }>> {
+  for (let waited = stopping; ; waited = stopping) {
+    await waited;
+    if (waited === stopping) break;
+  }
+  building++;
+  try {
+    return await build({
+      entryPoints: [file],
+      bundle: true,
+      write: false,
+      format: "esm",
+      platform: "node",
+      target: "node20",
+      logLevel: "silent",
+      plugins: [installedPackages],
+    });
+  } finally {
+    if (--building === 0) stopping = stop();
+  }
 }
+
+export { startThread } from "./thread_start.ts";
