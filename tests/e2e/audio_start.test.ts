@@ -1,4 +1,4 @@
-import type { Browser, Page } from "playwright-core";
+import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchBrowser } from "./support/browser.ts";
 import { waitForLibrary } from "./support/library_ready.ts";
@@ -93,14 +93,19 @@ async function fingerOnRow(
   };
 }
 
+/** A phone-sized touch page with the library's rows drawn, and the titles of those rows. */
+async function openPhone(): Promise<{ context: BrowserContext; page: Page; titles: string[] }> {
+  const context = await browser.newContext({ viewport: { width: 400, height: 800 }, hasTouch: true });
+  const page = await context.newPage();
+  await page.goto(server.link);
+  await waitForRows(page, FIXTURE_SONGS.length);
+  return { context, page, titles: await page.locator("[role=tabpanel] .sonvar-row").allInnerTexts() };
+}
+
 describe("a press on a song", () => {
   it("that becomes a scroll plays nothing, and the next tap plays its own song", async () => {
-    const context = await browser.newContext({ viewport: { width: 400, height: 800 }, hasTouch: true });
+    const { context, page, titles } = await openPhone();
     try {
-      const page = await context.newPage();
-      await page.goto(server.link);
-      await waitForRows(page, FIXTURE_SONGS.length);
-      const titles = await page.locator("[role=tabpanel] .sonvar-row").allInnerTexts();
       const lift = await fingerOnRow(page, 0);
       await lift("touchCancel");
       // Long enough for the entry to be fetched and decoded ahead: none of it sounds. (The press may have
@@ -119,12 +124,8 @@ describe("a press on a song", () => {
   });
 
   it("that becomes a tap plays the song with the audio it fetched while the finger was down", async () => {
-    const context = await browser.newContext({ viewport: { width: 400, height: 800 }, hasTouch: true });
+    const { context, page, titles } = await openPhone();
     try {
-      const page = await context.newPage();
-      await page.goto(server.link);
-      await waitForRows(page, FIXTURE_SONGS.length);
-      const titles = await page.locator("[role=tabpanel] .sonvar-row").allInnerTexts();
       const songs = (await (await fetch(`${server.origin}/api/songs`)).json()) as { contentUri: string }[];
       const path = songs[2]?.contentUri;
       const fetched: string[] = [];
