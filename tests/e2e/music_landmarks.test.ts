@@ -1,31 +1,19 @@
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, openPage } from "./support/browser.ts";
-import { waitForLibrary } from "./support/library_ready.ts";
-import { FIXTURE_SONGS, makeMusicLibrary } from "./support/music_fixture.ts";
+import { describe, expect, it } from "vitest";
+import { openPage } from "./support/browser.ts";
+import { FIXTURE_SONGS } from "./support/music_fixture.ts";
 import { waitForRows } from "./support/music_page.ts";
-import { startServer, type RunningServer } from "./support/server.ts";
+import type { RunningServer } from "./support/server.ts";
+import { useMusicSuite } from "./support/music_suite.ts";
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
 
 let server: RunningServer;
 let browser: Browser;
 
-beforeAll(async () => {
-  const library = makeMusicLibrary();
-  [server, browser] = await Promise.all([
-    startServer(["--music", library.music, "--photos", library.photos]),
-    launchBrowser(),
-  ]);
-  await waitForLibrary(server, FIXTURE_SONGS.length);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+useMusicSuite((started) => ({ server, browser } = started));
 
 /** The ids of the rules that axe finds broken on the page, with the number of elements of each. */
 async function violations(page: Page): Promise<Record<string, number>> {

@@ -1,27 +1,15 @@
 import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, openPage } from "./support/browser.ts";
-import { waitForLibrary } from "./support/library_ready.ts";
-import { FIXTURE_SONGS, makeMusicLibrary } from "./support/music_fixture.ts";
+import { describe, expect, it } from "vitest";
+import { openPage } from "./support/browser.ts";
+import { FIXTURE_SONGS } from "./support/music_fixture.ts";
 import { row, rowTexts, waitForRows, waitForSessionTitle } from "./support/music_page.ts";
-import { startServer, type RunningServer } from "./support/server.ts";
+import type { RunningServer } from "./support/server.ts";
+import { useMusicSuite } from "./support/music_suite.ts";
 
 let server: RunningServer;
 let browser: Browser;
 
-beforeAll(async () => {
-  const library = makeMusicLibrary();
-  [server, browser] = await Promise.all([
-    startServer(["--music", library.music, "--photos", library.photos]),
-    launchBrowser(),
-  ]);
-  await waitForLibrary(server, FIXTURE_SONGS.length);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+useMusicSuite((started) => ({ server, browser } = started));
 
 const SONGS = "**/media/songs/**";
 

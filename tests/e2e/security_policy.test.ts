@@ -1,27 +1,14 @@
 import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, expect, it } from "vitest";
-import { launchBrowser } from "./support/browser.ts";
-import { waitForLibrary } from "./support/library_ready.ts";
-import { FIXTURE_SONGS, makeMusicLibrary } from "./support/music_fixture.ts";
+import { expect, it } from "vitest";
+import { FIXTURE_SONGS } from "./support/music_fixture.ts";
 import { row, waitForRows, waitForSessionTitle } from "./support/music_page.ts";
-import { startServer, type RunningServer } from "./support/server.ts";
+import type { RunningServer } from "./support/server.ts";
+import { useMusicSuite } from "./support/music_suite.ts";
 
 let server: RunningServer;
 let browser: Browser;
 
-beforeAll(async () => {
-  const library = makeMusicLibrary();
-  [server, browser] = await Promise.all([
-    startServer(["--music", library.music, "--photos", library.photos]),
-    launchBrowser(),
-  ]);
-  await waitForLibrary(server, FIXTURE_SONGS.length);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+useMusicSuite((started) => ({ server, browser } = started));
 
 it("the app loads, lists and plays under its content security policy, which nothing breaks", async () => {
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
