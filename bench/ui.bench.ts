@@ -225,7 +225,9 @@ try {
   const coldTap = await tapToSound(target);
 
   // Paused and silent, a tap on another deep row: the engine and its output are up already.
+  await page.locator("[data-sheet]").waitFor();
   await page.keyboard.press("Escape");
+  await page.locator("[data-sheet]").waitFor({ state: "detached" });
   await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
   await page.keyboard.press("Space");
   await page.waitForFunction(() => navigator.mediaSession.playbackState === "paused");

@@ -19,6 +19,7 @@ import { useObservable } from "../common/use_observable.ts";
 import { isSmallScreen, useIsSmallScreen } from "../constant.ts";
 import { useNavigator } from "../navigator.tsx";
 import { onSpaceWithoutControl } from "../platform/keyboard.ts";
+import { afterLoading } from "../platform/media_session/after_loading.ts";
 import type { AudioHandler } from "../platform/media_session/audio_handler.ts";
 import { permissionService } from "../platform/permission_service.ts";
 import { whenIdle } from "../platform/idle.ts";
@@ -47,6 +48,8 @@ export { MUSIC_TITLE } from "./music_header.tsx";
 /** The list starts a little below the fully expanded header. */
 const LIST_TOP = HEADER_EXPANDED + 8;
 const INITIAL_TAB = 1;
+/** A tap that brings no sound this soon (a slow network) draws its sheet anyway. */
+const SHEET_WAIT_MS = 100;
 const TABS: readonly LibraryKind[] = ["artist", "allSongs", "album"];
 const SWIPE_DISTANCE = 60;
 
@@ -131,13 +134,16 @@ export function MobileBody({ showGalleryButton }: { showGalleryButton: boolean }
   );
   const onSongTap = useCallback(
     (kind: LibraryKind, index: number) => {
-      // The tap's own task only tells the engine what to play: the decoded sound must not wait behind the
-      // drawing of the sheet and the bar, which follows as a transition that yields to the page.
+      // The tap's own task only tells the engine what to play. The sheet and the bar are drawn once the
+      // song's first sound is scheduled: drawn at once, their commit would hold the decoded chunk on its
+      // way to the output.
       void audioHandler.skipToQueueItem(index).then(() => audioHandler.play());
-      startTransition(() => {
-        setShowPlayerBar(true);
-        if (small) openSheet(SHEETS[kind]());
-      });
+      afterLoading(audioHandler.sessionState, SHEET_WAIT_MS, () =>
+        startTransition(() => {
+          setShowPlayerBar(true);
+          if (small) openSheet(SHEETS[kind]());
+        }),
+      );
     },
     [audioHandler, openSheet, small],
   );
