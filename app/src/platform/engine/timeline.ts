@@ -109,8 +109,14 @@ export class Run {
   schedule(segment: Segment, planes: readonly Float32Array[]): void {
     const frames = planes[0]?.length ?? 0;
     if (frames === 0 || this.cancelled) return;
+    const buffer = this._context.createBuffer(planes.length, frames, this._context.sampleRate);
+    planes.forEach((plane, c) => buffer.copyToChannel(plane as Float32Array<ArrayBuffer>, c));
+    const node = this._context.createBufferSource();
+    node.buffer = buffer;
+    node.connect(this.gain);
     // Audio that arrives after its time (a slow network, a failed entry before it) starts a little ahead of
-    // the clock instead: a gap, but the clock and the positions stay true.
+    // the clock instead: a gap, but the clock and the positions stay true. The clock is read just before
+    // the start, so that the audio thread cannot render past the chosen frame while the buffer is filled.
     {
       const margin = this._context.state === "running" ? LATE_MARGIN_SECONDS : 0;
       const earliest = Math.ceil((this._context.currentTime + margin) * this._context.sampleRate);
@@ -121,11 +127,6 @@ export class Run {
         this.scheduledUntil = earliest;
       }
     }
-    const buffer = this._context.createBuffer(planes.length, frames, this._context.sampleRate);
-    planes.forEach((plane, c) => buffer.copyToChannel(plane as Float32Array<ArrayBuffer>, c));
-    const node = this._context.createBufferSource();
-    node.buffer = buffer;
-    node.connect(this.gain);
     const chunk: ScheduledChunk = {
       node,
       start: this.scheduledUntil,
