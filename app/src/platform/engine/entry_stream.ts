@@ -95,6 +95,8 @@ interface FirstChunk {
 
 class WorkerStream implements EntryStream {
   private _closed = false;
+  /** A failure met while reading on from the first chunk: told by the read after that chunk. */
+  private _failure: Error | null = null;
 
   constructor(
     private readonly _worker: DecodeWorker,
@@ -116,13 +118,25 @@ class WorkerStream implements EntryStream {
 
   async read(minFrames: number): Promise<Float32Array[] | null> {
     if (this._closed) return null;
+    if (this._failure !== null) {
+      const failure = this._failure;
+      this._failure = null;
+      throw failure;
+    }
     const first = this._first;
     if (first !== null) {
       this._first = null;
       this._state = first.after;
       const frames = first.planes?.[0]?.length ?? 0;
       if (first.planes === null || frames >= minFrames || this._state.ended) return first.planes;
-      const rest = await this.read(minFrames - frames);
+      let rest: Float32Array[] | null;
+      try {
+        rest = await this.read(minFrames - frames);
+      } catch (error) {
+        // The audio before a failure is given first, as a stream read in one piece gives it.
+        this._failure = error instanceof Error ? error : new Error(String(error));
+        return first.planes;
+      }
       return rest === null ? first.planes : first.planes.map((plane, c) => joined(plane, rest[c]));
     }
     const { state, planes } = await this._worker.ask({ kind: "read", stream: this._id, minFrames });
