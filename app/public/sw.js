@@ -3,8 +3,30 @@
 const CACHE = "sonvar-shell-v1";
 const SHELL = ["/", "/manifest.webmanifest", "/icon.svg"];
 
+/**
+ * Library data goes straight to the network, past this worker, where the browser allows it: otherwise
+ * every request of a song's bytes waits for the worker to start and to pass on it, some 10 ms and more.
+ */
+const NETWORK_ONLY = ["/api/*", "/media/*"];
+
+function routePastWorker(event) {
+  // Without the routes the fetch handler below still leaves such requests alone.
+  try {
+    if (typeof event.addRoutes !== "function" || typeof URLPattern === "undefined") return Promise.resolve();
+    const rules = NETWORK_ONLY.map((pathname) => ({
+      condition: { urlPattern: new URLPattern(pathname, self.location.origin) },
+      source: "network",
+    }));
+    return event.addRoutes(rules).catch(() => undefined);
+  } catch {
+    return Promise.resolve();
+  }
+}
+
 self.addEventListener("install", (event) => {
-  event.waitUntil(caches.open(CACHE).then((cache) => cache.addAll(SHELL)));
+  event.waitUntil(
+    Promise.all([routePastWorker(event), caches.open(CACHE).then((cache) => cache.addAll(SHELL))]),
+  );
   self.skipWaiting();
 });
 
