@@ -47,8 +47,18 @@ export function appBuildIsStale(): boolean {
 export function run(command: string, args: readonly string[], env: NodeJS.ProcessEnv = {}): Promise<number> {
   return new Promise((resolve, reject) => {
     const child = spawn(command, args, { cwd: root, stdio: "inherit", env: { ...process.env, ...env } });
-    child.on("error", reject);
-    child.on("exit", (code, signal) => resolve(code ?? (signal === null ? 1 : 128)));
+    // A stop asked of this script (a service manager's SIGTERM) reaches what it runs, which would otherwise
+    // go on without it. Ctrl-C needs no passing on: the terminal sends it to both.
+    const stop = (): void => void child.kill("SIGTERM");
+    process.on("SIGTERM", stop);
+    child.on("error", (error) => {
+      process.off("SIGTERM", stop);
+      reject(error);
+    });
+    child.on("exit", (code, signal) => {
+      process.off("SIGTERM", stop);
+      resolve(code ?? (signal === null ? 1 : 128));
+    });
   });
 }
 
