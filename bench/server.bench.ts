@@ -176,12 +176,6 @@ async function idleRss(run: Run): Promise<number> {
   const list = await get(run.port, "/api/songs");
   if (list.status !== 200) throw new Error(`the song list answered ${list.status}`);
   await sleep(SETTLE_MS);
-  for (const pid of processTree(run.child.pid ?? 0))
-    console.error(
-      pid,
-      readFileSync(`/proc/${pid}/cmdline`, "utf8").slice(0, 80),
-      Math.round(memory(pid).rss),
-    );
   return run.memory.rss();
 }
 
