@@ -1,7 +1,10 @@
 import { after } from "../scheduler.ts";
 import type { EntryStream } from "./entry_stream.ts";
 
-const LATE_MARGIN_SECONDS = 0.01;
+/** The audio thread renders in quanta of this many frames, a few at a time. */
+const RENDER_QUANTUM = 128;
+/** Past the longest burst of quanta seen (4 quanta, 11.6 ms at 44.1 kHz), for a start that had to be moved. */
+const SAFE_MARGIN_SECONDS = 0.012;
 
 /** Decoded audio is counted while it is held, so that the figure can be checked against its budget. */
 export class HeldAudio {
@@ -111,21 +114,20 @@ export class Run {
     if (frames === 0 || this.cancelled) return;
     const buffer = this._context.createBuffer(planes.length, frames, this._context.sampleRate);
     planes.forEach((plane, c) => buffer.copyToChannel(plane as Float32Array<ArrayBuffer>, c));
-    const node = this._context.createBufferSource();
-    node.buffer = buffer;
-    node.connect(this.gain);
-    // Audio that arrives after its time (a slow network, a failed entry before it) starts a little ahead of
-    // the clock instead: a gap, but the clock and the positions stay true. The clock is read just before
-    // the start, so that the audio thread cannot render past the chosen frame while the buffer is filled.
-    {
-      const margin = this._context.state === "running" ? LATE_MARGIN_SECONDS : 0;
-      const earliest = Math.ceil((this._context.currentTime + margin) * this._context.sampleRate);
-      if (this.scheduledUntil < earliest) {
-        if (segment.chunks.length === 0 && segment.startFrame === this.scheduledUntil)
-          segment.startFrame = earliest;
-        else segment.startFrame += earliest - this.scheduledUntil;
-        this.scheduledUntil = earliest;
-      }
+    const running = this._context.state === "running";
+    // Audio that arrives after its time (a first play, a slow network, a failed entry before it) starts just
+    // ahead of the clock instead: a gap, but the clock and the positions stay true. The clock is read just
+    // before the start, so that the audio thread cannot render past the chosen frame while the buffer is filled.
+    const safeMargin = Math.ceil(SAFE_MARGIN_SECONDS * this._context.sampleRate);
+    this._moveOn(segment, !running ? 0 : this._clockOnQuanta() ? RENDER_QUANTUM : safeMargin);
+    let node = this._start(buffer);
+    // One quantum ahead is in time unless a quantum began between reading the clock and the start, and the
+    // quantum being rendered then may have passed the start: a late node would overlap the next chunk.
+    if (running && this.scheduledUntil < this._clockFrame() + RENDER_QUANTUM) {
+      node.stop();
+      node.disconnect();
+      this._moveOn(segment, safeMargin);
+      node = this._start(buffer);
     }
     const chunk: ScheduledChunk = {
       node,
@@ -135,10 +137,41 @@ export class Run {
       released: false,
     };
     node.onended = () => this._release(chunk, segment);
-    node.start(this.scheduledUntil / this._context.sampleRate);
     this._held.add(chunk.bytes);
     segment.chunks.push(chunk);
     this.scheduledUntil += frames;
+  }
+
+  private _clockFrame(): number {
+    // Seconds that stand for a whole frame may come back a hair over it.
+    return Math.ceil(this._context.currentTime * this._context.sampleRate - 1e-6);
+  }
+
+  /**
+   * Whether the clock reads whole quanta, as it does where it counts the quanta rendered. A clock rounded
+   * against fingerprinting may be behind the audio thread by more than a quantum.
+   */
+  private _clockOnQuanta(): boolean {
+    const quanta = (this._context.currentTime * this._context.sampleRate) / RENDER_QUANTUM;
+    return Math.abs(quanta - Math.round(quanta)) < 1e-6;
+  }
+
+  /** Moves what is scheduled next to `margin` frames past the clock at the earliest. */
+  private _moveOn(segment: Segment, margin: number): void {
+    const earliest = this._clockFrame() + margin;
+    if (this.scheduledUntil >= earliest) return;
+    if (segment.chunks.length === 0 && segment.startFrame === this.scheduledUntil)
+      segment.startFrame = earliest;
+    else segment.startFrame += earliest - this.scheduledUntil;
+    this.scheduledUntil = earliest;
+  }
+
+  private _start(buffer: AudioBuffer): AudioBufferSourceNode {
+    const node = this._context.createBufferSource();
+    node.buffer = buffer;
+    node.connect(this.gain);
+    node.start(this.scheduledUntil / this._context.sampleRate);
+    return node;
   }
 
   /** Waits `ms` (no timer at all when Infinity), or less when `wake` is called. */
