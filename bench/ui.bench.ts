@@ -16,14 +16,24 @@ const SONGS = 100_000;
 const DEEP_ROW = 90_000;
 const FLING_MS = 5000;
 const DETECTOR_PATH = "/bench/first-sound.js";
-/** An audio worklet that reports the first block with sound in it. */
+const STAMPER_PATH = "/bench/sound-stamp.js";
+/**
+ * An audio worklet that reports the first block with sound in it, through the port it is given: a worker's,
+ * so that the moment is stamped when the audio thread finds the sound. The page's main thread may be busy
+ * drawing the tap's screens by then, and would stamp it only once it is done.
+ */
 const DETECTOR = `registerProcessor("first-sound", class extends AudioWorkletProcessor {
+  constructor() { super(); this.port.onmessage = (event) => (this.out = event.data); }
   process(inputs) {
     const samples = inputs[0]?.[0];
-    if (samples && samples.some((s) => Math.abs(s) > 1e-4)) { this.port.postMessage(0); return false; }
+    if (this.out && samples && samples.some((s) => Math.abs(s) > 1e-4)) { this.out.postMessage(0); return false; }
     return true;
   }
 });`;
+/** The worker that stamps the detector's report, on the clock that the page's own times are on. */
+const STAMPER = `onmessage = (event) => {
+  event.data.onmessage = () => postMessage(performance.timeOrigin + performance.now());
+};`;
 
 interface PageProbe {
   grantAt: number | null;
@@ -75,9 +85,10 @@ async function serveLibrary(
   const target = new URL(backend);
   const front = createServer((request, response) => {
     // The sound detector is a script of the page's own origin: the app's policy allows no other.
-    if (request.url === DETECTOR_PATH) {
+    const script = request.url === DETECTOR_PATH ? DETECTOR : request.url === STAMPER_PATH ? STAMPER : null;
+    if (script !== null) {
       response.writeHead(200, { "content-type": "text/javascript", "cache-control": "no-store" });
-      response.end(DETECTOR);
+      response.end(script);
       return;
     }
     if (request.url?.split("?")[0] === "/api/songs") {
@@ -183,34 +194,42 @@ try {
   await target.waitFor();
   // The output's <audio> carrier appears with the first play: the detector, ready beforehand, listens to
   // it from the moment it is added to the page. Each arming listens for the next first sound.
-  await page.evaluate(async (path) => {
-    const probe = (window as unknown as { probe: PageProbe }).probe;
-    const context = new AudioContext({ latencyHint: "interactive" });
-    await context.audioWorklet.addModule(path);
-    await context.resume();
-    let source: MediaStreamAudioSourceNode | null = null;
-    let node: AudioWorkletNode | null = null;
-    const connect = (): boolean => {
-      const stream = document.querySelector("audio")?.srcObject;
-      if (!(stream instanceof MediaStream)) return false;
-      source ??= context.createMediaStreamSource(stream);
-      if (node !== null) source.connect(node);
-      return true;
-    };
-    (window as unknown as { armDetector: () => void }).armDetector = () => {
-      source?.disconnect();
-      node = new AudioWorkletNode(context, "first-sound");
-      node.port.onmessage = () => (probe.soundAt ??= performance.now());
-      probe.soundAt = null;
-      probe.tapAt = null;
-      connect();
-    };
-    if (!connect()) {
-      new MutationObserver((_records, observer) => {
-        if (connect()) observer.disconnect();
-      }).observe(document.body, { childList: true });
-    }
-  }, DETECTOR_PATH);
+  await page.evaluate(
+    async ([path, stamperPath]) => {
+      const probe = (window as unknown as { probe: PageProbe }).probe;
+      const stamper = new Worker(stamperPath);
+      stamper.onmessage = (event: MessageEvent<number>) =>
+        (probe.soundAt ??= event.data - performance.timeOrigin);
+      const context = new AudioContext({ latencyHint: "interactive" });
+      await context.audioWorklet.addModule(path);
+      await context.resume();
+      let source: MediaStreamAudioSourceNode | null = null;
+      let node: AudioWorkletNode | null = null;
+      const connect = (): boolean => {
+        const stream = document.querySelector("audio")?.srcObject;
+        if (!(stream instanceof MediaStream)) return false;
+        source ??= context.createMediaStreamSource(stream);
+        if (node !== null) source.connect(node);
+        return true;
+      };
+      (window as unknown as { armDetector: () => void }).armDetector = () => {
+        source?.disconnect();
+        node = new AudioWorkletNode(context, "first-sound");
+        const channel = new MessageChannel();
+        node.port.postMessage(channel.port1, [channel.port1]);
+        stamper.postMessage(channel.port2, [channel.port2]);
+        probe.soundAt = null;
+        probe.tapAt = null;
+        connect();
+      };
+      if (!connect()) {
+        new MutationObserver((_records, observer) => {
+          if (connect()) observer.disconnect();
+        }).observe(document.body, { childList: true });
+      }
+    },
+    [DETECTOR_PATH, STAMPER_PATH] as const,
+  );
   const tapToSound = async (row: Locator): Promise<number> => {
     await page.evaluate(() => (window as unknown as { armDetector: () => void }).armDetector());
     await row.click();
