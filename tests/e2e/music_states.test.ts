@@ -70,6 +70,32 @@ describe("what the music screen says while the library is not there yet", () => 
     });
   });
 
+  it("goes from loading to the rows of a full library without saying for a moment that it has no songs", async () => {
+    const library = makeMusicLibrary();
+    await withServer(["--music", library.music, "--photos", library.photos], async (server) => {
+      await waitForLibrary(server, FIXTURE_SONGS.length);
+      for (let load = 0; load < 3; load++) {
+        const { page, context } = await openPage(browser, "about:blank");
+        try {
+          await page.addInitScript(() => {
+            const seen: string[] = [];
+            (window as unknown as { notices: string[] }).notices = seen;
+            new MutationObserver(() => {
+              const notice = document.querySelector("[data-library-notice]")?.textContent;
+              if (notice != null && seen[seen.length - 1] !== notice) seen.push(notice);
+            }).observe(document, { childList: true, subtree: true, characterData: true });
+          });
+          await page.goto(server.link);
+          await waitForRows(page, FIXTURE_SONGS.length);
+          const notices = await page.evaluate(() => (window as unknown as { notices: string[] }).notices);
+          expect(notices.filter((text) => text.includes("No songs"))).toEqual([]);
+        } finally {
+          await context.close();
+        }
+      }
+    });
+  });
+
   it("names the music folder of an empty library and leads to the settings page", async () => {
     const root = mkdtempSync(join(tmpdir(), "sonvar-empty-"));
     const music = join(root, "songs");

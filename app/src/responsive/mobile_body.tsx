@@ -228,7 +228,7 @@ export function MobileBody({ showGalleryButton }: { showGalleryButton: boolean }
         <div style={{ height: LIST_TOP }} />
         <div role="tabpanel" id={`sonvar-tab-${kind}`} aria-label={TAB_NAMES[tab]}>
           {TAB_PAGES[tab]?.(context)}
-          <EmptyQueueNotice pageManager={pageManager}>
+          <EmptyQueueNotice pageManager={pageManager} queue={audioHandler.queue}>
             <LibraryNotice
               permission={permission}
               load={load}
@@ -258,10 +258,20 @@ export function MobileBody({ showGalleryButton }: { showGalleryButton: boolean }
 }
 
 /** Its children, while the queue is empty. */
-function EmptyQueueNotice({ pageManager, children }: { pageManager: PageManager; children: ReactNode }) {
+function EmptyQueueNotice({
+  pageManager,
+  queue,
+  children,
+}: {
+  pageManager: PageManager;
+  queue: AudioHandler["queue"];
+  children: ReactNode;
+}) {
   // As far behind as the rows that take its place, so that the two change in one drawing.
   const playlist = useDeferredValue(useObservable(pageManager.playlist));
-  return playlist.length === 0 ? children : null;
+  // The handler's queue holds the library as soon as it is loaded; the page manager's list follows it a
+  // task later, and in between there must be no notice that the library holds no songs.
+  return playlist.length === 0 && queue.value.length === 0 ? children : null;
 }
 
 const TAB_PAGES = [tabArtist, tabAllSongs, tabAlbum] as const;
