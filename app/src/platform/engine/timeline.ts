@@ -5,6 +5,12 @@ import type { EntryStream } from "./entry_stream.ts";
 const RENDER_QUANTUM = 128;
 /** Past the longest burst of quanta seen (4 quanta, 11.6 ms at 44.1 kHz), for a start that had to be moved. */
 const SAFE_MARGIN_SECONDS = 0.012;
+/**
+ * Whether the page's clock is the audio thread's own count of the quanta it has rendered, read as it
+ * renders them. Gecko's is a copy that the page is sent once per rendering pass, so it may be a pass
+ * behind, and a start one quantum ahead of it may be passed already.
+ */
+const LIVE_CLOCK = typeof navigator === "undefined" || !/\bGecko\/\d/.test(navigator.userAgent);
 
 /** Decoded audio is counted while it is held, so that the figure can be checked against its budget. */
 export class HeldAudio {
@@ -148,10 +154,11 @@ export class Run {
   }
 
   /**
-   * Whether the clock reads whole quanta, as it does where it counts the quanta rendered. A clock rounded
-   * against fingerprinting may be behind the audio thread by more than a quantum.
+   * Whether the clock is live and reads whole quanta, as it does where it counts the quanta rendered. A
+   * clock rounded against fingerprinting may be behind the audio thread by more than a quantum.
    */
   private _clockOnQuanta(): boolean {
+    if (!LIVE_CLOCK) return false;
     const quanta = (this._context.currentTime * this._context.sampleRate) / RENDER_QUANTUM;
     return Math.abs(quanta - Math.round(quanta)) < 1e-6;
   }
