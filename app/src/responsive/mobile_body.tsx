@@ -228,7 +228,7 @@ export function MobileBody({ showGalleryButton }: { showGalleryButton: boolean }
         <div style={{ height: LIST_TOP }} />
         <div role="tabpanel" id={`sonvar-tab-${kind}`} aria-label={TAB_NAMES[tab]}>
           {TAB_PAGES[tab]?.(context)}
-          <EmptyQueueNotice pageManager={pageManager} queue={audioHandler.queue}>
+          <EmptyQueueNotice pageManager={pageManager}>
             <LibraryNotice
               permission={permission}
               load={load}
@@ -258,20 +258,12 @@ export function MobileBody({ showGalleryButton }: { showGalleryButton: boolean }
 }
 
 /** Its children, while the queue is empty. */
-function EmptyQueueNotice({
-  pageManager,
-  queue,
-  children,
-}: {
-  pageManager: PageManager;
-  queue: AudioHandler["queue"];
-  children: ReactNode;
-}) {
+function EmptyQueueNotice({ pageManager, children }: { pageManager: PageManager; children: ReactNode }) {
   // As far behind as the rows that take its place, so that the two change in one drawing.
   const playlist = useDeferredValue(useObservable(pageManager.playlist));
   // The handler's queue holds the library as soon as it is loaded; the page manager's list follows it a
   // task later, and in between there must be no notice that the library holds no songs.
-  return playlist.length === 0 && queue.value.length === 0 ? children : null;
+  return playlist.length === 0 && pageManager.audioHandler.queue.value.length === 0 ? children : null;
 }
 
 const TAB_PAGES = [tabArtist, tabAllSongs, tabAlbum] as const;

@@ -12,6 +12,20 @@ const SAFE_MARGIN_SECONDS = 0.012;
  */
 const LIVE_CLOCK = typeof navigator === "undefined" || !/\bGecko\/\d/.test(navigator.userAgent);
 
+/** The first whole frame at or after a clock reading: seconds for a whole frame may come back a hair over. */
+function whole(clock: number): number {
+  return Math.ceil(clock - 1e-6);
+}
+
+/**
+ * Whether a clock reading (in frames) is live and on a quantum boundary, as it is where the clock counts the
+ * quanta rendered. A clock rounded against fingerprinting may be behind the audio thread by more than a quantum.
+ */
+function onQuanta(clock: number): boolean {
+  const quanta = clock / RENDER_QUANTUM;
+  return LIVE_CLOCK && Math.abs(quanta - Math.round(quanta)) < 1e-6;
+}
+
 /** Decoded audio is counted while it is held, so that the figure can be checked against its budget. */
 export class HeldAudio {
   bytes = 0;
@@ -125,14 +139,15 @@ export class Run {
     // ahead of the clock instead: a gap, but the clock and the positions stay true. The clock is read just
     // before the start, so that the audio thread cannot render past the chosen frame while the buffer is filled.
     const safeMargin = Math.ceil(SAFE_MARGIN_SECONDS * this._context.sampleRate);
-    this._moveOn(segment, !running ? 0 : this._clockOnQuanta() ? RENDER_QUANTUM : safeMargin);
+    const clock = this._clock;
+    this._moveOn(segment, clock, !running ? 0 : onQuanta(clock) ? RENDER_QUANTUM : safeMargin);
     let node = this._start(buffer);
     // One quantum ahead is in time unless a quantum began between reading the clock and the start, and the
     // quantum being rendered then may have passed the start: a late node would overlap the next chunk.
-    if (running && this.scheduledUntil < this._clockFrame() + RENDER_QUANTUM) {
+    if (running && this.scheduledUntil < whole(this._clock) + RENDER_QUANTUM) {
       node.stop();
       node.disconnect();
-      this._moveOn(segment, safeMargin);
+      this._moveOn(segment, this._clock, safeMargin);
       node = this._start(buffer);
     }
     const chunk: ScheduledChunk = {
@@ -148,24 +163,14 @@ export class Run {
     this.scheduledUntil += frames;
   }
 
-  private _clockFrame(): number {
-    // Seconds that stand for a whole frame may come back a hair over it.
-    return Math.ceil(this._context.currentTime * this._context.sampleRate - 1e-6);
+  /** The clock, in frames. */
+  private get _clock(): number {
+    return this._context.currentTime * this._context.sampleRate;
   }
 
-  /**
-   * Whether the clock is live and reads whole quanta, as it does where it counts the quanta rendered. A
-   * clock rounded against fingerprinting may be behind the audio thread by more than a quantum.
-   */
-  private _clockOnQuanta(): boolean {
-    if (!LIVE_CLOCK) return false;
-    const quanta = (this._context.currentTime * this._context.sampleRate) / RENDER_QUANTUM;
-    return Math.abs(quanta - Math.round(quanta)) < 1e-6;
-  }
-
-  /** Moves what is scheduled next to `margin` frames past the clock at the earliest. */
-  private _moveOn(segment: Segment, margin: number): void {
-    const earliest = this._clockFrame() + margin;
+  /** Moves what is scheduled next to `margin` frames past the clock (in frames) at the earliest. */
+  private _moveOn(segment: Segment, clock: number, margin: number): void {
+    const earliest = whole(clock) + margin;
     if (this.scheduledUntil >= earliest) return;
     if (segment.chunks.length === 0 && segment.startFrame === this.scheduledUntil)
       segment.startFrame = earliest;
