@@ -2,7 +2,7 @@ import { createHash } from "node:crypto";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { FolderWatcher } from "./adapters/folder_watcher.ts";
-import { heicDecoded, renderError, renderPreview, renderThumbnail } from "./adapters/image_renderer.ts";
+import { heicDecoded, renderError, renderImage } from "./adapters/image_renderer.ts";
 import { PhotoIndex } from "./adapters/photo_index.ts";
 import { PhotoThreads } from "./adapters/photo_threads.ts";
 import { readImageHeader } from "./adapters/image_header.ts";
@@ -71,8 +71,7 @@ export function composePhotos(options: PhotoOptions): Photos {
   const images = new PhotoImages({
     cache: new ThumbnailCache(join(options.dataDir, "photo-cache")),
     confined,
-    thumbnail: renderThumbnail,
-    preview: renderPreview,
+    render: renderImage,
     reason: renderError,
     lanes: options.imageLanes ?? imageLanes(),
     onFailure: (photo, error) => scanner.noteFailure(photo, error),

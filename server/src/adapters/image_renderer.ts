@@ -1,5 +1,6 @@
 import type sharpLibrary from "sharp";
 import type { Sharp } from "sharp";
+import type { ImageOrder } from "../services/photos/photo_images.ts";
 import { PIXEL_LIMIT } from "./image_header.ts";
 
 export interface RenderedImage {
@@ -47,26 +48,30 @@ async function input(path: string): Promise<Sharp> {
   });
 }
 
-/** A grid picture: upright, at most `longSide` on its long side, WebP. */
-export async function renderThumbnail(path: string, longSide: number): Promise<RenderedImage> {
-  const bytes = await (
-    await input(path)
-  )
-    .rotate()
-    .resize(longSide, longSide, { fit: "inside", withoutEnlargement: true })
-    .webp({ quality: 78, effort: 2 })
-    .toBuffer();
-  return { bytes, mime: "image/webp" };
+/** A picture of a photo: upright, made to the order's kind and side, WebP or (a preview of a JPEG) JPEG. */
+export async function renderImage(path: string, order: ImageOrder): Promise<RenderedImage> {
+  const image = (await input(path)).rotate();
+  return encode(image, order);
 }
 
-/** A picture for the viewer and the editor: upright, at most `longSide`; JPEG from a JPEG, else WebP (alpha). */
-export async function renderPreview(path: string, mime: string, longSide: number): Promise<RenderedImage> {
-  const image = (await input(path))
-    .rotate()
-    .resize(longSide, longSide, { fit: "inside", withoutEnlargement: true });
-  if (mime === "image/jpeg")
-    return { bytes: await image.jpeg({ quality: 85 }).toBuffer(), mime: "image/jpeg" };
-  return { bytes: await image.webp({ quality: 85, effort: 2 }).toBuffer(), mime: "image/webp" };
+/** Scales and encodes a decoded, upright image to the order. */
+export function encode(image: Sharp, order: ImageOrder): Promise<RenderedImage> {
+  const { kind, side } = order;
+  if (kind === "cover") {
+    // A square as large as the short side allows, never enlarged.
+    const square = Math.max(1, Math.min(side, order.width, order.height));
+    image.resize(square, square, { fit: "cover", position: "centre" });
+  } else image.resize(side, side, { fit: "inside", withoutEnlargement: true });
+  if (kind === "preview" && (order.mime === "image/jpeg" || order.mime === "image/heic"))
+    return image
+      .jpeg({ quality: 85 })
+      .toBuffer()
+      .then((bytes) => ({ bytes, mime: "image/jpeg" }));
+  const quality = kind === "preview" ? 85 : 78;
+  return image
+    .webp({ quality, effort: 2 })
+    .toBuffer()
+    .then((bytes) => ({ bytes, mime: "image/webp" }));
 }
 
 /** The reason a picture could not be made, in words. */

@@ -1,14 +1,27 @@
 import pLimit from "p-limit";
+import { DEFAULT_THUMBNAIL_SIZE, THUMBNAIL_SIZES } from "../../../../contract/photos.ts";
 import type { IndexedPhoto } from "./types.ts";
 
-export type ImageKind = "thumbnail" | "preview";
+/** A grid picture (long side), an album's square cover (side), or the viewer's and editor's preview. */
+export type ImageKind = "thumbnail" | "cover" | "preview";
 
 export interface ImageSettings {
-  thumbnailSide: number;
   previewSide: number;
 }
 
-export const DEFAULT_IMAGE_SETTINGS: ImageSettings = { thumbnailSide: 300, previewSide: 2048 };
+export const DEFAULT_IMAGE_SETTINGS: ImageSettings = { previewSide: 2048 };
+
+/** What to make of one photo. */
+export interface ImageOrder {
+  kind: ImageKind;
+  /** The long side (the side of a cover), in pixels. */
+  side: number;
+  /** The photo's type as the index read it from its content (a HEIC named .jpg is a HEIC). */
+  mime: string;
+  /** The upright size the index holds: what a decoder can be told to expect. */
+  width: number;
+  height: number;
+}
 
 export interface Rendered {
   bytes: Buffer;
@@ -24,8 +37,7 @@ export interface ImagePorts {
   };
   /** The file's real path while it still lies inside the photo folder, else null. */
   confined: (relative: string) => string | null;
-  thumbnail: (path: string, longSide: number) => Promise<Rendered>;
-  preview: (path: string, mime: string, longSide: number) => Promise<Rendered>;
+  render: (path: string, order: ImageOrder) => Promise<Rendered>;
   /** The reason a picture could not be made, in words. */
   reason: (error: unknown) => string;
   /** Pictures made at once. */
@@ -51,6 +63,18 @@ const GONE_ASKER: ImageAnswer = { ok: false, status: 503, error: "nobody waits f
 // A made picture's type is part of its key, so the cache holds no separate record of it.
 const MIME_OF_KEY = { w: "image/webp", j: "image/jpeg" } as const;
 
+// Previews of these are JPEG (every engine shows it, and it is quicker to make); others keep alpha in WebP.
+const JPEG_PREVIEWS = new Set(["image/jpeg", "image/heic"]);
+
+function formatOf(kind: ImageKind, mime: string): keyof typeof MIME_OF_KEY {
+  return kind === "preview" && JPEG_PREVIEWS.has(mime) ? "j" : "w";
+}
+
+/** The sizes a kind is made in: every one the cache may hold for a photo. */
+function sidesOf(kind: ImageKind, settings: ImageSettings): readonly number[] {
+  return kind === "preview" ? [settings.previewSide] : THUMBNAIL_SIZES;
+}
+
 /**
  * A photo's grid picture and preview: made on demand by a queue as wide as the cores, once per key (a
  * second request for one in the making waits for the same work), kept in the cache, and answered from it
@@ -74,11 +98,15 @@ export class PhotoImages {
    * view): a picture nobody waits for any more is not made when its turn comes, so the tiles on screen
    * do not wait behind the ones flung past.
    */
-  get(photo: IndexedPhoto, kind: ImageKind, signal?: AbortSignal): Promise<ImageAnswer> {
-    const side = kind === "thumbnail" ? this._settings.thumbnailSide : this._settings.previewSide;
-    const format = kind === "thumbnail" || photo.mime !== "image/jpeg" ? "w" : "j";
-    const base = this._ports.cache.key([photo.path, photo.size, photo.mtimeMs, kind, side, 1]);
-    const key = `${base}.${format}`;
+  get(
+    photo: IndexedPhoto,
+    kind: ImageKind,
+    signal?: AbortSignal,
+    side = kind === "preview" ? this._settings.previewSide : DEFAULT_THUMBNAIL_SIZE,
+  ): Promise<ImageAnswer> {
+    const key = this._key(photo, kind, side);
+    const base = key.slice(0, -2);
+    const format = key.slice(-1) as keyof typeof MIME_OF_KEY;
     const etag = `"${base.slice(0, 20)}"`;
     const failure = this._failed.get(key);
     if (failure !== undefined) return Promise.resolve({ ok: false, status: 422, error: failure });
@@ -87,8 +115,9 @@ export class PhotoImages {
     let making = this._making.get(key);
     if (making === undefined) {
       const job: Making = { waiting: 0, answer: Promise.resolve(GONE_ASKER) };
+      const order: ImageOrder = { kind, side, mime: photo.mime, width: photo.width, height: photo.height };
       job.answer = this._limit(() =>
-        job.waiting > 0 ? this._make(photo, kind, side, key, etag) : GONE_ASKER,
+        job.waiting > 0 ? this._make(photo, order, key, etag) : GONE_ASKER,
       ).finally(() => this._making.delete(key));
       this._making.set(key, job);
       making = job;
@@ -99,10 +128,18 @@ export class PhotoImages {
     return job.answer;
   }
 
-  private async _make(
-    photo: IndexedPhoto,
+  private _key(
+    file: { path: string; size: number; mtimeMs: number; mime: string },
     kind: ImageKind,
     side: number,
+  ): string {
+    const base = this._ports.cache.key([file.path, file.size, file.mtimeMs, kind, side, 1]);
+    return `${base}.${formatOf(kind, file.mime)}`;
+  }
+
+  private async _make(
+    photo: IndexedPhoto,
+    order: ImageOrder,
     key: string,
     etag: string,
   ): Promise<ImageAnswer> {
@@ -112,10 +149,7 @@ export class PhotoImages {
       return { ok: false, status: 404, error: "the photo is gone" };
     }
     try {
-      const made =
-        kind === "thumbnail"
-          ? await this._ports.thumbnail(path, side)
-          : await this._ports.preview(path, photo.mime, side);
+      const made = await this._ports.render(path, order);
       try {
         this._ports.cache.put(key, made.bytes);
       } catch {
@@ -133,14 +167,14 @@ export class PhotoImages {
   /** Drops the made pictures of files as they were (changed or removed since), so the cache does not grow. */
   forget(files: readonly { path: string; size: number; mtimeMs: number }[]): void {
     for (const file of files) {
-      for (const [kind, side] of [
-        ["thumbnail", this._settings.thumbnailSide],
-        ["preview", this._settings.previewSide],
-      ] as const) {
-        const base = this._ports.cache.key([file.path, file.size, file.mtimeMs, kind, side, 1]);
-        for (const format of Object.keys(MIME_OF_KEY)) this._ports.cache.remove(`${base}.${format}`);
-        this._failed.delete(`${base}.w`);
-        this._failed.delete(`${base}.j`);
+      for (const kind of ["thumbnail", "cover", "preview"] as const) {
+        for (const side of sidesOf(kind, this._settings)) {
+          const base = this._ports.cache.key([file.path, file.size, file.mtimeMs, kind, side, 1]);
+          for (const format of Object.keys(MIME_OF_KEY)) {
+            this._ports.cache.remove(`${base}.${format}`);
+            this._failed.delete(`${base}.${format}`);
+          }
+        }
       }
     }
   }

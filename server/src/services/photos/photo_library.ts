@@ -113,18 +113,18 @@ export class PhotoLibrary {
   }
 
   /** A medium's picture, with the version its URIs carry (`?v=`) while it is current. */
-  async image(id: string, kind: ImageKind, signal?: AbortSignal): Promise<VersionedImage> {
+  async image(id: string, kind: ImageKind, signal?: AbortSignal, side?: number): Promise<VersionedImage> {
     const photo = this.byId(id);
     if (photo === null) return { ok: false, status: 404, error: "no such photo" };
-    const answer = await this._parts.images.get(photo, kind, signal);
+    const answer = await this._parts.images.get(photo, kind, signal, side);
     return { ...answer, version: photoVersion(photo.size, photo.mtimeMs) };
   }
 
-  /** The album's picture: its newest medium's thumbnail. */
-  async albumImage(albumId: string, signal?: AbortSignal): Promise<VersionedImage> {
+  /** The album's picture: a square cut from its newest medium. */
+  async albumImage(albumId: string, signal?: AbortSignal, side?: number): Promise<VersionedImage> {
     const album = isPhotoKey(albumId) ? this._parts.index.album(albumId) : null;
     if (album === null) return { ok: false, status: 404, error: "no such album" };
-    const answer = await this.image(album.coverId, "thumbnail", signal);
+    const answer = await this.image(album.coverId, "cover", signal, side);
     return answer.ok ? { ...answer, version: `${album.coverId}-${album.coverVersion}` } : answer;
   }
 
