@@ -2,10 +2,11 @@ import { createHash } from "node:crypto";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { FolderWatcher } from "./adapters/folder_watcher.ts";
-import { heicDecoded, renderError, renderImage } from "./adapters/image_renderer.ts";
+import { HeifThreads } from "./adapters/heif_threads.ts";
+import { imageRenderer, renderError } from "./adapters/image_renderer.ts";
 import { PhotoIndex } from "./adapters/photo_index.ts";
 import { PhotoThreads } from "./adapters/photo_threads.ts";
-import { readImageHeader } from "./adapters/image_header.ts";
+import { PIXEL_LIMIT, readImageHeader } from "./adapters/image_header.ts";
 import { confinedPath, listFolder, statPhoto } from "./adapters/photo_walker.ts";
 import { showScanProgress } from "./adapters/progress_bar.ts";
 import { imageLanes } from "./adapters/system_threads.ts";
@@ -51,9 +52,8 @@ export function photoIndexFile(dataDir: string, photosDir: string | null): strin
 export function composePhotos(options: PhotoOptions): Photos {
   const root = options.libraryEnabled ? options.photosDir : null;
   const index = new PhotoIndex(photoIndexFile(options.dataDir, root));
-  // Whether HEIC photos are taken is known once the image library is loaded, which only a photo folder needs.
-  const heic = root === null ? Promise.resolve(false) : heicDecoded();
-  const threads = new PhotoThreads(options.readThreads, heic);
+  const threads = new PhotoThreads(options.readThreads);
+  const heif = new HeifThreads({ maxPixels: PIXEL_LIMIT });
   const absolute = (relative: string): string => join(root ?? "", relative);
   const confined = (relative: string): string | null => (root === null ? null : confinedPath(root, relative));
   const scanner = new PhotoScanner({
@@ -62,7 +62,7 @@ export function composePhotos(options: PhotoOptions): Photos {
     read: (files) => threads.read(files),
     stat: (relative) => (root === null ? null : statPhoto(root, relative)),
     list: (folder) => (root === null ? [] : listFolder(root, folder)),
-    readOne: async (path, size) => readImageHeader(path, size, { heic: await heic }),
+    readOne: (path, size) => readImageHeader(path, size),
     absolute,
     now: () => performance.now(),
     finished: () => threads.release(),
@@ -71,7 +71,7 @@ export function composePhotos(options: PhotoOptions): Photos {
   const images = new PhotoImages({
     cache: new ThumbnailCache(join(options.dataDir, "photo-cache")),
     confined,
-    render: renderImage,
+    render: imageRenderer(heif),
     reason: renderError,
     lanes: options.imageLanes ?? imageLanes(),
     onFailure: (photo, error) => scanner.noteFailure(photo, error),
@@ -134,6 +134,7 @@ export function composePhotos(options: PhotoOptions): Photos {
       await watcher?.stop();
       await scanner.idle();
       await threads.close();
+      await heif.close();
       index.close();
     },
   };

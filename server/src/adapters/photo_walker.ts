@@ -13,9 +13,9 @@ export const PHOTO_EXTENSIONS = new Set([
   "avif",
   "tif",
   "tiff",
-  // Listed even where the image library cannot decode them, so that they are reported rather than missed.
   "heic",
   "heif",
+  "hif",
 ]);
 
 export function isPhotoName(name: string): boolean {
