@@ -56,7 +56,7 @@ async function run(): Promise<void> {
   } catch (error) {
     if (error instanceof DataFolderInUse)
       throw new UsageError(
-        `another Sonvar server (process ${error.pid}) uses the data folder ${error.dataDir}: stop it first, or give this one another folder with --data`,
+        `another Sonvar server${error.pid === null ? "" : ` (process ${error.pid})`} uses the data folder ${error.dataDir}: stop it first, or give this one another folder with --data`,
       );
     throw error;
   }
