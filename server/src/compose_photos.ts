@@ -19,9 +19,10 @@ import { PixelBudget } from "./services/photos/pixel_budget.ts";
 
 /**
  * Pixels decoded at once by the whole server: the thumbnails, the previews and the saved pictures' check
- * share it. Decoding holds up to about 4 bytes a pixel, so some 300 MB at most over the idle server.
+ * share it. As large as the pixel limit, so the largest picture that is decoded at all decodes alone (some
+ * 90 MB for a 16000 × 16000 PNG), while phone photos still decode as many at once as there are lanes.
  */
-export const DECODE_PIXELS = 80_000_000;
+export const DECODE_PIXELS = 2 ** 28;
 
 export interface PhotoOptions {
   /** The photo folder, or null for none (the routes answer an empty library). */
