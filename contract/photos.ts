@@ -117,6 +117,8 @@ export interface PhotoLibraryStatus {
   parsed: number;
   /** Relative paths and reasons of the files that could not be read. */
   failures: { path: string; error: string }[];
+  /** Why the last scan stopped short, or left files to read again shortly, when it did. */
+  problem?: string;
 }
 
 /**

@@ -3,6 +3,7 @@ import exifr from "exifr";
 import { imageSize } from "image-size";
 import type { PhotoHeader, PhotoReadResult } from "../services/photos/types.ts";
 import { readHeif, type HeifInfo } from "./heif_header.ts";
+import { isPassing } from "./passing_errors.ts";
 
 /** Above this many pixels an image is refused before any decoding (a decompression bomb). */
 export const PIXEL_LIMIT = 0x3fff * 0x3fff;
@@ -142,6 +143,7 @@ export async function readImageHeader(path: string, size: number): Promise<Photo
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;
     if (code === "ENOENT") return { ok: false, error: "it is gone", gone: true };
+    if (isPassing(error)) return { ok: false, error: errorText(error), passing: true };
     return { ok: false, error: errorText(error) };
   }
   if ("error" in found) return { ok: false, error: found.error };

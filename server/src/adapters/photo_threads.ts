@@ -168,7 +168,9 @@ export class PhotoThreads {
         const files = current.job.task.files as unknown[] | undefined;
         // A thread that died takes its batch with it as failures; a fresh thread takes its place.
         if (files !== undefined)
-          current.job.resolve(files.map(() => ({ ok: false, error: `the reader failed: ${error.message}` })));
+          current.job.resolve(
+            files.map(() => ({ ok: false, error: `the reader failed: ${error.message}`, passing: true })),
+          );
         else current.job.reject(error);
       }
       this._dispatch();

@@ -1,5 +1,6 @@
 import { parentPort } from "node:worker_threads";
 import { readImageHeader } from "./image_header.ts";
+import { isPassing } from "./passing_errors.ts";
 import { walkPhotos } from "./photo_walker.ts";
 
 type Task =
@@ -20,7 +21,7 @@ async function readAll(files: { path: string; size: number }[]): Promise<unknown
       try {
         results[index] = await readImageHeader(file.path, file.size);
       } catch (error) {
-        results[index] = { ok: false, error: (error as Error).message };
+        results[index] = { ok: false, error: (error as Error).message, passing: isPassing(error) };
       }
     }
   };

@@ -1,5 +1,6 @@
 import pLimit from "p-limit";
 import { DEFAULT_THUMBNAIL_SIZE, THUMBNAIL_SIZES } from "../../../../contract/photos.ts";
+import type { PixelBudget } from "./pixel_budget.ts";
 import type { IndexedPhoto } from "./types.ts";
 
 /** A grid picture (long side), an album's square cover (side), or the viewer's and editor's preview. */
@@ -42,6 +43,8 @@ export interface ImagePorts {
   reason: (error: unknown) => string;
   /** Pictures made at once. */
   lanes: number;
+  /** The pixels decoded at once, shared with every other decode of the server. */
+  budget: Pick<PixelBudget, "acquire">;
   onFailure: (photo: IndexedPhoto, error: string) => void;
   /** The file is no longer where the index has it (or links out of the folder now). */
   onGone: (photo: IndexedPhoto) => void;
@@ -149,7 +152,13 @@ export class PhotoImages {
       return { ok: false, status: 404, error: "the photo is gone" };
     }
     try {
-      const made = await this._ports.render(path, order);
+      const release = await this._ports.budget.acquire(photo.width * photo.height);
+      let made: Rendered;
+      try {
+        made = await this._ports.render(path, order);
+      } finally {
+        release();
+      }
       try {
         this._ports.cache.put(key, made.bytes);
       } catch {

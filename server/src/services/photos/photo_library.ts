@@ -151,6 +151,7 @@ export class PhotoLibrary {
       toParse: progress.toParse,
       parsed: progress.parsed,
       failures: progress.failed,
+      ...(progress.problem === undefined ? {} : { problem: progress.problem }),
     };
   }
 }
