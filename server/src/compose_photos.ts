@@ -17,6 +17,7 @@ import { registerPhotoMedia } from "./routes/photos_media.ts";
 import { PhotoImages } from "./services/photos/photo_images.ts";
 import { PhotoLibrary } from "./services/photos/photo_library.ts";
 import { PhotoScanner, type PhotoScanSummary } from "./services/photos/photo_scanner.ts";
+import { ThumbnailBackfill } from "./services/photos/thumbnail_backfill.ts";
 import { PixelBudget } from "./services/photos/pixel_budget.ts";
 
 /**
@@ -32,6 +33,8 @@ export interface PhotoOptions {
   dataDir: string;
   libraryEnabled: boolean;
   readThreads?: number;
+  /** False: no grid pictures are made in the background after a scan (tests that count the makings). */
+  backfill?: boolean;
   /** Pictures made at once; by default as many as the cores and the thread pool allow. */
   imageLanes?: number;
   /** Pixels decoded at once (tests give a budget of their own). */
@@ -51,6 +54,10 @@ export interface Photos {
   /** Completes once the first scan is done and the folder is watched. */
   watching(): Promise<void>;
   scanOnce(): Promise<PhotoScanSummary>;
+  /** Completes when the pictures made in the background after a change are made. */
+  backfilled(): Promise<void>;
+  /** Starts making them now, without waiting for changes to settle. */
+  backfillNow(): void;
   warm(): Promise<void>;
   close(): Promise<void>;
 }
@@ -80,12 +87,7 @@ export function composePhotos(options: PhotoOptions): Photos {
     now: () => performance.now(),
     finished: () => threads.release(),
     passing: isPassing,
-    later: (ms, run) => {
-      const timer = setTimeout(() => {
-        if (!closed) run();
-      }, ms);
-      timer.unref();
-    },
+    later: (ms, run) => later(ms, run),
     forget: (stale) => images.forget(stale),
   });
   const budget = options.budget ?? new PixelBudget(DECODE_PIXELS);
@@ -99,6 +101,27 @@ export function composePhotos(options: PhotoOptions): Photos {
     onFailure: (photo, error) => scanner.noteFailure(photo, error),
     onGone: (photo) => void scanner.refresh(photo.path),
   });
+  const later = (ms: number, run: () => void): void => {
+    const timer = setTimeout(() => {
+      if (!closed) run();
+    }, ms);
+    timer.unref();
+  };
+  const backfill = new ThumbnailBackfill({
+    page: (after, limit) => index.page(after, limit),
+    albums: () => index.albums(),
+    byId: (id) => index.byId(id),
+    images,
+    pause: () => new Promise((resolve) => setImmediate(resolve)),
+    later,
+  });
+  if (options.backfill !== false) {
+    // After a scan (or a refresh) has changed the index, and when a size is asked for the first time.
+    scanner.onIndexChanged(() => {
+      if (scanner.progress.state === "idle") backfill.soon();
+    });
+    images.onNewSize(() => backfill.soon());
+  }
   const library = new PhotoLibrary({
     index,
     scanner,
@@ -152,11 +175,15 @@ export function composePhotos(options: PhotoOptions): Photos {
     watching: () => watching,
     scanOnce: () => scanner.scan(),
     warm: () => threads.warm(),
+    backfilled: () => backfill.idle(),
+    backfillNow: () => backfill.now(),
     async close() {
       closed = true;
+      backfill.stop();
       await watcher?.stop();
       await scanner.idle();
       await threads.close();
+      await backfill.idle();
       await heif.close();
       index.close();
     },

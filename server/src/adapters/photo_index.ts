@@ -150,6 +150,13 @@ export class PhotoIndex {
     return (this._byId.get(id) as IndexedPhoto | undefined) ?? null;
   }
 
+  /** Photos in the order of their identifiers, `limit` after `afterId` (for work done over all of them). */
+  page(afterId: string, limit: number): IndexedPhoto[] {
+    return this._db
+      .prepare(`SELECT ${COLUMNS} FROM photos WHERE id > ? ORDER BY id LIMIT ?`)
+      .all(afterId, limit) as IndexedPhoto[];
+  }
+
   byPath(path: string): IndexedPhoto | null {
     return (this._byPath.get(path) as IndexedPhoto | undefined) ?? null;
   }

@@ -108,6 +108,30 @@ describe("albums and media", () => {
     }
   });
 
+  test("makes every grid picture and cover in the background after a scan, in the sizes asked for lately", async () => {
+    const { app, photos, photosDir, dataDir } = await servePhotos();
+    place(photosDir, {
+      "a/1.jpg": await jpeg({ width: 900, height: 600 }),
+      "a/2.jpg": await jpeg({ width: 600, height: 900 }),
+      "b/3.jpg": await jpeg({ width: 800, height: 800 }),
+    });
+    await photos.scanOnce();
+    const made = (): number =>
+      readdirSync(join(dataDir, "photo-cache"), { recursive: true }).filter((name) =>
+        /^[0-9a-f]{40}\.w$/.test(String(name).split("/").pop() ?? ""),
+      ).length;
+    photos.backfillNow();
+    await photos.backfilled();
+    expect(made()).toBe(3 + 2); // three thumbnails, two covers
+    // A phone asks for larger ones: the others of that size follow in the background.
+    const [album] = await albums(app);
+    const [item] = await media(app, album!);
+    expect((await get(app, `${item!.thumbnailUri}&size=600`)).statusCode).toBe(200);
+    photos.backfillNow();
+    await photos.backfilled();
+    expect(made()).toBe(3 + 2 + 3);
+  });
+
   test("gives the upright size of a photo turned by its EXIF orientation, and an upright thumbnail", async () => {
     const { app, photos, photosDir } = await servePhotos();
     place(photosDir, {

@@ -35,6 +35,7 @@ function rig(lanes = 1, budget = new PixelBudget(1e9)) {
     cache: {
       key: (parts) => parts.join("|"),
       get: (key) => stored.get(key) ?? null,
+      has: (key) => stored.has(key),
       put: (key, bytes) => void stored.set(key, bytes),
       remove: (key) => void stored.delete(key),
     },

@@ -1,6 +1,6 @@
 import pLimit from "p-limit";
 import { DEFAULT_THUMBNAIL_SIZE, THUMBNAIL_SIZES } from "../../../../contract/photos.ts";
-import type { PixelBudget } from "./pixel_budget.ts";
+import type { DecodePriority, PixelBudget } from "./pixel_budget.ts";
 import type { IndexedPhoto } from "./types.ts";
 
 /** A grid picture (long side), an album's square cover (side), or the viewer's and editor's preview. */
@@ -33,6 +33,8 @@ export interface ImagePorts {
   cache: {
     key(parts: readonly (string | number)[]): string;
     get(key: string): Buffer | null;
+    /** Whether a picture is kept, without reading it. */
+    has(key: string): boolean;
     put(key: string, bytes: Buffer): void;
     remove(key: string): void;
   };
@@ -63,6 +65,10 @@ interface Making {
 // The answer for a picture that was not made because everyone who asked for it had gone.
 const GONE_ASKER: ImageAnswer = { ok: false, status: 503, error: "nobody waits for this picture any more" };
 
+// The sizes of thumbnails (and of covers) last asked for, that the background makes for every photo: a
+// phone and a computer on the same server ask for two.
+const ASKED_SIZES = 2;
+
 // A made picture's type is part of its key, so the cache holds no separate record of it.
 const MIME_OF_KEY = { w: "image/webp", j: "image/jpeg" } as const;
 
@@ -88,6 +94,8 @@ export class PhotoImages {
   private readonly _limit: ReturnType<typeof pLimit>;
   private readonly _making = new Map<string, Making>();
   private readonly _failed = new Map<string, string>();
+  private _asked: Record<"thumbnail" | "cover", number[]> = { thumbnail: [], cover: [] };
+  private readonly _sizeListeners: (() => void)[] = [];
 
   constructor(
     private readonly _ports: ImagePorts,
@@ -128,7 +136,44 @@ export class PhotoImages {
     const job = making;
     job.waiting++;
     signal?.addEventListener("abort", () => job.waiting--, { once: true });
+    if (kind !== "preview") this._noteAsked(kind, side);
     return job.answer;
+  }
+
+  /**
+   * Makes a picture before anyone asks for it (after a scan), at low priority: it waits for the decoding
+   * budget behind every request, and a request for it meanwhile waits for this work instead of doing it
+   * again. Nothing is done for a picture that is kept, in the making or known to fail.
+   */
+  async prefetch(photo: IndexedPhoto, kind: ImageKind, side: number): Promise<void> {
+    const key = this._key(photo, kind, side);
+    if (this._failed.has(key) || this._making.has(key) || this._ports.cache.has(key)) return;
+    const order: ImageOrder = { kind, side, mime: photo.mime, width: photo.width, height: photo.height };
+    const job: Making = { waiting: 1, answer: Promise.resolve(GONE_ASKER) };
+    job.answer = this._make(photo, order, key, `"${key.slice(0, 20)}"`, "background").finally(() =>
+      this._making.delete(key),
+    );
+    this._making.set(key, job);
+    await job.answer;
+  }
+
+  /** The sizes of a kind asked for lately, the latest first (the default one before any). */
+  askedSizes(kind: "thumbnail" | "cover"): number[] {
+    const sizes = this._asked[kind];
+    return sizes.length === 0 ? [DEFAULT_THUMBNAIL_SIZE] : [...sizes];
+  }
+
+  /** Called when a size is asked for that was not among the last asked: the background may make it. */
+  onNewSize(listener: () => void): void {
+    this._sizeListeners.push(listener);
+  }
+
+  private _noteAsked(kind: "thumbnail" | "cover", side: number): void {
+    const sizes = this._asked[kind];
+    if (sizes[0] === side) return;
+    const known = sizes.includes(side);
+    this._asked[kind] = [side, ...sizes.filter((size) => size !== side)].slice(0, ASKED_SIZES);
+    if (!known) for (const listener of this._sizeListeners) listener();
   }
 
   private _key(
@@ -145,6 +190,7 @@ export class PhotoImages {
     order: ImageOrder,
     key: string,
     etag: string,
+    priority: DecodePriority = "request",
   ): Promise<ImageAnswer> {
     const path = this._ports.confined(photo.path);
     if (path === null) {
@@ -152,7 +198,7 @@ export class PhotoImages {
       return { ok: false, status: 404, error: "the photo is gone" };
     }
     try {
-      const release = await this._ports.budget.acquire(photo.width * photo.height);
+      const release = await this._ports.budget.acquire(photo.width * photo.height, { priority });
       let made: Rendered;
       try {
         made = await this._ports.render(path, order);
