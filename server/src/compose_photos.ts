@@ -91,12 +91,13 @@ export function composePhotos(options: PhotoOptions): Photos {
     forget: (stale) => images.forget(stale),
   });
   const budget = options.budget ?? new PixelBudget(DECODE_PIXELS);
+  const lanes = options.imageLanes ?? imageLanes();
   const images = new PhotoImages({
     cache: new ThumbnailCache(join(options.dataDir, "photo-cache")),
     confined,
     render: imageRenderer(heif),
     reason: renderError,
-    lanes: options.imageLanes ?? imageLanes(),
+    lanes,
     budget,
     onFailure: (photo, error) => scanner.noteFailure(photo, error),
     onGone: (photo) => void scanner.refresh(photo.path),
@@ -128,6 +129,7 @@ export function composePhotos(options: PhotoOptions): Photos {
     images,
     confined,
     exists: (relative) => confined(relative) !== null,
+    opened: (photos) => void backfill.opened(photos, lanes),
   });
   let watcher: FolderWatcher | null = null;
   let watching: Promise<void> = Promise.resolve();

@@ -14,12 +14,14 @@ import type { IndexedPhoto } from "./types.ts";
 export const PHOTO_MEDIA_PREFIX = "/media/photos/";
 
 const KEPT_MEDIA_LISTS = 8;
+const OPENED_AHEAD = 300;
 
 export interface PhotoLibraryIndex {
   byId(id: string): IndexedPhoto | null;
   albums(): AlbumRow[];
   album(id: string): AlbumRow | null;
   mediaJson(albumId: string, prefix: string): string;
+  albumPhotos(albumId: string, limit: number): IndexedPhoto[];
   readonly generation: number;
 }
 
@@ -31,6 +33,8 @@ export interface PhotoLibraryParts {
   confined: (relative: string) => string | null;
   /** Whether the photo folder exists and can be read. */
   exists: (relative: string) => boolean;
+  /** Told when an album's list is asked for, with its photos newest first (its pictures are made ahead). */
+  opened?: (photos: IndexedPhoto[]) => void;
 }
 
 export type VersionedImage = ImageAnswer & { version?: string };
@@ -71,6 +75,8 @@ export class PhotoLibrary {
   listMedia(albumId: string): AlbumMedia | null {
     if (!isPhotoKey(albumId)) return null;
     const { index } = this._parts;
+    // What the first screens of its grid show is made ahead of the tiles' requests.
+    if (this._parts.opened !== undefined) this._parts.opened(index.albumPhotos(albumId, OPENED_AHEAD));
     const { generation } = index;
     const kept = this._media.get(albumId);
     if (kept?.generation === generation) return kept.media;

@@ -30,6 +30,8 @@ const SETTLE_MS = 2000;
  */
 export class ThumbnailBackfill {
   private _running: Promise<void> | null = null;
+  /** The album last opened, whose first screens are being made. */
+  private _opened: { cancelled: boolean } | null = null;
   private _again = false;
   private _waiting = false;
   private _stopped = false;
@@ -62,6 +64,27 @@ export class ThumbnailBackfill {
     });
   }
 
+  /**
+   * An album's list was asked for: its grid pictures, newest first (the top of the grid), are made now on
+   * as many lanes as the server makes pictures, since a browser asks for only six at a time. They wait
+   * behind every request for the decoding budget; an album opened after it takes over.
+   */
+  opened(photos: readonly IndexedPhoto[], lanes: number): Promise<void> {
+    if (this._opened !== null) this._opened.cancelled = true;
+    const opening = { cancelled: false };
+    this._opened = opening;
+    const { images } = this._ports;
+    const [side = 300] = images.askedSizes("thumbnail");
+    const queue = [...photos];
+    const lane = async (): Promise<void> => {
+      for (let photo = queue.shift(); photo !== undefined; photo = queue.shift()) {
+        if (opening.cancelled || this._stopped) return;
+        await images.prefetch(photo, "thumbnail", side);
+      }
+    };
+    return Promise.all(Array.from({ length: Math.max(1, lanes) }, lane)).then(() => undefined);
+  }
+
   /** Completes when no pass runs or waits to run. */
   async idle(): Promise<void> {
     while (this._running !== null) await this._running;
@@ -69,6 +92,7 @@ export class ThumbnailBackfill {
 
   stop(): void {
     this._stopped = true;
+    if (this._opened !== null) this._opened.cancelled = true;
   }
 
   private async _pass(): Promise<void> {
