@@ -1,4 +1,14 @@
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import type { FastifyInstance } from "fastify";
@@ -173,5 +183,44 @@ describe("photo files", () => {
     expect(readFileSync(join(trash, "deep/a.jpg"), "utf8")).toBe("across");
     expect((await write(app, "POST", "/api/photos/h1/restore")).statusCode).toBe(200);
     expect(readFileSync(join(photos, "deep/a.jpg"), "utf8")).toBe("across");
+  });
+
+  test("a photo whose name holds a backslash is deleted and put back like any other", async () => {
+    const { app, photos, trash } = await serve({ "Trips/a\\b.jpg": "slanted" }, { h1: "Trips/a\\b.jpg" });
+    expect((await write(app, "DELETE", "/api/photos/h1")).statusCode).toBe(200);
+    expect(readFileSync(join(trash, "Trips/a\\b.jpg"), "utf8")).toBe("slanted");
+    expect((await write(app, "POST", "/api/photos/h1/restore")).statusCode).toBe(200);
+    expect(readFileSync(join(photos, "Trips/a\\b.jpg"), "utf8")).toBe("slanted");
+  });
+
+  test("an album folder replaced by a link out of the photo folder is neither emptied nor written", async () => {
+    const { app, photos, trash } = await serve(
+      { "Trips/a.jpg": "inside", "Trips/b.jpg": "inside too" },
+      { h1: "Trips/a.jpg", h2: "Trips/b.jpg" },
+    );
+    // b.jpg goes into the trash first; then the album folder becomes a link to a folder of someone else's.
+    expect((await write(app, "DELETE", "/api/photos/h2")).statusCode).toBe(200);
+    const outside = folder();
+    writeFileSync(join(outside, "a.jpg"), "not yours");
+    rmSync(join(photos, "Trips"), { recursive: true });
+    symlinkSync(outside, join(photos, "Trips"));
+
+    expect((await write(app, "DELETE", "/api/photos/h1")).statusCode).toBe(403);
+    expect(readFileSync(join(outside, "a.jpg"), "utf8")).toBe("not yours");
+    expect(existsSync(join(trash, "Trips/a.jpg"))).toBe(false);
+
+    expect((await write(app, "POST", "/api/photos/h2/restore")).statusCode).toBe(403);
+    expect(readdirSync(outside)).toEqual(["a.jpg"]);
+    expect(readFileSync(join(trash, "Trips/b.jpg"), "utf8")).toBe("inside too");
+  });
+
+  test("a link planted in the trash does not lead a deletion out of it", async () => {
+    const { app, photos, trash } = await serve({ "Trips/a.jpg": "inside" }, { h1: "Trips/a.jpg" });
+    const outside = folder();
+    mkdirSync(trash, { recursive: true });
+    symlinkSync(outside, join(trash, "Trips"));
+    expect((await write(app, "DELETE", "/api/photos/h1")).statusCode).toBe(403);
+    expect(readdirSync(outside)).toEqual([]);
+    expect(readFileSync(join(photos, "Trips/a.jpg"), "utf8")).toBe("inside");
   });
 });
