@@ -7,14 +7,14 @@ import { registerAppShell } from "./routes/app_shell.ts";
 import { registerHealth } from "./routes/health.ts";
 import { registerSecurityHeaders } from "./routes/security_headers.ts";
 import type { AccessPolicy } from "./services/access.ts";
-import type { GuessLimit } from "./services/guess_limit.ts";
+import type { GuessGuard } from "./services/guess_limit.ts";
 
 export interface ServerParts {
   version: string;
   policy: AccessPolicy;
   redeemToken: (token: string) => string | null;
-  /** Wrong tokens and cookies per client (tests give one with their own clock). */
-  guessLimit?: GuessLimit;
+  /** Wrong tokens and cookies per network and overall (tests give one with their own clock). */
+  guessLimit?: GuessGuard;
   /** The built app's folder, or null when it is not built. */
   appDir: string | null;
   /** The feature routes (library, media, permissions), registered after the access rules. */
