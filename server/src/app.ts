@@ -2,6 +2,7 @@ import fastifyCompress from "@fastify/compress";
 import fastifyCookie from "@fastify/cookie";
 import Fastify, { type FastifyInstance } from "fastify";
 import { constants as zlib } from "node:zlib";
+import { ConnectionGuard, DEFAULT_LIMITS, type ConnectionLimits } from "./adapters/connection_guard.ts";
 import { refuseEarly, registerAccess } from "./routes/access.ts";
 import { registerAppShell } from "./routes/app_shell.ts";
 import { registerHealth } from "./routes/health.ts";
@@ -20,6 +21,8 @@ export interface ServerParts {
   /** The feature routes (library, media, permissions), registered after the access rules. */
   routes?: (app: FastifyInstance) => Promise<void> | void;
   logger?: boolean;
+  /** Connections and unfinished requests (tests give small ones). */
+  limits?: ConnectionLimits;
 }
 
 export async function buildServer(parts: ServerParts): Promise<FastifyInstance> {
@@ -32,6 +35,7 @@ export async function buildServer(parts: ServerParts): Promise<FastifyInstance> 
       void refuseEarly(parts.policy, error.statusCode, request, reply);
     },
   });
+  const connections = new ConnectionGuard(app.server, parts.limits ?? DEFAULT_LIMITS);
   registerSecurityHeaders(app);
   await app.register(fastifyCookie);
   await app.register(fastifyCompress, {
@@ -44,6 +48,7 @@ export async function buildServer(parts: ServerParts): Promise<FastifyInstance> 
   registerAccess(app, {
     policy: parts.policy,
     redeemToken: parts.redeemToken,
+    onSession: (socket) => connections.prove(socket),
     ...(parts.guessLimit === undefined ? {} : { guessLimit: parts.guessLimit }),
   });
   registerHealth(app, parts.version);

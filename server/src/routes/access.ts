@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { Socket } from "node:net";
 import { securityHeaders } from "./security_headers.ts";
 import { WRITE_HEADER } from "../../../contract/api.ts";
 import { pathProblem, routeNeedsSession, type AccessPolicy } from "../services/access.ts";
@@ -21,6 +22,8 @@ interface Options {
   policy: AccessPolicy;
   /** Checks the token of the printed link; on success gives the session value. */
   redeemToken: (token: string) => string | null;
+  /** A request on this connection carries the session. */
+  onSession?: (socket: Socket) => void;
   /** Wrong tokens and cookies per network and overall. */
   guessLimit?: GuessGuard;
 }
@@ -84,6 +87,7 @@ export function registerAccess(app: FastifyInstance, options: Options): void {
     });
     if (!decision.allowed) return reply.code(decision.status).send({ error: decision.error });
     request.hasSession = decision.hasSession;
+    if (decision.hasSession) options.onSession?.(request.raw.socket);
     return undefined;
   });
 }
