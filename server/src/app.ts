@@ -29,6 +29,8 @@ export async function buildServer(parts: ServerParts): Promise<FastifyInstance> 
   const app = Fastify({
     logger: parts.logger ?? false,
     trustProxy: false,
+    // Closing ends every connection, open downloads included, instead of waiting for them.
+    forceCloseConnections: true,
     // The router's own refusals (a broken escape, an over-long identifier) are answered before any hook
     // runs: they go through the same Host check and carry the same headers as every other answer.
     frameworkErrors: (error, request, reply) => {
