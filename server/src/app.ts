@@ -1,6 +1,6 @@
 import fastifyCompress from "@fastify/compress";
 import fastifyCookie from "@fastify/cookie";
-import Fastify, { type FastifyInstance } from "fastify";
+import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
 import { constants as zlib } from "node:zlib";
 import { ConnectionGuard, DEFAULT_LIMITS, type ConnectionLimits } from "./adapters/connection_guard.ts";
 import { refuseEarly, registerAccess } from "./routes/access.ts";
@@ -52,6 +52,16 @@ export async function buildServer(parts: ServerParts): Promise<FastifyInstance> 
     redeemToken: parts.redeemToken,
     onSession: (socket) => connections.prove(socket),
     ...(parts.guessLimit === undefined ? {} : { guessLimit: parts.guessLimit }),
+  });
+  // An input that breaks its route's schema: an identifier of no valid form names nothing (404), any
+  // other input is a bad request (400). Either way the answer is the app's own error shape.
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error.validation !== undefined) {
+      if (error.validationContext === "params")
+        return reply.code(404).send({ error: request.routeOptions.config.missing ?? "not found" });
+      return reply.code(400).send({ error: `the request is not valid: ${error.message}` });
+    }
+    return reply.send(error);
   });
   registerHealth(app, parts.version);
   await parts.routes?.(app);

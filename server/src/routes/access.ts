@@ -11,6 +11,8 @@ declare module "fastify" {
   interface FastifyContextConfig {
     /** "open": answered without the session although the route lies under /api or /media. */
     access?: "open";
+    /** What a request whose identifier breaks the route's schema is told: it names nothing (404). */
+    missing?: string;
   }
   interface FastifyRequest {
     /** Whether this browser holds a valid session (always true where no token is required). */
