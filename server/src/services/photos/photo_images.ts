@@ -201,7 +201,12 @@ export class PhotoImages {
       const release = await this._ports.budget.acquire(photo.width * photo.height, { priority });
       let made: Rendered;
       try {
-        made = await this._ports.render(path, order);
+        made = await this._ports.render(path, order).catch((error: unknown) => {
+          // The image library keeps one error text for all its threads: a failure beside another one
+          // may come without its own. Tried once more, it says why.
+          if (!/unknown error/i.test((error as Error).message)) throw error;
+          return this._ports.render(path, order);
+        });
       } finally {
         release();
       }
