@@ -26,6 +26,10 @@ export async function startDisplay(): Promise<Display> {
         resolve(text.trim());
       }
     });
+    server.once("error", (error) => {
+      clearTimeout(timer);
+      reject(new Error(`Xvfb did not start: ${error.message} (apt-get install xvfb)`));
+    });
     server.once("exit", (code) => {
       clearTimeout(timer);
       reject(new Error(`Xvfb exited with ${code}:\n${log}`));

@@ -85,15 +85,18 @@ export async function startSoundSink(): Promise<SoundSink> {
     { env: daemonEnv, stdio: ["ignore", "ignore", "pipe"] },
   );
   let log = "";
+  let failed = false;
   daemon.stderr?.on("data", (chunk: Buffer) => (log += chunk.toString()));
+  daemon.once("error", (error) => {
+    failed = true;
+    log += `${error.message} (apt-get install pulseaudio pulseaudio-utils)\n`;
+  });
   const clientEnv = { ...process.env, ...env };
   try {
-    await until(
-      () =>
-        daemon.exitCode === null &&
-        spawnSync("pactl", ["info"], { env: clientEnv, stdio: "ignore" }).status === 0,
-      "the sound server's start",
-    );
+    await until(() => {
+      if (failed || daemon.exitCode !== null) throw new Error("the sound server did not start");
+      return spawnSync("pactl", ["info"], { env: clientEnv, stdio: "ignore" }).status === 0;
+    }, "the sound server's start");
   } catch (error) {
     await stopProcess(daemon);
     rmSync(folder, { recursive: true, force: true });
