@@ -204,7 +204,12 @@ async function launchWebKit(env: NodeJS.ProcessEnv, autoplay: boolean): Promise<
       await exited;
     }
     await display.stop();
-    rmSync(home, { recursive: true, force: true });
+    // The browser's processes may still be writing their caches there as they end.
+    try {
+      rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+    } catch {
+      // left in the temporary folder
+    }
   };
   const sessions: WebDriverClient[] = [];
   try {
