@@ -3,11 +3,13 @@ import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import { photoVersion } from "../services/photos/photo_ids.ts";
 import type { IndexedPhoto } from "../services/photos/types.ts";
+import type { KnownEntry } from "../services/scan/types.ts";
 
-export interface KnownPhoto {
-  size: number;
-  mtimeMs: number;
-}
+/** What a rescan compares a file with: its row's size, modification time and identity. */
+export type KnownPhoto = KnownEntry;
+
+/** A photo as it is written: its row keeps the identity of the file read (device and inode). */
+export type StoredPhoto = IndexedPhoto & { dev: number; ino: number };
 
 export interface KnownPhotoFailure {
   size: number;
@@ -17,7 +19,7 @@ export interface KnownPhotoFailure {
 
 export interface PhotoChanges {
   /** Added or changed: a row is keyed by its identifier, which its path gives. */
-  put: IndexedPhoto[];
+  put: StoredPhoto[];
   removed: string[];
   /** Replaces the failures of the previous scan; left as they are when absent. */
   failures?: { path: string; size: number; mtimeMs: number; error: string }[];
@@ -32,7 +34,7 @@ export interface AlbumRow {
   coverVersion: string;
 }
 
-const SCHEMA_VERSION = 1;
+const SCHEMA_VERSION = 2;
 
 const SCHEMA = `
   CREATE TABLE IF NOT EXISTS photos (
@@ -43,6 +45,8 @@ const SCHEMA = `
     name TEXT NOT NULL,
     size INTEGER NOT NULL,
     mtime REAL NOT NULL,
+    dev INTEGER NOT NULL,
+    ino INTEGER NOT NULL,
     mime TEXT NOT NULL,
     width INTEGER NOT NULL,
     height INTEGER NOT NULL,
@@ -81,9 +85,10 @@ export class PhotoIndex {
     }
     this._db.exec(SCHEMA);
     this._put = this._db.prepare(
-      `INSERT OR REPLACE INTO photos (id, path, album_id, folder, name, size, mtime, mime, width, height,
-         taken_at, version)
-       VALUES (@id, @path, @albumId, @folder, @name, @size, @mtimeMs, @mime, @width, @height, @takenAt, @version)`,
+      `INSERT OR REPLACE INTO photos (id, path, album_id, folder, name, size, mtime, dev, ino, mime, width,
+         height, taken_at, version)
+       VALUES (@id, @path, @albumId, @folder, @name, @size, @mtimeMs, @dev, @ino, @mime, @width, @height,
+         @takenAt, @version)`,
     );
     this._byId = this._db.prepare(`SELECT ${COLUMNS} FROM photos WHERE id = ?`);
     this._byPath = this._db.prepare(`SELECT ${COLUMNS} FROM photos WHERE path = ?`);
@@ -100,13 +105,15 @@ export class PhotoIndex {
   }
 
   known(): Map<string, KnownPhoto> {
-    const rows = this._db.prepare("SELECT path, size, mtime FROM photos").raw().all() as [
+    const rows = this._db.prepare("SELECT path, size, mtime, dev, ino FROM photos").raw().all() as [
       string,
+      number,
+      number,
       number,
       number,
     ][];
     const map = new Map<string, KnownPhoto>();
-    for (const [path, size, mtimeMs] of rows) map.set(path, { size, mtimeMs });
+    for (const [path, size, mtimeMs, dev, ino] of rows) map.set(path, { size, mtimeMs, dev, ino });
     return map;
   }
 

@@ -235,6 +235,22 @@ describe("rescans", () => {
     expect((await photos.scanOnce()).read).toBe(0);
   });
 
+  test("a photo put in another's place with the same size and time is read again", async () => {
+    const { app, photos, photosDir } = await servePhotos();
+    const before = await jpeg({ width: 40, height: 30 });
+    // The same bytes but for the size in the header: the same length, another picture.
+    const after = Buffer.from(before);
+    const frame = after.indexOf(Buffer.from([0xff, 0xc0]));
+    after.writeUInt16BE(60, frame + 5); // its height
+    place(photosDir, { "x/a.jpg": before }, { "x/a.jpg": T0 });
+    await photos.scanOnce();
+    place(photosDir, { "x/next.jpg": after }, { "x/next.jpg": T0 });
+    renameSync(join(photosDir, "x/next.jpg"), join(photosDir, "x/a.jpg"));
+    expect(await photos.scanOnce()).toMatchObject({ read: 1 });
+    const [item] = await media(app, (await albums(app))[0]!);
+    expect([item?.width, item?.height]).toEqual([40, 60]);
+  });
+
   test("the watched folder brings a new photo into the index by itself", async () => {
     const { app, photos, photosDir } = await servePhotos();
     place(photosDir, { "x/a.jpg": await jpeg() });
