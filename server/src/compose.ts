@@ -19,7 +19,7 @@ import { registerSavedPhotos } from "./routes/saved_photos.ts";
 import { registerSongs } from "./routes/songs.ts";
 import { LibraryService } from "./services/library/library_service.ts";
 import { LibraryScanner, type ScanSummary } from "./services/library/scanner.ts";
-import { CONTENT_PREFIX, SongListCache } from "./services/library/song_list.ts";
+import { SongListCache } from "./services/library/song_list.ts";
 import { firstScanLine } from "./services/library/start_report.ts";
 import { PermissionService } from "./services/permission.ts";
 import { ScanStopped } from "./services/scan/scan_run.ts";
@@ -96,9 +96,7 @@ export function composeLibrary(options: LibraryOptions): Library {
   const file = indexFile(options.dataDir, root);
   // An index file is read by a thread of its own; one in memory (no music folder) only here.
   const songList = new SongListCache(() =>
-    file === ":memory:"
-      ? buildSongListFrom(index.songListJson(CONTENT_PREFIX))
-      : buildSongListOffThread(file, CONTENT_PREFIX),
+    file === ":memory:" ? buildSongListFrom(index.songListJson()) : buildSongListOffThread(file),
   );
   scanner.onIndexChanged(() => songList.invalidate());
   // With the library switched off no folder is served, so none is shown as served.

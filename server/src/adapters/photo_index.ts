@@ -2,6 +2,7 @@ import Database from "better-sqlite3";
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import { photoVersion } from "../services/photos/photo_ids.ts";
+import { PHOTO_ORIGINAL_URI, PHOTO_PREVIEW_URI, PHOTO_THUMBNAIL_URI } from "./answer_uris.ts";
 import type { IndexedPhoto } from "../services/photos/types.ts";
 import type { KnownEntry } from "../services/scan/types.ts";
 
@@ -195,22 +196,22 @@ export class PhotoIndex {
   }
 
   /**
-   * An album's media as JSON (an array of GalleryItemDto), newest first, built by SQLite itself. The URIs
-   * are `prefix` + id + "/thumbnail" (and "/preview", "/original"), with the photo's version as a query.
+   * An album's media as JSON (an array of GalleryItemDto), newest first, built by SQLite itself, with the
+   * contract's URIs (see answer_uris.ts) carrying the photo's version.
    */
-  mediaJson(albumId: string, prefix: string): string {
+  mediaJson(albumId: string): string {
     return this._db
       .prepare(
         `SELECT json_group_array(json_object(
            'id', id, 'mediumType', 'image', 'albumId', album_id, 'fileName', name, 'mimeType', mime,
            'width', width, 'height', height, 'takenAt', taken_at,
-           'thumbnailUri', @prefix || id || '/thumbnail?v=' || version,
-           'previewUri', @prefix || id || '/preview?v=' || version,
-           'originalUri', @prefix || id || '/original?v=' || version))
+           'thumbnailUri', ${PHOTO_THUMBNAIL_URI},
+           'previewUri', ${PHOTO_PREVIEW_URI},
+           'originalUri', ${PHOTO_ORIGINAL_URI}))
          FROM (SELECT * FROM photos WHERE album_id = @album ORDER BY taken_at DESC, name, id)`,
       )
       .pluck()
-      .get({ album: albumId, prefix }) as string;
+      .get({ album: albumId }) as string;
   }
 
   count(): number {

@@ -120,8 +120,8 @@ export class TreeWalker {
 }
 
 /** Builds the song list of an index file on a thread of its own, which ends when it is done. */
-export async function buildSongListOffThread(file: string, prefix: string): Promise<BuiltSongList> {
-  const worker = startThread(await threadModule("./list_worker.ts"), { file, prefix });
+export async function buildSongListOffThread(file: string): Promise<BuiltSongList> {
+  const worker = startThread(await threadModule("./list_worker.ts"), { file });
   return new Promise<BuiltSongList>((resolve, reject) => {
     worker.once("message", (message: { ok: true; list: BuiltSongList } | { ok: false; message: string }) => {
       if (message.ok) {

@@ -158,6 +158,11 @@ describe("albums and media", () => {
     place(photosDir, { "a.jpg": await jpeg({ width: 3000, height: 1000 }) });
     await photos.scanOnce();
     const [item] = await media(app, (await albums(app))[0]!);
+    // The listed addresses, each with the photo's version.
+    const version = /\?v=([0-9a-z]+-[0-9a-z]+)$/.exec(item!.thumbnailUri)?.[1];
+    expect([item!.thumbnailUri, item!.previewUri, item!.originalUri]).toEqual(
+      ["thumbnail", "preview", "original"].map((kind) => `/media/photos/${item!.id}/${kind}?v=${version}`),
+    );
     const thumbnail = await get(app, item!.thumbnailUri);
     expect(thumbnail.headers["cache-control"]).toContain("immutable");
     const etag = String(thumbnail.headers.etag);
@@ -171,6 +176,7 @@ describe("albums and media", () => {
       expect(revalidated.headers.etag).toBe(etag);
     }
     const [album] = await albums(app);
+    expect(album!.thumbnailUri).toBe(`/media/photos/albums/${album!.id}/thumbnail?v=${item!.id}-${version}`);
     expect((await get(app, album!.thumbnailUri)).headers["cache-control"]).toContain("immutable");
 
     const preview = await get(app, item!.previewUri);
