@@ -1,5 +1,34 @@
 import react from "@vitejs/plugin-react";
+import { build } from "esbuild";
+import { join } from "node:path";
 import { defineConfig, type Plugin } from "vite";
+
+/** Bundles the service worker (with the Workbox modules it uses) into one classic script, /sw.js. */
+async function bundleServiceWorker(): Promise<string> {
+  const result = await build({
+    entryPoints: [join(import.meta.dirname, "sw", "service_worker.ts")],
+    bundle: true,
+    format: "iife",
+    target: "es2022",
+    minify: true,
+    write: false,
+    // Workbox leaves out its development checks and logs on this.
+    define: { "process.env.NODE_ENV": '"production"' },
+  });
+  const [output] = result.outputFiles;
+  if (output === undefined) throw new Error("the service worker's bundle is empty");
+  return output.text;
+}
+
+function serviceWorker(): Plugin {
+  return {
+    name: "sonvar-service-worker",
+    apply: "build",
+    async generateBundle() {
+      this.emitFile({ type: "asset", fileName: "sw.js", source: await bundleServiceWorker() });
+    },
+  };
+}
 
 /**
  * The page starts the app after its first paint (so the frame it carries is seen before the script
@@ -34,7 +63,7 @@ const serverPort = process.env.SONVAR_DEV_SERVER_PORT ?? "8737";
 
 export default defineConfig({
   root: import.meta.dirname,
-  plugins: [react(), preloadApp()],
+  plugins: [react(), preloadApp(), serviceWorker()],
   build: { outDir: "dist", emptyOutDir: true, target: "es2022", chunkSizeWarningLimit: 1500 },
   server: {
     proxy: {

@@ -39,6 +39,10 @@ export interface DeviceSongDto {
   encoderPadding: number;
   /** `/media/songs/{id}/artwork`, or null when the song has no picture. */
   artworkUri: string | null;
+  /** The file's bytes. */
+  size: number;
+  /** Changes whenever the file does (its size and modification time), as the bytes' entity tag does. */
+  version: string;
 }
 
 export const SONGS_PATH = "/api/songs";

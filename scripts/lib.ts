@@ -30,6 +30,7 @@ export function appBuildIsStale(): boolean {
   const sources = [
     "app/src",
     "app/public",
+    "app/sw",
     "app/index.html",
     "app/vite.config.ts",
     "contract",

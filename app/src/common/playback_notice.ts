@@ -1,6 +1,7 @@
 /** What playback has to tell the person: a song that cannot be played, a server that does not answer. */
 export type PlaybackNotice =
   | { readonly kind: "unplayable"; readonly title: string }
+  | { readonly kind: "notKept"; readonly title: string }
   | { readonly kind: "unreachable" }
   | { readonly kind: "reachable" }
   | { readonly kind: "gaveUp"; readonly count: number };
@@ -10,6 +11,8 @@ export function noticeText(notice: PlaybackNotice): string {
   switch (notice.kind) {
     case "unplayable":
       return `cannot be played: ${notice.title}`;
+    case "notKept":
+      return `not on this device: ${notice.title}`;
     case "unreachable":
       return "the server cannot be reached";
     case "reachable":

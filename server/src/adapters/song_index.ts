@@ -131,6 +131,7 @@ export const SONG_LIST_SQL = `SELECT json_group_array(json_object(
     'displayName', display_name, 'contentUri', @prefix || id, 'duration', duration,
     'sampleRate', sample_rate, 'channels', channels, 'totalSamples', total_samples,
     'encoderDelay', encoder_delay, 'encoderPadding', encoder_padding,
+    'size', size, 'version', printf('%x-%x', size, CAST(mtime AS INTEGER)),
     'artworkUri', CASE WHEN embedded_art = 1 OR cover IS NOT NULL THEN @prefix || id || '/artwork' END))
   FROM (SELECT * FROM songs ORDER BY folder_key, disc, track, name_key, id)`;
 

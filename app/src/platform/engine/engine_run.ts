@@ -20,6 +20,8 @@ export interface WebAudioEngineOptions {
   output?: AudioOutput;
   random?: () => number;
   schedule?: Schedule;
+  /** Entries that next, previous and the run go past (a song not on this device while the server is away). */
+  passOver?: (uri: string) => boolean;
 }
 
 /**
@@ -33,7 +35,7 @@ export abstract class EngineRun<Tag> {
   protected readonly _random: () => number;
   protected readonly _reports: EngineReports<Tag>;
   protected readonly _held = new HeldAudio();
-  protected readonly _queue = new EngineQueue<Tag>();
+  protected readonly _queue: EngineQueue<Tag>;
   protected _playing = false;
   protected _run: Run | null = null;
   protected _starts = 0;
@@ -50,6 +52,7 @@ export abstract class EngineRun<Tag> {
   constructor(options: WebAudioEngineOptions = {}) {
     this._output = options.output ?? sharedAudioOutput();
     this._random = options.random ?? Math.random;
+    this._queue = new EngineQueue<Tag>(options.passOver);
     this._reports = new EngineReports(options.schedule ?? scheduleTask, this, (index) =>
       this._queue.sequence(index),
     );

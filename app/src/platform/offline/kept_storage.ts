@@ -1,0 +1,192 @@
+import { openDB, type DBSchema, type IDBPDatabase } from "idb";
+import { KEPT_CACHE } from "./kept_paths.ts";
+
+/** One thing kept on this device: an album, an artist, the queue or a photo album, and the files it needs. */
+export interface KeptItemRecord {
+  key: string;
+  kind: "album" | "artist" | "queue" | "photoAlbum";
+  label: string;
+  /** The files it needs, each at its kept address. */
+  files: WantedFile[];
+  /** Songs (by id) or photos (by id) it holds. */
+  members: string[];
+  /** "keeping" until every file is stored: a reload goes on with it. */
+  state: "keeping" | "kept";
+  addedAt: number;
+}
+
+export interface WantedFile {
+  /** Its kept address (/kept/...). */
+  uri: string;
+  /** Where the server serves it. */
+  source: string;
+  /** Changes when the server's file does. */
+  version: string;
+  /** Bytes, or a guess until it is stored. */
+  size: number;
+}
+
+/** A file that is stored whole. */
+export interface StoredFile {
+  uri: string;
+  version: string;
+  bytes: number;
+}
+
+interface KeptSchema extends DBSchema {
+  items: { key: string; value: KeptItemRecord };
+  files: { key: string; value: StoredFile };
+}
+
+/** The browser would not give the room the file needs. */
+export class NoSpaceError extends Error {
+  override readonly name = "NoSpaceError";
+}
+
+/** The server did not answer (or the browser is offline). */
+export class UnreachableError extends Error {
+  override readonly name = "UnreachableError";
+}
+
+/** The headers a kept song or picture is served with, as the server sent them. */
+const KEPT_HEADERS = ["content-type", "content-length", "etag", "last-modified", "x-sonvar-gapless"];
+
+function isQuotaError(error: unknown): boolean {
+  return error instanceof DOMException && (error.name === "QuotaExceededError" || error.code === 22);
+}
+
+export interface Space {
+  usage: number;
+  quota: number;
+}
+
+/**
+ * The device's own storage of kept copies: the files in Cache Storage (where the service worker finds
+ * them), and the records of what is kept in IndexedDB. A file is stored whole or not at all.
+ */
+export class KeptStorage {
+  private _db: Promise<IDBPDatabase<KeptSchema>> | null = null;
+
+  private _open(): Promise<IDBPDatabase<KeptSchema>> {
+    this._db ??= openDB<KeptSchema>("sonvar-kept", 1, {
+      upgrade(db) {
+        db.createObjectStore("items", { keyPath: "key" });
+        db.createObjectStore("files", { keyPath: "uri" });
+      },
+    });
+    return this._db;
+  }
+
+  async items(): Promise<KeptItemRecord[]> {
+    return (await this._open()).getAll("items");
+  }
+
+  async putItem(item: KeptItemRecord): Promise<void> {
+    await (await this._open()).put("items", item);
+  }
+
+  async deleteItem(key: string): Promise<void> {
+    await (await this._open()).delete("items", key);
+  }
+
+  async files(): Promise<StoredFile[]> {
+    return (await this._open()).getAll("files");
+  }
+
+  /**
+   * Fetches `file.source` and stores it at `file.uri`, telling each piece of bytes as it comes. The record
+   * is written once the bytes are: a break leaves the file as it was before.
+   */
+  async store(file: WantedFile, signal: AbortSignal, onBytes: (bytes: number) => void): Promise<StoredFile> {
+    let response: Response;
+    try {
+      response = await fetch(file.source, { credentials: "same-origin", cache: "no-store", signal });
+    } catch (error) {
+      if (signal.aborted) throw error;
+      throw new UnreachableError(`the server cannot be reached for ${file.source}`);
+    }
+    if (response.status >= 502 && response.status <= 504)
+      throw new UnreachableError(`the server cannot be reached for ${file.source}`);
+    if (!response.ok || response.body === null)
+      throw new Error(`${file.source} answered HTTP ${response.status}`);
+    const headers = new Headers({ "accept-ranges": "bytes" });
+    for (const name of KEPT_HEADERS) {
+      const value = response.headers.get(name);
+      if (value !== null) headers.set(name, value);
+    }
+    let bytes = 0;
+    const counted = response.body.pipeThrough(
+      new TransformStream<Uint8Array, Uint8Array>({
+        transform(chunk, controller) {
+          bytes += chunk.byteLength;
+          onBytes(chunk.byteLength);
+          controller.enqueue(chunk);
+        },
+      }),
+    );
+    const cache = await caches.open(KEPT_CACHE);
+    try {
+      await cache.put(file.uri, new Response(counted, { status: 200, headers }));
+    } catch (error) {
+      if (isQuotaError(error)) throw new NoSpaceError("there is not enough space on this device");
+      if (signal.aborted) throw error;
+      throw new UnreachableError(`the connection broke while ${file.source} was kept`);
+    }
+    const stored: StoredFile = { uri: file.uri, version: file.version, bytes };
+    await (await this._open()).put("files", stored);
+    return stored;
+  }
+
+  /** A listing of the library, kept whole. */
+  async storeJson(uri: string, value: unknown): Promise<void> {
+    const cache = await caches.open(KEPT_CACHE);
+    try {
+      await cache.put(uri, Response.json(value));
+    } catch (error) {
+      if (isQuotaError(error)) throw new NoSpaceError("there is not enough space on this device");
+      throw error;
+    }
+  }
+
+  async readJson<T>(uri: string): Promise<T | null> {
+    if (typeof caches === "undefined") return null;
+    const stored = await (await caches.open(KEPT_CACHE)).match(uri);
+    return stored === undefined ? null : ((await stored.json()) as T);
+  }
+
+  /** Deletes kept files and listings; the space is the browser's again at once. */
+  async remove(uris: readonly string[]): Promise<void> {
+    if (uris.length === 0) return;
+    const cache = await caches.open(KEPT_CACHE);
+    const db = await this._open();
+    await Promise.all(uris.map((uri) => cache.delete(uri)));
+    const tx = db.transaction("files", "readwrite");
+    await Promise.all([...uris.map((uri) => tx.store.delete(uri)), tx.done]);
+  }
+
+  /** Deletes every kept file, listing and record (also a file whose record a closed page never wrote). */
+  async clear(): Promise<void> {
+    await caches.delete(KEPT_CACHE);
+    const db = await this._open();
+    const tx = db.transaction(["items", "files"], "readwrite");
+    await Promise.all([tx.objectStore("items").clear(), tx.objectStore("files").clear(), tx.done]);
+  }
+
+  /** How much of the origin's storage is used, and how much the browser would give it in all. */
+  async space(): Promise<Space | null> {
+    if (navigator.storage?.estimate === undefined) return null;
+    const { usage = 0, quota = 0 } = await navigator.storage.estimate();
+    return { usage, quota };
+  }
+
+  /** Asks the browser not to evict the kept copies when the device runs short. */
+  async persist(): Promise<boolean> {
+    if (navigator.storage?.persist === undefined) return false;
+    if (await navigator.storage.persisted()) return true;
+    return navigator.storage.persist();
+  }
+
+  async persisted(): Promise<boolean> {
+    return navigator.storage?.persisted === undefined ? false : navigator.storage.persisted();
+  }
+}
