@@ -1,31 +1,28 @@
 import react from "@vitejs/plugin-react";
-import { build } from "esbuild";
+import { readdirSync } from "node:fs";
 import { join } from "node:path";
 import { defineConfig, type Plugin } from "vite";
+import { bundleServiceWorker } from "./service_worker_bundle.ts";
 
-/** Bundles the service worker (with the Workbox modules it uses) into one classic script, /sw.js. */
-async function bundleServiceWorker(): Promise<string> {
-  const result = await build({
-    entryPoints: [join(import.meta.dirname, "sw", "service_worker.ts")],
-    bundle: true,
-    format: "iife",
-    target: "es2022",
-    minify: true,
-    write: false,
-    // Workbox leaves out its development checks and logs on this.
-    define: { "process.env.NODE_ENV": '"production"' },
-  });
-  const [output] = result.outputFiles;
-  if (output === undefined) throw new Error("the service worker's bundle is empty");
-  return output.text;
+/** Every file under `dir`, as an address below `/`. */
+function filesUnder(dir: string, prefix = "/"): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
+    entry.isDirectory()
+      ? filesUnder(join(dir, entry.name), `${prefix}${entry.name}/`)
+      : [`${prefix}${entry.name}`],
+  );
 }
 
 function serviceWorker(): Plugin {
   return {
     name: "sonvar-service-worker",
     apply: "build",
-    async generateBundle() {
-      this.emitFile({ type: "asset", fileName: "sw.js", source: await bundleServiceWorker() });
+    async generateBundle(_options, bundle) {
+      const built = Object.keys(bundle)
+        .filter((name) => name !== "index.html" && !name.endsWith(".map"))
+        .map((name) => `/${name}`);
+      const shell = ["/", ...new Set([...built, ...filesUnder(join(import.meta.dirname, "public"))])].sort();
+      this.emitFile({ type: "asset", fileName: "sw.js", source: await bundleServiceWorker(shell) });
     },
   };
 }

@@ -33,6 +33,7 @@ export function appBuildIsStale(): boolean {
     "app/sw",
     "app/index.html",
     "app/vite.config.ts",
+    "app/service_worker_bundle.ts",
     "contract",
     "package-lock.json",
   ];

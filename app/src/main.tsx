@@ -2,7 +2,7 @@ import { adService } from "./platform/ads/ad_service.ts";
 import { mountRoot, registerServiceWorker, setDocumentTitle } from "./platform/dom.ts";
 import { scheduleTask } from "./platform/scheduler.ts";
 import { ResponsiveLayout } from "./responsive_layout.tsx";
-import { KeepProgressBar } from "./responsive/keep_progress.tsx";
+import { KeepProgressBar } from "./widget/keep_progress.tsx";
 import { MobileBody } from "./responsive/mobile_body.tsx";
 import { TableteBody } from "./responsive/tablete_body.tsx";
 import { keepManager } from "./service/keep/keep_service.ts";

@@ -8,8 +8,11 @@ import { KEPT_CACHE, NOT_KEPT_HEADER, serverUriOf } from "../src/platform/offlin
 
 declare const self: ServiceWorkerGlobalScope;
 
+/** The app's page and the build's files (scripts, styles, fonts, the app's images), given by the build. */
+declare const __SHELL_FILES__: string[];
+
 const SHELL_CACHE = "sonvar-shell-v1";
-const SHELL = ["/", "/manifest.webmanifest", "/icon.svg"];
+const SHELL = __SHELL_FILES__;
 /** A page address that the network has not answered by then opens from the kept shell. */
 const NAVIGATION_TIMEOUT_SECONDS = 4;
 
@@ -53,9 +56,18 @@ self.addEventListener("activate", (event) => {
     caches
       .keys()
       .then((keys) => Promise.all(keys.filter((key) => !keep.has(key)).map((key) => caches.delete(key))))
+      .then(pruneShell)
       .then(() => self.clients.claim()),
   );
 });
+
+/** Drops the files of earlier builds, which this one no longer asks for. */
+async function pruneShell(): Promise<void> {
+  const cache = await caches.open(SHELL_CACHE);
+  const current = new Set(SHELL);
+  const old = (await cache.keys()).filter((request) => !current.has(new URL(request.url).pathname));
+  await Promise.all(old.map((request) => cache.delete(request)));
+}
 
 const sameOrigin = (url: URL): boolean => url.origin === self.location.origin;
 const isLibrary = (url: URL): boolean =>

@@ -4,7 +4,7 @@ import { useObservable } from "../common/use_observable.ts";
 import { deviceCopies } from "../platform/offline/device_copies.ts";
 import type { PageManager } from "../service/page_manager.ts";
 import { useRowWindow } from "./fixed_rows.ts";
-import { KeepChoice, songsTarget } from "./keep_choice.tsx";
+import { KeepChoice, songsTarget } from "../widget/keep_choice.tsx";
 import { DIVIDER, LibraryRow, ROW_HEIGHT, ROW_INSET, type LibraryKind } from "./library_rows.tsx";
 
 /** Whether the song of a queue item can be had now (kept, or the server answers). */
@@ -90,6 +90,7 @@ function LibraryPage({ kind, context }: { kind: LibraryKind; context: TabContext
             {grouped === null || !item[grouped] ? null : (
               <KeepChoice
                 target={songsTarget(grouped, item[grouped] ?? "")}
+                color="#fff"
                 style={{ position: "absolute", right: ROW_INSET + 6, top: (ROW_HEIGHT[kind] - 40) / 2 }}
               />
             )}

@@ -32,7 +32,7 @@ import type { LibraryKind } from "./library_rows.tsx";
 import { HEADER_COLLAPSED, HEADER_EXPANDED, headerExtent } from "./header_extent.ts";
 import { LazyGallery } from "./lazy_pages.tsx";
 import { LibraryNotice, type LoadState } from "./library_notice.tsx";
-import { KeepChoice, queueTarget } from "./keep_choice.tsx";
+import { KeepChoice, queueTarget } from "../widget/keep_choice.tsx";
 import { actionSx, MusicHeader } from "./music_header.tsx";
 import { getStoragePermission } from "./permission_flow.ts";
 import { PlaybackNoticeBar } from "./playback_notice.tsx";

@@ -1,7 +1,18 @@
 import { ObservableValue } from "../../common/observable.ts";
+import { after } from "../scheduler.ts";
 
 const HEALTH_PATH = "/api/health";
 const PROBE_MS = 3000;
+
+/** Whether the server answers a light request now. */
+async function askServer(): Promise<boolean> {
+  try {
+    const response = await fetch(HEALTH_PATH, { method: "HEAD", cache: "no-store" });
+    return response.status < 502 || response.status > 504;
+  } catch {
+    return false;
+  }
+}
 
 /**
  * Whether the server answers. Told by the app's requests (a failure to reach it, an answer), by the
@@ -9,8 +20,13 @@ const PROBE_MS = 3000;
  */
 export class ServerReach {
   readonly reachable = new ObservableValue<boolean>(true);
-  private _timer: ReturnType<typeof setTimeout> | null = null;
+  private _cancel: (() => void) | null = null;
   private _started = false;
+
+  constructor(
+    private readonly _ask: () => Promise<boolean> = askServer,
+    private readonly _after: (ms: number, task: () => void) => () => void = after,
+  ) {}
 
   /** Listens to the browser's own word on the network (once). */
   start(): void {
@@ -24,37 +40,25 @@ export class ServerReach {
   lost(): void {
     this.start();
     this.reachable.value = false;
-    this._schedule();
+    this._cancel ??= this._after(PROBE_MS, () => {
+      this._cancel = null;
+      void this.probe();
+    });
   }
 
   /** The server answered a request. */
   answered(): void {
-    if (this._timer !== null) clearTimeout(this._timer);
-    this._timer = null;
+    this._cancel?.();
+    this._cancel = null;
     this.reachable.value = true;
   }
 
   /** Asks the server now; true when it answered. */
   async probe(): Promise<boolean> {
-    try {
-      const response = await fetch(HEALTH_PATH, { method: "HEAD", cache: "no-store" });
-      if (response.status < 502 || response.status > 504) {
-        this.answered();
-        return true;
-      }
-    } catch {
-      // still away
-    }
-    this.lost();
-    return false;
-  }
-
-  private _schedule(): void {
-    if (this._timer !== null) return;
-    this._timer = setTimeout(() => {
-      this._timer = null;
-      void this.probe();
-    }, PROBE_MS);
+    const answered = await this._ask();
+    if (answered) this.answered();
+    else this.lost();
+    return answered;
   }
 }
 

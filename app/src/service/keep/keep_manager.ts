@@ -151,13 +151,24 @@ export class KeepManager {
     await this._keep("queue", "queue", "The queue", this.songsById(ids));
   }
 
-  async keepPhotoAlbum(album: GalleryAlbumDto): Promise<void> {
+  /** What keeping a photo album would take (its previews' sizes are guessed until they are stored). */
+  sizeOfPhotos(album: GalleryAlbumDto, media: readonly GalleryItemDto[]): number {
+    return sizeOf(filesOfPhotos(album, media), (uri) => this._copies.stored(uri));
+  }
+
+  async keepPhotoAlbum(albumId: string): Promise<void> {
     await this.start();
+    let album: GalleryAlbumDto | undefined;
     let media: GalleryItemDto[];
     try {
-      media = await this._sources.photoMedia(album.id);
+      album = (await this._sources.photoAlbums()).find((candidate) => candidate.id === albumId);
+      media = album === undefined ? [] : await this._sources.photoMedia(albumId);
     } catch {
       this._say(`The photo album could not be read from the server: nothing was kept.`);
+      return;
+    }
+    if (album === undefined) {
+      this._say(`The server has this photo album no longer: nothing was kept.`);
       return;
     }
     const record = this._record("photoAlbum", album.id, album.name ?? "Photos", filesOfPhotos(album, media));

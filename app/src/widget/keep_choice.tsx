@@ -7,6 +7,7 @@ import Menu from "@mui/material/Menu";
 import MenuItem from "@mui/material/MenuItem";
 import { useState, type CSSProperties } from "react";
 import { useObservable } from "../common/use_observable.ts";
+import type { GalleryAlbum, GalleryItem } from "../platform/gallery_query.ts";
 import { formatBytes, itemKey, type KeptKind } from "../service/keep/keep_plan.ts";
 import { keepManager } from "../service/keep/keep_service.ts";
 
@@ -136,5 +137,16 @@ export function queueTarget(ids: () => string[]): KeepTarget {
     title: "the queue",
     size: () => keepManager.sizeOfSongs(keepManager.songsById(ids())),
     keep: () => keepManager.keepQueue(ids()),
+  };
+}
+
+/** A photo album's choice: its thumbnails and previews (the originals stay on the server). */
+export function photoAlbumTarget(album: GalleryAlbum, media: () => readonly GalleryItem[]): KeepTarget {
+  return {
+    kind: "photoAlbum",
+    name: album.id,
+    title: `photo album “${album.name ?? "Photos"}”`,
+    size: () => keepManager.sizeOfPhotos(album, media()),
+    keep: () => keepManager.keepPhotoAlbum(album.id),
   };
 }
