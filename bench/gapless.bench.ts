@@ -112,6 +112,15 @@ async function runKeptCases(browser: Browser, pages: string): Promise<JoinFigure
       (window as unknown as { gapless: { keep(n: string[]): Promise<void> } }).gapless.keep(files),
     names,
   );
+  // One case first while online, not counted: it brings every script the page and the engine load
+  // (the decoder's worker, the capture's worklet) into the service worker's cache.
+  await page.evaluate(
+    async (input) =>
+      (window as unknown as { gapless: { runCase(c: JoinCase): Promise<JoinFigures> } }).gapless.runCase(
+        input,
+      ),
+    keptCases[0] as JoinCase,
+  );
   await context.setOffline(true);
   const figures: JoinFigures[] = [];
   for (const c of keptCases) {

@@ -109,9 +109,10 @@ async function fromServer(request: Request, url: URL): Promise<Response> {
   }
 }
 
+/** A kept copy is held under its server address (a picture's without its version). */
 async function kept({ request, url }: { request: Request; url: URL }): Promise<Response> {
-  const cache = await caches.open(KEPT_CACHE);
-  const stored = await cache.match(url.pathname);
+  const path = serverUriOf(url.pathname);
+  const stored = path === null ? undefined : await (await caches.open(KEPT_CACHE)).match(path);
   return stored === undefined ? fromServer(request, url) : answerFrom(request, stored);
 }
 

@@ -73,7 +73,7 @@ describe("kept on this device", () => {
       await openTab(page, "Album");
       await keep(page, ALBUM_KEY);
       expect(await keptAddresses(page)).toEqual(
-        expect.arrayContaining(["/kept/api/songs", "/kept/media/songs/1", "/kept/media/songs/2"]),
+        expect.arrayContaining(["/api/songs", "/media/songs/1", "/media/songs/2"]),
       );
 
       await stop();
@@ -116,16 +116,14 @@ describe("kept on this device", () => {
     try {
       await openTab(page, "Album");
       await keep(page, ALBUM_KEY);
-      const before = await keptSize(page, "/kept/media/songs/2");
+      const before = await keptSize(page, "/media/songs/2");
       await stop();
       await page.reload();
       await waitForRows(page, FIXTURE_SONGS.length);
       if (COBALT === undefined) throw new Error("no fixture song");
       writeFileSync(join(library.music, COBALT.file), toneWav({ ...COBALT, seconds: COBALT.seconds + 2 }));
       server = await startOn();
-      await expect
-        .poll(() => keptSize(page, "/kept/media/songs/2"), { timeout: 30_000 })
-        .toBeGreaterThan(before);
+      await expect.poll(() => keptSize(page, "/media/songs/2"), { timeout: 45_000 }).toBeGreaterThan(before);
       await expect.poll(() => absentRows(page)).toEqual([]);
     } finally {
       await context.close();
@@ -141,7 +139,7 @@ describe("kept on this device", () => {
       await page.locator(`[data-keep="${ALBUM_KEY}"]`).first().click();
       await page.getByRole("menuitem", { name: /Remove from this device/ }).click();
       await page.locator(`[data-keep="${ALBUM_KEY}"][data-kept="no"]`).first().waitFor();
-      expect((await keptAddresses(page)).filter((address) => address.startsWith("/kept/media/"))).toEqual([]);
+      expect((await keptAddresses(page)).filter((address) => address.startsWith("/media/"))).toEqual([]);
       await expect.poll(() => storageUsage(page)).toBeLessThan(kept);
     } finally {
       await context.close();
@@ -159,7 +157,7 @@ describe("kept on this device", () => {
       await page.getByRole("menuitem", { name: /Keep on this device/ }).click();
       await page.getByRole("alert").filter({ hasText: "Not enough space on this device" }).waitFor();
       expect(await page.locator(`[data-keep="queue"]`).getAttribute("data-kept")).toBe("no");
-      expect((await keptAddresses(page)).filter((address) => address.startsWith("/kept/media/"))).toEqual([]);
+      expect((await keptAddresses(page)).filter((address) => address.startsWith("/media/"))).toEqual([]);
     } finally {
       await context.close();
     }

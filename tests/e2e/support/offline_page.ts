@@ -19,7 +19,7 @@ export async function keep(page: Page, key: string): Promise<void> {
   await page.locator(`[data-keep="${key}"][data-kept="kept"]`).first().waitFor({ timeout: 30_000 });
 }
 
-/** The kept cache's addresses, sorted. */
+/** The kept cache's addresses (each copy under its server address), sorted. */
 export async function keptAddresses(page: Page): Promise<string[]> {
   return page.evaluate(async () => {
     const cache = await caches.open("sonvar-kept-v1");

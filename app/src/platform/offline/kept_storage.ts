@@ -1,5 +1,6 @@
 import { openDB, type DBSchema, type IDBPDatabase } from "idb";
-import { KEPT_CACHE } from "./kept_paths.ts";
+import { KEPT_CACHE, serverUriOf } from "./kept_paths.ts";
+import { askServer } from "./server_reach.ts";
 
 /** One thing kept on this device: an album, an artist, the queue or a photo album, and the files it needs. */
 export interface KeptItemRecord {
@@ -48,8 +49,10 @@ export class UnreachableError extends Error {
   override readonly name = "UnreachableError";
 }
 
-/** The headers a kept song or picture is served with, as the server sent them. */
-const KEPT_HEADERS = ["content-type", "content-length", "etag", "last-modified", "x-sonvar-gapless"];
+/** Where a kept address's copy is held in the cache: under the server's address, without a version. */
+function keyOf(uri: string): string {
+  return serverUriOf(uri) ?? uri;
+}
 
 function isQuotaError(error: unknown): boolean {
   return error instanceof DOMException && (error.name === "QuotaExceededError" || error.code === 22);
@@ -66,6 +69,8 @@ export interface Space {
  */
 export class KeptStorage {
   private _db: Promise<IDBPDatabase<KeptSchema>> | null = null;
+
+  constructor(private readonly _askServer: () => Promise<boolean> = askServer) {}
 
   private _open(): Promise<IDBPDatabase<KeptSchema>> {
     this._db ??= openDB<KeptSchema>("sonvar-kept", 1, {
@@ -94,44 +99,35 @@ export class KeptStorage {
   }
 
   /**
-   * Fetches `file.source` and stores it at `file.uri`, telling each piece of bytes as it comes. The record
-   * is written once the bytes are: a break leaves the file as it was before.
+   * Fetches `file.source` and keeps it under its server address (where the service worker finds it for
+   * its kept address), then tells its bytes. The record is written once the bytes are: a break leaves the
+   * file as it was before. A song is fetched and stored by the browser itself (`Cache.add`), never passing
+   * through this page's script: it keeps up with a plain download.
    */
   async store(file: WantedFile, signal: AbortSignal, onBytes: (bytes: number) => void): Promise<StoredFile> {
-    let response: Response;
-    try {
-      response = await fetch(file.source, { credentials: "same-origin", cache: "no-store", signal });
-    } catch (error) {
-      if (signal.aborted) throw error;
-      throw new UnreachableError(`the server cannot be reached for ${file.source}`);
-    }
-    if (response.status >= 502 && response.status <= 504)
-      throw new UnreachableError(`the server cannot be reached for ${file.source}`);
-    if (!response.ok || response.body === null)
-      throw new Error(`${file.source} answered HTTP ${response.status}`);
-    const headers = new Headers({ "accept-ranges": "bytes" });
-    for (const name of KEPT_HEADERS) {
-      const value = response.headers.get(name);
-      if (value !== null) headers.set(name, value);
-    }
-    let bytes = 0;
-    const counted = response.body.pipeThrough(
-      new TransformStream<Uint8Array, Uint8Array>({
-        transform(chunk, controller) {
-          bytes += chunk.byteLength;
-          onBytes(chunk.byteLength);
-          controller.enqueue(chunk);
-        },
-      }),
-    );
     const cache = await caches.open(KEPT_CACHE);
+    const key = keyOf(file.uri);
     try {
-      await cache.put(file.uri, new Response(counted, { status: 200, headers }));
+      if (key === file.source) {
+        await cache.add(new Request(file.source, { credentials: "same-origin", cache: "no-store", signal }));
+      } else {
+        // A picture's address carries its version: it is kept under the address without it.
+        const response = await fetch(file.source, { credentials: "same-origin", cache: "no-store", signal });
+        if (!response.ok) throw new TypeError(`${file.source} answered HTTP ${response.status}`);
+        await cache.put(key, response);
+      }
     } catch (error) {
-      if (isQuotaError(error)) throw new NoSpaceError("there is not enough space on this device");
       if (signal.aborted) throw error;
-      throw new UnreachableError(`the connection broke while ${file.source} was kept`);
+      if (isQuotaError(error)) throw new NoSpaceError("there is not enough space on this device");
+      // A failed fetch and a refusal fail alike: whether the server answers tells them apart.
+      if (!(await this._askServer()))
+        throw new UnreachableError(`the server cannot be reached for ${file.source}`);
+      throw new Error(`${file.source} could not be kept: ${String(error)}`, { cause: error });
     }
+    const kept = await cache.match(key);
+    const length = Number(kept?.headers.get("content-length") ?? Number.NaN);
+    const bytes = Number.isFinite(length) ? length : ((await kept?.blob())?.size ?? 0);
+    onBytes(bytes);
     const stored: StoredFile = { uri: file.uri, version: file.version, bytes };
     await (await this._open()).put("files", stored);
     return stored;
@@ -141,7 +137,7 @@ export class KeptStorage {
   async storeJson(uri: string, value: unknown): Promise<void> {
     const cache = await caches.open(KEPT_CACHE);
     try {
-      await cache.put(uri, Response.json(value));
+      await cache.put(keyOf(uri), Response.json(value));
     } catch (error) {
       if (isQuotaError(error)) throw new NoSpaceError("there is not enough space on this device");
       throw error;
@@ -150,7 +146,7 @@ export class KeptStorage {
 
   async readJson<T>(uri: string): Promise<T | null> {
     if (typeof caches === "undefined") return null;
-    const stored = await (await caches.open(KEPT_CACHE)).match(uri);
+    const stored = await (await caches.open(KEPT_CACHE)).match(keyOf(uri));
     return stored === undefined ? null : ((await stored.json()) as T);
   }
 
@@ -159,7 +155,7 @@ export class KeptStorage {
     if (uris.length === 0) return;
     const cache = await caches.open(KEPT_CACHE);
     const db = await this._open();
-    await Promise.all(uris.map((uri) => cache.delete(uri)));
+    await Promise.all(uris.map((uri) => cache.delete(keyOf(uri))));
     const tx = db.transaction("files", "readwrite");
     await Promise.all([...uris.map((uri) => tx.store.delete(uri)), tx.done]);
   }

@@ -5,7 +5,7 @@ const HEALTH_PATH = "/api/health";
 const PROBE_MS = 3000;
 
 /** Whether the server answers a light request now. */
-async function askServer(): Promise<boolean> {
+export async function askServer(): Promise<boolean> {
   try {
     const response = await fetch(HEALTH_PATH, { method: "HEAD", cache: "no-store" });
     return response.status < 502 || response.status > 504;
