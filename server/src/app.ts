@@ -2,7 +2,7 @@ import fastifyCompress from "@fastify/compress";
 import fastifyCookie from "@fastify/cookie";
 import Fastify, { type FastifyInstance } from "fastify";
 import { constants as zlib } from "node:zlib";
-import { registerAccess } from "./routes/access.ts";
+import { refuseEarly, registerAccess } from "./routes/access.ts";
 import { registerAppShell } from "./routes/app_shell.ts";
 import { registerHealth } from "./routes/health.ts";
 import { registerSecurityHeaders } from "./routes/security_headers.ts";
@@ -23,7 +23,15 @@ export interface ServerParts {
 }
 
 export async function buildServer(parts: ServerParts): Promise<FastifyInstance> {
-  const app = Fastify({ logger: parts.logger ?? false, trustProxy: false });
+  const app = Fastify({
+    logger: parts.logger ?? false,
+    trustProxy: false,
+    // The router's own refusals (a broken escape, an over-long identifier) are answered before any hook
+    // runs: they go through the same Host check and carry the same headers as every other answer.
+    frameworkErrors: (error, request, reply) => {
+      void refuseEarly(parts.policy, error.statusCode, request, reply);
+    },
+  });
   registerSecurityHeaders(app);
   await app.register(fastifyCookie);
   await app.register(fastifyCompress, {

@@ -15,7 +15,7 @@ import {
 import { printError, printLine, printQr } from "./adapters/terminal.ts";
 import { buildServer } from "./app.ts";
 import { composeLibrary } from "./compose.ts";
-import { composePhotoTrash, photoCatalog, viewerRoutes } from "./compose_viewer.ts";
+import { composeRoutes } from "./compose_routes.ts";
 import { parseConfig, UsageError, type ServerConfig } from "./config.ts";
 import { AccessPolicy, isLoopback } from "./services/access.ts";
 
@@ -56,7 +56,7 @@ async function run(): Promise<void> {
   } catch (error) {
     if (error instanceof DataFolderInUse)
       throw new UsageError(
-        `another Sonvar server (process ${error.pid}) uses the data folder ${error.dataDir}: stop it first, or give this one another folder with --data`,
+        `another Sonvar server${error.pid === null ? "" : ` (process ${error.pid})`} uses the data folder ${error.dataDir}: stop it first, or give this one another folder with --data`,
       );
     throw error;
   }
@@ -86,18 +86,7 @@ async function run(): Promise<void> {
     policy,
     redeemToken: (candidate) => (sameSecret(candidate, token) ? sessionValue : null),
     appDir: builtAppDir(),
-    routes: (server) => {
-      library.routes(server);
-      const trash =
-        config.photosDir === null || !config.libraryEnabled
-          ? null
-          : composePhotoTrash({
-              photosDir: config.photosDir,
-              dataDir: config.dataDir,
-              catalog: photoCatalog(library.photos.library),
-            });
-      viewerRoutes({ adsDir: config.adsDir, trash })(server);
-    },
+    routes: composeRoutes(library, config),
   });
 
   try {

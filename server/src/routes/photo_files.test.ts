@@ -82,7 +82,7 @@ describe("photo files", () => {
 
   test.each([
     ["an identifier the index does not hold", "DELETE", "/api/photos/nope", 404],
-    ["a path in place of an identifier", "DELETE", "/api/photos/..%2F..%2Fsecret.txt", 404],
+    ["a path in place of an identifier", "DELETE", "/api/photos/..%2F..%2Fsecret.txt", 400],
     ["a dotted identifier", "DELETE", "/api/photos/..", 404],
     ["an index entry that points outside the folder", "DELETE", "/api/photos/escape", 403],
     ["an absolute index entry", "DELETE", "/api/photos/absolute", 403],

@@ -3,33 +3,21 @@ import { useLookup, useWatch } from "../../common/scope.tsx";
 import { canvasPort, createCanvasElement, devicePixelRatio } from "../../platform/canvas.ts";
 import type { GalleryItem } from "../../platform/gallery_query.ts";
 import { NoColorFilter, PhotoMemoryEditor } from "../../service/photo_service.ts";
-import { composeThumbnails, ThumbnailCache } from "./compose_thumbnails.ts";
+import { composeThumbnails, type ThumbnailCanvas } from "./compose_thumbnails.ts";
 import { filterMatrices } from "./filter_matrices.ts";
 import { useFrameImage, usePhotoImage } from "./picture_images.ts";
 import { coverRect } from "./picture_layout.ts";
+import { usePictureScheduler } from "./picture_scheduler_scope.tsx";
 
 const THUMB = { width: 146, height: 90 };
 
-/** Kept across openings of the panel: it is made anew each time it is shown. */
-const thumbnails = new ThumbnailCache();
-// The thumbnails' canvases too, so that the panel shown again over the same picture paints nothing.
-const thumbnailCanvases: HTMLCanvasElement[] = [];
-const thumbnailContexts: CanvasRenderingContext2D[] = [];
-
-function thumbnailCanvas(index: number): { canvas: HTMLCanvasElement; context: CanvasRenderingContext2D } {
-  let canvas = thumbnailCanvases[index];
-  let context = thumbnailContexts[index];
-  if (canvas === undefined || context === undefined) {
-    canvas = createCanvasElement(THUMB.width, THUMB.height);
-    canvas.style.width = `${THUMB.width}px`;
-    canvas.style.height = `${THUMB.height}px`;
-    canvas.style.display = "block";
-    const made = canvas.getContext("2d", { willReadFrequently: true });
-    if (made === null) throw new Error("no 2D canvas");
-    context = made;
-    thumbnailCanvases[index] = canvas;
-    thumbnailContexts[index] = context;
-  }
+function makeThumbnailCanvas(): ThumbnailCanvas {
+  const canvas = createCanvasElement(THUMB.width, THUMB.height);
+  canvas.style.width = `${THUMB.width}px`;
+  canvas.style.height = `${THUMB.height}px`;
+  canvas.style.display = "block";
+  const context = canvas.getContext("2d", { willReadFrequently: true });
+  if (context === null) throw new Error("no 2D canvas");
   return { canvas, context };
 }
 
@@ -37,14 +25,21 @@ function thumbnailCanvas(index: number): { canvas: HTMLCanvasElement; context: C
 export function Filter({ photo }: { photo: GalleryItem }) {
   const [filters] = useState(filterMatrices);
   const noColorFilter = useLookup(NoColorFilter);
+  // Kept by the editor page: the panel is made anew each time it is shown.
+  const scheduler = usePictureScheduler();
+  const thumbnails = scheduler.thumbnails;
+  const thumbnailCanvas = (index: number): ThumbnailCanvas => thumbnails.canvas(index, makeThumbnailCanvas);
   const memory = useWatch(PhotoMemoryEditor);
   const framed =
     memory.framedPhoto !== null && memory.framedPhoto.photoId === photo.id ? memory.framedPhoto : null;
-  const loadedFrame = useFrameImage(framed?.frame ?? null);
+  const loadedFrame = useFrameImage(scheduler.images, framed?.frame ?? null);
   const frame = framed === null ? null : (loadedFrame?.image ?? null);
   const scale = devicePixelRatio();
   const cover = coverRect(photo, { x: 0, y: 0, ...THUMB });
-  const photoImage = usePhotoImage(photo, { width: cover.width * scale, height: cover.height * scale });
+  const photoImage = usePhotoImage(scheduler.images, photo, {
+    width: cover.width * scale,
+    height: cover.height * scale,
+  });
   const list = useRef<HTMLDivElement>(null);
 
   useLayoutEffect(() => {

@@ -2,11 +2,7 @@ import ButtonBase from "@mui/material/ButtonBase";
 import { useState } from "react";
 import { useLookup } from "../../common/scope.tsx";
 import { RotatePhoto } from "../../service/photo_service.ts";
-
-/** The twelve angles, 30 to 360 in steps of 30 (no 0: "Home" gives that). */
-export function rotationAngles(): number[] {
-  return Array.from({ length: 12 }, (_, index) => (index + 1) * 30);
-}
+import { rotationAngles } from "./rotation_angles.ts";
 
 /** The rotation panel: a tap on a chip sets the picture's angle (it replaces the angle, never adds to it). */
 export function RotateImage() {

@@ -1,0 +1,131 @@
+// The server's memory under hostile pictures: the real server (its own process, started as `npm start`
+// starts it) over a photo folder of 15 PNGs of 16000 × 16000 pixels (1 MB each on disk, 256 megapixels:
+// just under the pixel limit). 15 thumbnails are asked at once, then 15 previews; the resident memory of
+// the server and its processes is sampled throughout, and read again 10 s after each burst. Every burst
+// is the first: nothing of it is made before it is asked. Prints one JSON line with the goals.
+import { spawn, type ChildProcess } from "node:child_process";
+import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { request } from "node:http";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import sharp from "sharp";
+import { serverCommand } from "../scripts/lib.ts";
+import { TreeMemory } from "./process_memory.ts";
+
+const FILES = Number(process.env.BENCH_HOSTILE_FILES ?? 15);
+const SIDE = 16000;
+const SETTLE_MS = 10_000;
+const GOALS = { burstPeakMb: 600, afterBurstMb: 250 };
+
+const repoRoot = fileURLToPath(new URL("..", import.meta.url));
+const work = mkdtempSync(join(tmpdir(), "sonvar-hostile-bench-"));
+const photos = join(work, "photos");
+const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+function get(port: number, path: string): Promise<{ status: number; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    const req = request({ host: "127.0.0.1", port, path }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on("data", (chunk: Buffer) => chunks.push(chunk));
+      res.on("end", () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks) }));
+    });
+    req.on("error", reject);
+    req.end();
+  });
+}
+
+async function makeFolder(): Promise<void> {
+  mkdirSync(photos, { recursive: true });
+  // One picture, copied under 15 names: each is its own photo to the server, decoded on its own.
+  const first = join(photos, "huge-00.png");
+  await sharp({ create: { width: SIDE, height: SIDE, channels: 3, background: "#4a7" } })
+    .png({ compressionLevel: 9 })
+    .toFile(first);
+  for (let n = 1; n < FILES; n++) copyFileSync(first, join(photos, `huge-${String(n).padStart(2, "0")}.png`));
+}
+
+async function start(): Promise<{ child: ChildProcess; port: number; memory: TreeMemory }> {
+  const server = await serverCommand(["--photos", photos, "--data", join(work, "data"), "--port", "0"]);
+  const child = spawn(server.command, server.args, {
+    cwd: repoRoot,
+    env: { ...process.env, ...server.env },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  let output = "";
+  const port = await new Promise<number>((resolve, reject) => {
+    const onData = (chunk: Buffer): void => {
+      output += chunk.toString();
+      const match = /open http:\/\/[^:]+:(\d+)\//.exec(output);
+      if (match?.[1] !== undefined) resolve(Number(match[1]));
+    };
+    child.stdout?.on("data", onData);
+    child.stderr?.on("data", onData);
+    child.once("exit", (code) => reject(new Error(`the server stopped (${code}):\n${output}`)));
+  });
+  return { child, port, memory: new TreeMemory(child.pid ?? 0) };
+}
+
+async function photoIds(port: number): Promise<string[]> {
+  for (;;) {
+    const status = JSON.parse((await get(port, "/api/photos/status")).body.toString()) as {
+      state: string;
+      photos: number;
+    };
+    if (status.state === "idle" && status.photos >= FILES) break;
+    await sleep(200);
+  }
+  const albums = JSON.parse((await get(port, "/api/photos/albums")).body.toString()) as { id: string }[];
+  const media = await get(port, `/api/photos/albums/${albums[0]?.id ?? ""}/media`);
+  return (JSON.parse(media.body.toString()) as { id: string }[]).map((photo) => photo.id);
+}
+
+/** Asks for every photo's picture at once; the peak during the burst and the memory 10 s after it. */
+async function burst(
+  run: { port: number; memory: TreeMemory },
+  ids: string[],
+  kind: "thumbnail" | "preview",
+): Promise<{ peakMb: number; afterMb: number; seconds: number; made: number }> {
+  run.memory.takePeak();
+  const started = performance.now();
+  const answers = await Promise.all(ids.map((id) => get(run.port, `/media/photos/${id}/${kind}`)));
+  const seconds = (performance.now() - started) / 1000;
+  await sleep(SETTLE_MS);
+  const afterMb = run.memory.rss();
+  return {
+    peakMb: Math.round(run.memory.takePeak()),
+    afterMb: Math.round(afterMb),
+    seconds: Math.round(seconds * 10) / 10,
+    made: answers.filter((answer) => answer.status === 200).length,
+  };
+}
+
+try {
+  await makeFolder();
+  const run = await start();
+  const ids = await photoIds(run.port);
+  await sleep(2000);
+  const idleMb = Math.round(run.memory.rss());
+  const thumbnails = await burst(run, ids, "thumbnail");
+  const previews = await burst(run, ids, "preview");
+  run.memory.stop();
+  const exited = new Promise((resolve) => run.child.once("exit", resolve));
+  run.child.kill("SIGTERM");
+  await exited;
+  const peak = Math.max(thumbnails.peakMb, previews.peakMb);
+  const after = Math.max(thumbnails.afterMb, previews.afterMb);
+  console.log(
+    JSON.stringify({
+      bench: "hostile",
+      files: FILES,
+      pixels: `${SIDE}x${SIDE}`,
+      idleMb,
+      thumbnails,
+      previews,
+      goals: GOALS,
+      met: peak <= GOALS.burstPeakMb && after <= GOALS.afterBurstMb,
+    }),
+  );
+} finally {
+  rmSync(work, { recursive: true, force: true });
+}
