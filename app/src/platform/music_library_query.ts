@@ -10,6 +10,7 @@ import { KEPT_SONGS_URI } from "./offline/kept_listings.ts";
 import { unreachable } from "./offline/server_reach.ts";
 import { delay } from "./scheduler.ts";
 import { songArtwork, type SongArtwork } from "./song_artwork.ts";
+import { songLoudness } from "./song_loudness.ts";
 
 /**
  * One song of the device's library: id, title, album, artist, genre, displayName (the file name) and
@@ -66,6 +67,7 @@ export class MusicLibraryQuery {
     // The common case, nothing kept, costs no pass over a large library.
     const played = this._copies.keepsAny ? songs.map((song) => this._fromDevice(song)) : songs;
     this._artwork.remember(played);
+    songLoudness.remember(played);
     return played;
   }
 

@@ -28,6 +28,7 @@ function song(id: number, album: string, artist: string, version = "v1", size = 
     encoderDelay: 0,
     encoderPadding: 0,
     artworkUri: null,
+    replayGain: null,
     size,
     version,
   };
