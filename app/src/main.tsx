@@ -1,5 +1,6 @@
 import { adService } from "./platform/ads/ad_service.ts";
 import { mountRoot, registerServiceWorker, setDocumentTitle } from "./platform/dom.ts";
+import { pendingSaves } from "./platform/export/pending_saves.ts";
 import { scheduleTask } from "./platform/scheduler.ts";
 import { ResponsiveLayout } from "./responsive_layout.tsx";
 import { KeepProgressBar } from "./widget/keep_progress.tsx";
@@ -42,8 +43,9 @@ export async function main(): Promise<void> {
     showApp: () => mountRoot(<MyApp />),
   });
   registerServiceWorker();
-  // What was being kept goes on, after a reload too.
+  // What was being kept goes on, after a reload too, and pictures saved without the server go to it.
   void keepManager.start();
+  pendingSaves.start();
 }
 
 void main();

@@ -4,7 +4,12 @@
 import { createPartialResponse } from "workbox-range-requests";
 import { registerRoute } from "workbox-routing";
 import { CacheFirst, NetworkFirst } from "workbox-strategies";
-import { KEPT_CACHE, NOT_KEPT_HEADER, serverUriOf } from "../src/platform/offline/kept_paths.ts";
+import {
+  KEPT_CACHE,
+  KEPT_CHANGED,
+  NOT_KEPT_HEADER,
+  serverUriOf,
+} from "../src/platform/offline/kept_paths.ts";
 
 declare const self: ServiceWorkerGlobalScope;
 
@@ -43,10 +48,17 @@ function routePastWorker(event: ExtendableEvent): Promise<void> {
   }
 }
 
+/**
+ * Keeps the shell's files one by one: a file that fails now (a busy server) does not stop the worker from
+ * serving the page; it is kept when the page first asks for it.
+ */
+async function keepShell(): Promise<void> {
+  const cache = await caches.open(SHELL_CACHE);
+  await Promise.allSettled(SHELL.map((file) => cache.add(file)));
+}
+
 self.addEventListener("install", (event) => {
-  event.waitUntil(
-    Promise.all([routePastWorker(event), caches.open(SHELL_CACHE).then((cache) => cache.addAll(SHELL))]),
-  );
+  event.waitUntil(Promise.all([routePastWorker(event), keepShell()]));
   void self.skipWaiting();
 });
 
@@ -109,11 +121,42 @@ async function fromServer(request: Request, url: URL): Promise<Response> {
   }
 }
 
+/**
+ * The kept copies read lately, as their bodies' handles: a song is read in many ranges (and its first ones
+ * at a tap), and each then skips the cache's lookup. Dropped whenever the page changes what is kept.
+ */
+const recent = new Map<string, { blob: Blob; headers: Headers }>();
+const RECENT = 8;
+let keptCache: Promise<Cache> | null = null;
+
+self.addEventListener("message", (event) => {
+  if ((event.data as { kind?: unknown } | null)?.kind !== KEPT_CHANGED) return;
+  recent.clear();
+  keptCache = null;
+});
+
+async function lookUp(path: string): Promise<{ blob: Blob; headers: Headers } | undefined> {
+  const known = recent.get(path);
+  if (known !== undefined) {
+    recent.delete(path);
+    recent.set(path, known);
+    return known;
+  }
+  keptCache ??= caches.open(KEPT_CACHE);
+  const stored = await (await keptCache).match(path);
+  if (stored === undefined) return undefined;
+  const copy = { blob: await stored.blob(), headers: stored.headers };
+  recent.set(path, copy);
+  if (recent.size > RECENT) recent.delete(recent.keys().next().value as string);
+  return copy;
+}
+
 /** A kept copy is held under its server address (a picture's without its version). */
 async function kept({ request, url }: { request: Request; url: URL }): Promise<Response> {
   const path = serverUriOf(url.pathname);
-  const stored = path === null ? undefined : await (await caches.open(KEPT_CACHE)).match(path);
-  return stored === undefined ? fromServer(request, url) : answerFrom(request, stored);
+  const stored = path === null ? undefined : await lookUp(path);
+  if (stored === undefined) return fromServer(request, url);
+  return answerFrom(request, new Response(stored.blob, { status: 200, headers: stored.headers }));
 }
 
 const isKept = ({ url }: { url: URL }): boolean => sameOrigin(url) && url.pathname.startsWith("/kept/");

@@ -6,6 +6,9 @@ export const KEPT_CACHE = "sonvar-kept-v1";
 /** A kept copy is asked for at this prefix + its server address; the service worker answers it. */
 export const KEPT_PREFIX = "/kept";
 
+/** Told the service worker (as `{ kind }`) whenever the page changes what is kept. */
+export const KEPT_CHANGED = "kept-changed";
+
 /** Set on the service worker's answer for a file that is not on this device and the server is away. */
 export const NOT_KEPT_HEADER = "x-sonvar-not-kept";
 

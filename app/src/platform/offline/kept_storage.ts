@@ -1,5 +1,5 @@
 import { openDB, type DBSchema, type IDBPDatabase } from "idb";
-import { KEPT_CACHE, serverUriOf } from "./kept_paths.ts";
+import { KEPT_CACHE, KEPT_CHANGED, serverUriOf } from "./kept_paths.ts";
 import { askServer } from "./server_reach.ts";
 
 /** One thing kept on this device: an album, an artist, the queue or a photo album, and the files it needs. */
@@ -52,6 +52,11 @@ export class UnreachableError extends Error {
 /** Where a kept address's copy is held in the cache: under the server's address, without a version. */
 function keyOf(uri: string): string {
   return serverUriOf(uri) ?? uri;
+}
+
+/** The service worker holds the copies it read lately: a change of them is told to it. */
+function tellWorker(): void {
+  navigator.serviceWorker?.controller?.postMessage({ kind: KEPT_CHANGED });
 }
 
 function isQuotaError(error: unknown): boolean {
@@ -130,6 +135,7 @@ export class KeptStorage {
     onBytes(bytes);
     const stored: StoredFile = { uri: file.uri, version: file.version, bytes };
     await (await this._open()).put("files", stored);
+    tellWorker();
     return stored;
   }
 
@@ -158,6 +164,7 @@ export class KeptStorage {
     await Promise.all(uris.map((uri) => cache.delete(keyOf(uri))));
     const tx = db.transaction("files", "readwrite");
     await Promise.all([...uris.map((uri) => tx.store.delete(uri)), tx.done]);
+    tellWorker();
   }
 
   /** Deletes every kept file, listing and record (also a file whose record a closed page never wrote). */
@@ -166,6 +173,7 @@ export class KeptStorage {
     const db = await this._open();
     const tx = db.transaction(["items", "files"], "readwrite");
     await Promise.all([tx.objectStore("items").clear(), tx.objectStore("files").clear(), tx.done]);
+    tellWorker();
   }
 
   /** How much of the origin's storage is used, and how much the browser would give it in all. */
