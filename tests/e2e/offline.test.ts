@@ -146,6 +146,25 @@ describe("kept on this device", () => {
     }
   });
 
+  it("lists what is kept on the settings page, with the space, and removes all of it", async () => {
+    const { context, page } = await freshPage();
+    try {
+      await openTab(page, "Album");
+      await keep(page, ALBUM_KEY);
+      await page.getByRole("button", { name: "Settings" }).click();
+      const kept = page.getByRole("list", { name: "Kept on this device" });
+      await kept.getByText(`Album: ${ALBUM}`).waitFor();
+      await expect
+        .poll(() => page.locator("[data-kept-space]").innerText())
+        .toMatch(/^Kept: .+ free for it: /);
+      await page.getByRole("button", { name: "Remove all from this device" }).click();
+      await page.getByText("Nothing is kept on this device.", { exact: false }).waitFor();
+      expect(await keptAddresses(page)).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
   it("says so when the device has not enough space, and keeps nothing", async () => {
     const { context, page, origin } = await freshPage();
     try {

@@ -5,6 +5,7 @@ import type { GalleryAlbum } from "../platform/gallery_query.ts";
 import { FadeImage, fadeStyles } from "./fade_image.tsx";
 import { ALBUM_GAP, ALBUM_MARGIN, albumGrid, rowsInBand } from "./masonry.ts";
 import { useScrollBand } from "./scroll_band.ts";
+import { KeptMark } from "../widget/keep_choice.tsx";
 
 export const UNNAMED_ALBUM = "Unnamed Album";
 
@@ -71,6 +72,7 @@ const AlbumTile = memo(function AlbumTile({
     <button type="button" className="sonvar-album" onClick={() => onOpen(album)} style={tile}>
       <FadeImage src={album.thumbnailUri} radius={8} />
       <span style={count}>{album.count}</span>
+      <KeptMark kind="photoAlbum" name={album.id} style={keptMark} />
       <span style={name}>{album.name ?? UNNAMED_ALBUM}</span>
     </button>
   );
@@ -85,6 +87,16 @@ const tileStyles = (
     }}
   />
 );
+
+const keptMark: CSSProperties = {
+  position: "absolute",
+  top: 6,
+  left: 6,
+  display: "flex",
+  borderRadius: "50%",
+  background: "rgba(0, 0, 0, 0.45)",
+  padding: 2,
+};
 
 const tile: CSSProperties = {
   position: "relative",

@@ -150,3 +150,19 @@ export function photoAlbumTarget(album: GalleryAlbum, media: () => readonly Gall
     keep: () => keepManager.keepPhotoAlbum(album.id),
   };
 }
+
+/** A mark on an item that is kept on this device (or being kept), with its size; nothing otherwise. */
+export function KeptMark({ kind, name, style }: { kind: KeptKind; name: string; style?: CSSProperties }) {
+  const items = useObservable(keepManager.items);
+  const kept = items.find((item) => item.key === itemKey(kind, name));
+  if (kept === undefined) return null;
+  const label =
+    kept.state === "keeping"
+      ? "being kept on this device"
+      : `kept on this device, ${formatBytes(kept.bytes)}`;
+  return (
+    <span role="img" aria-label={label} title={label} data-kept-mark={kept.state} style={style}>
+      <OfflinePinIcon sx={{ fontSize: 20, color: kept.state === "kept" ? "#9be29b" : "#fff" }} />
+    </span>
+  );
+}
