@@ -10,7 +10,7 @@ function songId(text: string): number | null {
 
 const NOT_FOUND = { error: "no such song" };
 
-/** The songs' bytes and artwork, by id only: a path is never taken from the request. */
+/** The songs' bytes, artwork and lyrics, by id only: a path is never taken from the request. */
 export function registerMedia(app: FastifyInstance, library: LibraryService): void {
   app.get<{ Params: { id: string } }>("/media/songs/:id", { compress: false }, async (request, reply) => {
     const id = songId(request.params.id);
@@ -36,6 +36,14 @@ export function registerMedia(app: FastifyInstance, library: LibraryService): vo
     }
     if (sent.statusCode !== 304) void reply.header("Content-Type", song.mime);
     return reply.send(sent.stream ?? "");
+  });
+
+  app.get<{ Params: { id: string } }>("/media/songs/:id/lyrics", async (request, reply) => {
+    const id = songId(request.params.id);
+    const lyrics = id === null ? null : await library.lyrics(id);
+    if (lyrics === null) return reply.code(404).send({ error: "this song has no lyrics" });
+    // Asked again at each opening: an LRC file put beside the song shows without a rescan.
+    return reply.header("Cache-Control", "no-cache").send(lyrics);
   });
 
   app.get<{ Params: { id: string } }>(
