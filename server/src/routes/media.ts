@@ -38,13 +38,16 @@ export function registerMedia(app: FastifyInstance, library: LibraryService): vo
     return reply.send(sent.stream ?? "");
   });
 
-  app.get<{ Params: { id: string } }>("/media/songs/:id/lyrics", async (request, reply) => {
-    const id = songId(request.params.id);
-    const lyrics = id === null ? null : await library.lyrics(id);
-    if (lyrics === null) return reply.code(404).send({ error: "this song has no lyrics" });
-    // Asked again at each opening: an LRC file put beside the song shows without a rescan.
-    return reply.header("Cache-Control", "no-cache").send(lyrics);
-  });
+  app.get<{ Params: { id: string } }>(
+    "/media/songs/:id/lyrics",
+    { schema: options.schema, config: { missing: "this song has no lyrics" } },
+    async (request, reply) => {
+      const lyrics = await library.lyrics(Number(request.params.id));
+      if (lyrics === null) return reply.code(404).send({ error: "this song has no lyrics" });
+      // Asked again at each opening: an LRC file put beside the song shows without a rescan.
+      return reply.header("Cache-Control", "no-cache").send(lyrics);
+    },
+  );
 
   app.get<{ Params: { id: string } }>(
     "/media/songs/:id/artwork",
