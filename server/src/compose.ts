@@ -171,7 +171,11 @@ export function composeLibrary(options: LibraryOptions): Library {
       registerPermissions(app, permissions);
       registerSavedPhotos(
         app,
-        composeSavedPhotos(photos.root, (path) => photos.scanner.refresh(path)),
+        composeSavedPhotos(
+          photos.root,
+          (path) => photos.scanner.refresh(path),
+          (line) => noteLog(line),
+        ),
       );
     },
     start(printed) {

@@ -10,6 +10,7 @@ import type { IndexedPhoto } from "./services/photos/types.ts";
 export function composeSavedPhotos(
   photosDir: string | null,
   refresh: (relativePath: string) => Promise<IndexedPhoto | null>,
+  log: (line: string) => void,
 ): SavedPhotos {
   return new SavedPhotos({
     folder: photosDir === null ? null : new PhotoAlbumFolder(photosDir),
@@ -22,5 +23,6 @@ export function composeSavedPhotos(
       },
     },
     now: () => Date.now(),
+    log: (line) => log(line),
   });
 }

@@ -164,16 +164,29 @@ describe("saving a picture into the photo folder", () => {
     { code: "ENOSPC", status: 507, error: "the photo folder's disk is full" },
     { code: "EROFS", status: 500, error: "the photo folder is not writable" },
     { code: "EACCES", status: 500, error: "the photo folder is not writable" },
-  ])("reports a write that fails with $code", async ({ code, status, error }) => {
-    const failing: AlbumFolder = {
-      exists: async () => false,
-      writeWhole: async () => {
-        throw Object.assign(new Error(code), { code });
-      },
-    };
-    const reply = await post(await serve(failing), await png());
-    expect(reply.statusCode).toBe(status);
-    expect(reply.json()).toEqual({ error });
+    { code: "ENOENT", status: 503, error: "the photo folder is missing" },
+    { code: "EMFILE", status: 500, error: "the picture could not be written" },
+  ])(
+    "reports a write that fails with $code in a few words, without the server's path",
+    async ({ code, status, error }) => {
+      const failing: AlbumFolder = {
+        exists: async () => false,
+        writeWhole: async () => {
+          throw Object.assign(new Error(`${code}: it failed, open '/srv/photos/Sonvar/x.png'`), { code });
+        },
+      };
+      const reply = await post(await serve(failing), await png());
+      expect(reply.statusCode).toBe(status);
+      expect(reply.json()).toEqual({ error });
+    },
+  );
+
+  it("says a file is in the album's way, and names no path", async () => {
+    const root = photoFolder();
+    writeFileSync(join(root, "Sonvar"), "not a folder");
+    const reply = await post(await serve(new PhotoAlbumFolder(root)), await png());
+    expect(reply.statusCode).toBe(409);
+    expect(reply.json()).toEqual({ error: 'a file named "Sonvar" in the photo folder is in the way' });
   });
 
   it("answers that no photo folder is served", async () => {

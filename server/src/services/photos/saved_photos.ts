@@ -36,7 +36,8 @@ export interface SavedPhotoIndex {
   added(relativePath: string): Promise<{ id: string; albumId: string }>;
 }
 
-export type SaveFailureKind = "notPng" | "tooLarge" | "noFolder" | "notWritable" | "full" | "failed";
+export type SaveFailureKind =
+  "notPng" | "tooLarge" | "noFolder" | "notWritable" | "albumIsFile" | "full" | "failed";
 
 export class SaveFailure extends Error {
   constructor(
@@ -58,6 +59,8 @@ interface Options {
   index: SavedPhotoIndex;
   /** Wall-clock milliseconds, in the server's local time zone when formatted. */
   now: () => number;
+  /** Where the full text of an unforeseen write failure goes: the server's log, not the person saving. */
+  log?: (line: string) => void;
 }
 
 const two = (value: number): string => String(value).padStart(2, "0");
@@ -97,21 +100,26 @@ export class SavedPhotos {
     try {
       await folder.writeWhole(SAVED_ALBUM, name, bytes);
     } catch (error) {
-      throw writeFailure(error);
+      const failure = writeFailure(error);
+      if (failure.kind === "failed")
+        this._options.log?.(`a saved picture could not be written: ${String(error)}`);
+      throw failure;
     }
     const { id, albumId } = await index.added(`${SAVED_ALBUM}/${name}`);
     return { id, albumId, fileName: name };
   }
 }
 
-/** What a failed write means to the person saving. */
+/** What a failed write means to the person saving, in a few words and without the server's paths. */
 function writeFailure(error: unknown): SaveFailure {
   const code = (error as NodeJS.ErrnoException).code;
   if (code === "ENOSPC" || code === "EDQUOT")
     return new SaveFailure("full", "the photo folder's disk is full");
   if (code === "EACCES" || code === "EPERM" || code === "EROFS")
     return new SaveFailure("notWritable", "the photo folder is not writable");
-  if (code === "ENOENT" || code === "ENOTDIR")
-    return new SaveFailure("noFolder", "the photo folder is missing");
-  return new SaveFailure("failed", `the picture could not be written: ${(error as Error).message}`);
+  // The album's name is taken by a file (EEXIST from making the folder, ENOTDIR from writing into it).
+  if (code === "EEXIST" || code === "ENOTDIR")
+    return new SaveFailure("albumIsFile", `a file named "${SAVED_ALBUM}" in the photo folder is in the way`);
+  if (code === "ENOENT") return new SaveFailure("noFolder", "the photo folder is missing");
+  return new SaveFailure("failed", "the picture could not be written");
 }
