@@ -16,7 +16,7 @@ import { printError, printLine, printQr } from "./adapters/terminal.ts";
 import { buildServer } from "./app.ts";
 import { composeLibrary } from "./compose.ts";
 import { composePhotoTrash, photoCatalog, viewerRoutes } from "./compose_viewer.ts";
-import { parseConfig, UsageError, type ServerConfig } from "./config.ts";
+import { HelpAsked, parseConfig, UsageError, type ServerConfig } from "./config.ts";
 import { AccessPolicy, isLoopback } from "./services/access.ts";
 
 const FOLDER_PROBLEMS = {
@@ -134,6 +134,10 @@ async function run(): Promise<void> {
 }
 
 run().catch((error: unknown) => {
+  if (error instanceof HelpAsked) {
+    printLine(error.message);
+    process.exit(0);
+  }
   if (error instanceof UsageError) {
     printError(`sonvar: ${error.message}`);
   } else {

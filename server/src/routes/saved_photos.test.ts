@@ -259,7 +259,11 @@ describe("a saved picture in the gallery", () => {
 
 it("reports a picture saved when the index cannot take it in at once, under its path's identifier", async () => {
   const root = photoFolder();
-  const saved = composeSavedPhotos(root, () => Promise.reject(new Error("the index is busy")));
+  const saved = composeSavedPhotos(
+    root,
+    () => Promise.reject(new Error("the index is busy")),
+    () => undefined,
+  );
   const photo = await saved.save(await png());
   expect(photo.id).toBe(photoId(`Sonvar/${photo.fileName}`));
   expect(albumFiles(root)).toEqual([photo.fileName]);
