@@ -45,7 +45,11 @@ async function editorPage(size = { width: 430, height: 900 }): Promise<Page> {
 }
 
 const picture = (page: Page) => page.locator("canvas[data-picture]");
-const item = (page: Page, label: string) => page.getByRole("button", { name: label, exact: true });
+/** A bottom-bar item, or one of a strip's choices. */
+const item = (page: Page, label: string) =>
+  page
+    .getByRole("button", { name: label, exact: true })
+    .or(page.getByRole("radio", { name: label, exact: true }));
 const states = (page: Page) =>
   page.evaluate(() => {
     const s = (window as unknown as EditorWindow).editorStates;
@@ -261,7 +265,7 @@ describe("photo editor", () => {
     await item(page, "Edit").click();
     await page.getByRole("textbox", { name: "Caption" }).fill("hello");
     await page.getByRole("button", { name: "Save", exact: true }).last().click();
-    await page.getByRole("button", { name: /^Colour rgba\(244, 67, 54/u }).click();
+    await page.getByRole("radio", { name: "Red" }).click();
     await expect.poll(async () => (await states(page)).text).toBe("hello");
     expect(await states(page)).toMatchObject({
       frame: "assets/mask/mask18.png",
@@ -279,7 +283,7 @@ describe("photo editor", () => {
       color: 0xfff44336,
     });
     await expect.poll(() => picture(page).getAttribute("data-frame")).toBe("");
-    await expect(page.getByRole("list", { name: "Filters" }).count()).resolves.toBe(0);
+    await expect(page.getByRole("radiogroup", { name: "Filters" }).count()).resolves.toBe(0);
     await page.close();
   });
 
@@ -396,7 +400,7 @@ describe("photo editor", () => {
     await expect.poll(() => picture(page).getAttribute("data-frame")).toBe("assets/mask/mask2.png");
     // The thumbnails follow the frame.
     await expect
-      .poll(() => page.getByRole("list", { name: "Filters" }).getAttribute("data-drawn"))
+      .poll(() => page.getByRole("radiogroup", { name: "Filters" }).getAttribute("data-drawn"))
       .toBe("true:assets/mask/mask2.png");
     await page.getByRole("button", { name: "Back" }).click();
 

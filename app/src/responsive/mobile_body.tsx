@@ -17,7 +17,9 @@ import type { StoragePermissionStatus } from "../../../contract/api.ts";
 import { ButtonState } from "../boutton/button_class.ts";
 import { useObservable } from "../common/use_observable.ts";
 import { isSmallScreen, useIsSmallScreen } from "../constant.ts";
-import { useNavigator } from "../navigator.tsx";
+import { ALBUMS_ADDRESS } from "../common/page_addresses.ts";
+import { useNavigator, useWantedAddress } from "../navigator.tsx";
+import { isWithin } from "../page_stack.ts";
 import { onSpaceWithoutControl } from "../platform/keyboard.ts";
 import { afterLoading } from "../platform/media_session/after_loading.ts";
 import type { AudioHandler } from "../platform/media_session/audio_handler.ts";
@@ -112,6 +114,17 @@ export function MobileBody({ showGalleryButton }: { showGalleryButton: boolean }
   }, [granted, loadSongs]);
   const openSettings = useCallback(() => void permissionService.openAppSettings(), []);
 
+  // The album list is a page of its own here: opened when the app is loaded at its address, or one in it.
+  const openGallery = useCallback(
+    () => void navigator.push(<LazyGallery />, { address: ALBUMS_ADDRESS }),
+    [navigator],
+  );
+  const wanted = useWantedAddress();
+  const galleryWanted = showGalleryButton && wanted !== null && isWithin(wanted, ALBUMS_ADDRESS);
+  useEffect(() => {
+    if (galleryWanted) openGallery();
+  }, [galleryWanted, openGallery]);
+
   useEffect(
     () =>
       onSpaceWithoutControl(() => {
@@ -201,7 +214,7 @@ export function MobileBody({ showGalleryButton }: { showGalleryButton: boolean }
     >
       <MusicHeader
         showGalleryButton={showGalleryButton}
-        onOpenGallery={() => void navigator.push(<LazyGallery />)}
+        onOpenGallery={openGallery}
         onOpenSettings={openSettings}
         tab={tab}
         onTab={selectTab}

@@ -1,7 +1,11 @@
 import ButtonBase from "@mui/material/ButtonBase";
 import { useState } from "react";
-import { useLookup } from "../../common/scope.tsx";
+import { useWatch } from "../../common/scope.tsx";
 import { RotatePhoto } from "../../service/photo_service.ts";
+import { useChoiceGroup } from "./choice_group.ts";
+
+// White on this blue: 5.7:1 (the lighter blue of the theme gives 3.1:1).
+const CHIP_BLUE = "#1565C0";
 
 /** The twelve angles, 30 to 360 in steps of 30 (no 0: "Home" gives that). */
 export function rotationAngles(): number[] {
@@ -11,25 +15,30 @@ export function rotationAngles(): number[] {
 /** The rotation panel: a tap on a chip sets the picture's angle (it replaces the angle, never adds to it). */
 export function RotateImage() {
   const [angles] = useState(rotationAngles);
-  const rotate = useLookup(RotatePhoto);
+  const rotate = useWatch(RotatePhoto);
+  const choose = (index: number): void => {
+    const angle = angles[index];
+    if (angle !== undefined) rotate.changeRotate(angle);
+  };
+  const choices = useChoiceGroup("Angles", angles.length, angles.indexOf(rotate.angle), choose);
   return (
     <div
-      role="list"
-      aria-label="Angles"
+      {...choices.group}
       style={{ display: "flex", height: "100%", overflowX: "auto", overflowY: "hidden" }}
     >
-      {angles.map((angle) => (
+      {angles.map((angle, index) => (
         <div
           key={angle}
-          role="listitem"
           style={{ flex: "0 0 auto", padding: "23px 8px", height: "100%", boxSizing: "border-box" }}
         >
           <ButtonBase
-            onClick={() => rotate.changeRotate(angle)}
+            {...choices.item(index)}
+            className="sonvar-choice"
+            onClick={() => choose(index)}
             sx={{
               width: 50,
               height: "100%",
-              background: "#2196F3",
+              background: CHIP_BLUE,
               color: "white",
               fontSize: 14,
               fontWeight: 500,
