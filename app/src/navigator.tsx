@@ -48,6 +48,8 @@ interface RouteInfo {
   setAddress: (address: string) => void;
   /** The page's own box, which holds the focus until the page puts it somewhere of its own. */
   container: () => HTMLElement | null;
+  /** The element that takes the focus when the page opens (its title, the photo), or null for none. */
+  setFocusTarget: (element: HTMLElement | null) => void;
 }
 
 const NavigatorContext = createContext<NavigatorApi | null>(null);
@@ -57,6 +59,7 @@ const RouteContext = createContext<RouteInfo>({
   close: () => undefined,
   setAddress: () => undefined,
   container: () => null,
+  setFocusTarget: () => undefined,
 });
 
 export function useNavigator(): NavigatorApi {
@@ -84,19 +87,13 @@ export function useWantedAddress(): string | null {
 }
 
 /**
- * A ref for the element that takes the focus when its page has just been opened (its title, the photo):
- * it takes it only from the page's own box, never from a control the person has moved to.
+ * A ref for the element that takes the focus when its page opens (its title, the photo): when the page is
+ * drawn later than it opens (its code fetched first), it takes it from the page's own box, never from a
+ * control the person has moved to meanwhile.
  */
 export function useFocusOnOpen(): (element: HTMLElement | null) => void {
-  const { container } = useRoute();
-  return useCallback(
-    (element: HTMLElement | null) => {
-      const box = container();
-      if (element !== null && box !== null && focusIsOnOrNowhere(box) && box.contains(element))
-        focusOn(element);
-    },
-    [container],
-  );
+  const { setFocusTarget } = useRoute();
+  return setFocusTarget;
 }
 
 interface StackProps {
@@ -117,6 +114,7 @@ export function PageStack({ home, history = browserHistory, addresses }: StackPr
   );
   const pages = useObservable(model.pages);
   const containers = useRef(new Map<number, HTMLElement>());
+  const targets = useRef(new Map<number, HTMLElement>());
   const homeBox = useRef<HTMLDivElement>(null);
 
   useEffect(() => model.start(), [model]);
@@ -137,7 +135,7 @@ export function PageStack({ home, history = browserHistory, addresses }: StackPr
     [model],
   );
 
-  usePageFocus(pages, containers.current);
+  usePageFocus(pages, containers.current, targets.current);
 
   // Escape closes the page in front, unless it is a dialog or a sheet, which close themselves.
   const top = pages.at(-1);
@@ -149,8 +147,15 @@ export function PageStack({ home, history = browserHistory, addresses }: StackPr
 
   const close = useCallback(() => model.pop(), [model]);
   const topOpaque = pages.findLastIndex((page) => !page.modal);
+  // The home page is not opened: it keeps the focus where the browser puts it.
   const homeInfo = useMemo<RouteInfo>(
-    () => ({ depth: 0, close, setAddress: () => undefined, container: () => homeBox.current }),
+    () => ({
+      depth: 0,
+      close,
+      setAddress: () => undefined,
+      container: () => homeBox.current,
+      setFocusTarget: () => undefined,
+    }),
     [close],
   );
 
@@ -175,6 +180,7 @@ export function PageStack({ home, history = browserHistory, addresses }: StackPr
             inert={index < topOpaque}
             model={model}
             containers={containers.current}
+            targets={targets.current}
             close={close}
           />
         ))}
@@ -190,6 +196,7 @@ function Route({
   inert,
   model,
   containers,
+  targets,
   close,
 }: {
   page: StackPage<PageContent>;
@@ -198,6 +205,7 @@ function Route({
   inert: boolean;
   model: PageStackModel<PageContent>;
   containers: Map<number, HTMLElement>;
+  targets: Map<number, HTMLElement>;
   close: () => void;
 }) {
   const info = useMemo<RouteInfo>(
@@ -206,8 +214,18 @@ function Route({
       close,
       setAddress: (address) => model.setAddress(page, address),
       container: () => containers.get(page.id) ?? null,
+      setFocusTarget: (element) => {
+        if (element === null) {
+          targets.delete(page.id);
+          return;
+        }
+        targets.set(page.id, element);
+        // Drawn after the page opened: the focus moves on from the page's box to it.
+        const box = containers.get(page.id);
+        if (box !== undefined && box.contains(element) && focusIsOnOrNowhere(box)) focusOn(element);
+      },
     }),
-    [depth, close, model, page, containers],
+    [depth, close, model, page, containers, targets],
   );
   return (
     <div
@@ -231,7 +249,11 @@ function Route({
  * The focus goes into each page opened (its box, until the page puts it on something of its own), and
  * back to what opened a page once it is closed. Dialogs and sheets keep their focus themselves.
  */
-function usePageFocus(pages: readonly StackPage<PageContent>[], containers: Map<number, HTMLElement>): void {
+function usePageFocus(
+  pages: readonly StackPage<PageContent>[],
+  containers: Map<number, HTMLElement>,
+  targets: Map<number, HTMLElement>,
+): void {
   const shown = useRef<readonly StackPage<PageContent>[]>([]);
   useLayoutEffect(() => {
     const before = shown.current;
@@ -247,7 +269,7 @@ function usePageFocus(pages: readonly StackPage<PageContent>[], containers: Map<
     const opened = pages.at(-1);
     if (pages.length > kept && opened !== undefined && !opened.modal) {
       const box = containers.get(opened.id);
-      if (box !== undefined && !box.contains(focusedElement())) focusOn(box);
+      if (box !== undefined && !box.contains(focusedElement())) focusOn(targets.get(opened.id) ?? box);
     }
-  }, [pages, containers]);
+  }, [pages, containers, targets]);
 }

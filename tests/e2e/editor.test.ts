@@ -505,3 +505,99 @@ describe("photo editor", () => {
     await page.close();
   });
 });
+
+describe("the strips of choices", () => {
+  /** What has the focus: a control's name. */
+  const focused = (page: Page) =>
+    page.evaluate(() => {
+      const active = document.activeElement;
+      return active?.getAttribute("aria-label") ?? active?.textContent ?? "";
+    });
+
+  it("each is one group that says which choice is made, is one Tab stop, and is moved by the arrows", async () => {
+    const page = await editorPage();
+    await open(page, "wide");
+    const strips = [
+      {
+        tab: "Filter",
+        group: "Filters",
+        // The identity matrix is the first filter's.
+        stop: "Filter 1",
+        keys: ["ArrowRight"],
+        now: "Filter 2",
+        state: async () => (await states(page)).filter,
+        expected: [0, 1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 0.6, 1, 0, 0, 0, 0, 0, 1, 0],
+      },
+      {
+        tab: "Frame",
+        group: "Frames",
+        // None is chosen: the first is the stop.
+        stop: "Frame 1",
+        keys: ["ArrowRight", "ArrowRight", "End"],
+        now: "Frame 21",
+        state: async () => (await states(page)).frame,
+        expected: "assets/mask/mask17.png",
+      },
+      {
+        tab: "Rotate",
+        group: "Angles",
+        stop: "30.0",
+        // From the first, left wraps round to the last.
+        keys: ["ArrowLeft"],
+        now: "360.0",
+        state: async () => (await states(page)).angle,
+        expected: 360,
+      },
+      {
+        tab: "Edit",
+        group: "Caption colours",
+        stop: "White",
+        keys: ["ArrowDown"],
+        now: "Orange",
+        state: async () => (await states(page)).color,
+        expected: 0xffff9800,
+      },
+    ];
+    for (const strip of strips) {
+      await item(page, strip.tab).click();
+      // "Edit" opens the caption dialog too: Escape closes it.
+      if (strip.tab === "Edit") {
+        await page.getByRole("textbox", { name: "Caption" }).waitFor();
+        await page.keyboard.press("Escape");
+        await expect.poll(() => page.getByRole("textbox", { name: "Caption" }).count()).toBe(0);
+      }
+      const group = page.getByRole("radiogroup", { name: strip.group });
+      const none = strip.stop === "Frame 1" || strip.stop === "30.0";
+      expect(await group.getByRole("radio", { checked: true }).count()).toBe(none ? 0 : 1);
+      // Back from the bottom bar's first item, the strip is a single stop, on its choice.
+      await item(page, "Home").focus();
+      await page.keyboard.press("Shift+Tab");
+      await expect.poll(() => focused(page)).toBe(strip.stop);
+      for (const key of strip.keys) await page.keyboard.press(key);
+      await expect.poll(() => focused(page)).toBe(strip.now);
+      await expect.poll(strip.state as () => Promise<unknown>).toEqual(strip.expected);
+      await expect(
+        group.getByRole("radio", { name: strip.now, exact: true, checked: true }).count(),
+      ).resolves.toBe(1);
+      expect(await group.getByRole("radio", { checked: true }).count()).toBe(1);
+    }
+    await page.close();
+  });
+
+  it("says the seventh filter is chosen when it was tapped, though it is the same as the third", async () => {
+    const page = await editorPage();
+    await open(page, "wide");
+    await item(page, "Filter").click();
+    const group = page.getByRole("radiogroup", { name: "Filters" });
+    for (const [tap, chosen] of [
+      ["Filter 7", "Filter 7"],
+      ["Filter 3", "Filter 3"],
+    ] as const) {
+      await item(page, tap).click();
+      await expect
+        .poll(() => group.getByRole("radio", { checked: true }).getAttribute("aria-label"))
+        .toBe(chosen);
+    }
+    await page.close();
+  });
+});

@@ -88,8 +88,11 @@ const AlbumTile = memo(function AlbumTile({
   return (
     <button ref={focusRef} type="button" className="sonvar-album" onClick={() => onOpen(album)} style={tile}>
       <FadeImage src={album.thumbnailUri} radius={8} />
-      <span style={count}>{album.count}</span>
+      {/* Read out as "Harbour, 3 photos": the name first, then the count with its word. */}
       <span style={name}>{album.name ?? UNNAMED_ALBUM}</span>
+      <span style={unseen}>, </span>
+      <span style={count}>{album.count}</span>
+      <span style={unseen}>{album.count === 1 ? " photo" : " photos"}</span>
     </button>
   );
 });
@@ -116,6 +119,16 @@ const tile: CSSProperties = {
   background: "transparent",
   font: "inherit",
   cursor: "pointer",
+};
+
+/** Said by a screen reader, not shown. */
+const unseen: CSSProperties = {
+  position: "absolute",
+  width: 1,
+  height: 1,
+  overflow: "hidden",
+  clipPath: "inset(50%)",
+  whiteSpace: "nowrap",
 };
 
 // Readable over any photo.

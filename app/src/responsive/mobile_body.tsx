@@ -92,12 +92,14 @@ export function MobileBody({ showGalleryButton }: { showGalleryButton: boolean }
   );
   // The answers arrive while the first screen is still being drawn: as transitions, the redrawing they
   // cause yields to the page like the first drawing does.
+  // Whether the server could not be asked (offline): the album list is opened all the same.
+  const [unanswered, setUnanswered] = useState(false);
   runPermissionFlow.current = () => {
-    void getStoragePermission(permissionService, {
+    getStoragePermission(permissionService, {
       answered: (status) => startTransition(() => setPermission(status)),
       granted: () => startTransition(() => setGranted(true)),
       denied: alertDialog,
-    });
+    }).catch(() => setUnanswered(true));
   };
   useEffect(() => runPermissionFlow.current(), []);
   useEffect(() => whenIdle(prefetchSheets), []);
@@ -119,11 +121,14 @@ export function MobileBody({ showGalleryButton }: { showGalleryButton: boolean }
     () => void navigator.push(<LazyGallery />, { address: ALBUMS_ADDRESS }),
     [navigator],
   );
+  // A device without a session is shown the way to get one here, not an album list that cannot load.
   const wanted = useWantedAddress();
   const galleryWanted = showGalleryButton && wanted !== null && isWithin(wanted, ALBUMS_ADDRESS);
   useEffect(() => {
-    if (galleryWanted) openGallery();
-  }, [galleryWanted, openGallery]);
+    if (!galleryWanted || (permission === null && !unanswered)) return;
+    if (permission === "denied") navigator.endReopening();
+    else openGallery();
+  }, [galleryWanted, permission, unanswered, openGallery, navigator]);
 
   useEffect(
     () =>
