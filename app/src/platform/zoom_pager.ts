@@ -106,7 +106,16 @@ export class ZoomPager {
       this._photoMoved = false;
       if (pswp.currIndex === this._gestureIndex) events.onZoomPanEnd(this._gestureIndex);
     });
-    pswp.on("change", () => events.onPageChange(pswp.currIndex));
+    pswp.on("change", () => {
+      _container.dataset.zoomed = "false";
+      events.onPageChange(pswp.currIndex);
+    });
+    // Whether the photo is zoomed in, as each zoom starts (its animation follows): for the tests' eyes.
+    _container.dataset.zoomed = "false";
+    pswp.on("beforeZoomTo", ({ destZoomLevel }) => {
+      const fit = pswp.currSlide?.zoomLevels.initial ?? destZoomLevel;
+      _container.dataset.zoomed = String(destZoomLevel > fit * 1.01);
+    });
     // Keys reach the pager only while its page is in front (a page above makes it inert). Tab is the
     // page's: the pager would otherwise take the focus back on the first one.
     pswp.on("keydown", (event) => {
