@@ -59,6 +59,8 @@ const cases: JoinCase[] = [
   },
   { ...join("opus at a 44.1 kHz context", "join-a.opus", "join-b.opus"), contextRate: 44100 },
   { ...join("flac at a 44.1 kHz context", "join-a.flac", "join-b.flac"), contextRate: 44100 },
+  // -6 dB then +4 dB: the second lifts with no peak tag, so its limiter runs too (and must leave it untouched).
+  { ...join("two gains", "join-a.flac", "join-b.flac"), gains: { a: -6, b: 4 } },
   { ...join("seek just before the end", "join-a.flac", "join-b.flac"), seekBeforeEnd: 300 },
   { ...join("pause across the boundary", "join-a.flac", "join-b.flac"), pauseBeforeEnd: 100 },
 ];

@@ -80,8 +80,24 @@ export { bin };
 export function serverEnv(): NodeJS.ProcessEnv {
   return {
     UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE ?? String(Math.min(64, availableParallelism() + 4)),
+    ...ALLOCATOR,
   };
 }
+
+/**
+ * glibc's allocator, as the image library's documentation warns, keeps what its many per-thread arenas held
+ * and raises its threshold for mapping large blocks each time one is freed, so a burst of large pictures
+ * stayed resident for good (1.2 GB 40 s after 15 huge thumbnails). Two arenas and a fixed threshold give
+ * every decoded picture's memory back when it is freed (measured: back to 94 MB within 10 s, peak 186 MB,
+ * against 343 and 356 MB with the defaults). Ignored by other C libraries; a setting already given wins.
+ */
+const ALLOCATOR = Object.fromEntries(
+  Object.entries({
+    MALLOC_ARENA_MAX: "2",
+    MALLOC_MMAP_THRESHOLD_: "131072",
+    MALLOC_TRIM_THRESHOLD_: "131072",
+  }).map(([name, value]) => [name, process.env[name] ?? value]),
+);
 
 const serverBundle = join(root, "server", "dist", "main.js");
 // The files the bundle was made from, as esbuild reported them: the bundle is stale when one is newer.

@@ -175,6 +175,7 @@ export function composeLibrary(options: LibraryOptions): Library {
           photos.root,
           (path) => photos.scanner.refresh(path),
           (line) => noteLog(line),
+          photos.budget,
         ),
       );
     },

@@ -15,6 +15,14 @@ import { registerPhotoMedia } from "./routes/photos_media.ts";
 import { PhotoImages } from "./services/photos/photo_images.ts";
 import { PhotoLibrary } from "./services/photos/photo_library.ts";
 import { PhotoScanner, type PhotoScanSummary } from "./services/photos/photo_scanner.ts";
+import { PixelBudget } from "./services/photos/pixel_budget.ts";
+
+/**
+ * Pixels decoded at once by the whole server: the thumbnails, the previews and the saved pictures' check
+ * share it. As large as the pixel limit, so the largest picture that is decoded at all decodes alone (some
+ * 90 MB for a 16000 × 16000 PNG), while phone photos still decode as many at once as there are lanes.
+ */
+export const DECODE_PIXELS = 2 ** 28;
 
 export interface PhotoOptions {
   /** The photo folder, or null for none (the routes answer an empty library). */
@@ -24,6 +32,8 @@ export interface PhotoOptions {
   readThreads?: number;
   /** Pictures made at once; by default as many as the cores and the thread pool allow. */
   imageLanes?: number;
+  /** Pixels decoded at once (tests give a budget of their own). */
+  budget?: PixelBudget;
 }
 
 export interface Photos {
@@ -31,6 +41,8 @@ export interface Photos {
   readonly root: string | null;
   readonly library: PhotoLibrary;
   readonly scanner: PhotoScanner;
+  /** Every decode of a picture acquires its pixels here first. */
+  readonly budget: PixelBudget;
   routes(app: FastifyInstance): void;
   /** The background scan, then watching the folder for changes. */
   start(log: (line: string) => void): void;
@@ -68,6 +80,7 @@ export function composePhotos(options: PhotoOptions): Photos {
     finished: () => threads.release(),
     forget: (stale) => images.forget(stale),
   });
+  const budget = options.budget ?? new PixelBudget(DECODE_PIXELS);
   const images = new PhotoImages({
     cache: new ThumbnailCache(join(options.dataDir, "photo-cache")),
     confined,
@@ -75,6 +88,7 @@ export function composePhotos(options: PhotoOptions): Photos {
     preview: renderPreview,
     reason: renderError,
     lanes: options.imageLanes ?? imageLanes(),
+    budget,
     onFailure: (photo, error) => scanner.noteFailure(photo, error),
     onGone: (photo) => void scanner.refresh(photo.path),
   });
@@ -95,6 +109,7 @@ export function composePhotos(options: PhotoOptions): Photos {
     root,
     library,
     scanner,
+    budget,
     routes(app) {
       registerPhotos(app, library);
       registerPhotoMedia(app, library);

@@ -15,9 +15,11 @@ import {
 import { printError, printLine, printQr } from "./adapters/terminal.ts";
 import { buildServer } from "./app.ts";
 import { composeLibrary } from "./compose.ts";
-import { composePhotoTrash, photoCatalog, viewerRoutes } from "./compose_viewer.ts";
+import { composeRoutes } from "./compose_routes.ts";
 import { HelpAsked, parseConfig, UsageError, type ServerConfig } from "./config.ts";
 import { AccessPolicy, isLoopback } from "./services/access.ts";
+
+const STOP_WITHIN_MS = 4500;
 
 const FOLDER_PROBLEMS = {
   missing: "does not exist",
@@ -56,7 +58,7 @@ async function run(): Promise<void> {
   } catch (error) {
     if (error instanceof DataFolderInUse)
       throw new UsageError(
-        `another Sonvar server (process ${error.pid}) uses the data folder ${error.dataDir}: stop it first, or give this one another folder with --data`,
+        `another Sonvar server${error.pid === null ? "" : ` (process ${error.pid})`} uses the data folder ${error.dataDir}: stop it first, or give this one another folder with --data`,
       );
     throw error;
   }
@@ -86,18 +88,7 @@ async function run(): Promise<void> {
     policy,
     redeemToken: (candidate) => (sameSecret(candidate, token) ? sessionValue : null),
     appDir: builtAppDir(),
-    routes: (server) => {
-      library.routes(server);
-      const trash =
-        config.photosDir === null || !config.libraryEnabled
-          ? null
-          : composePhotoTrash({
-              photosDir: config.photosDir,
-              dataDir: config.dataDir,
-              catalog: photoCatalog(library.photos.library),
-            });
-      viewerRoutes({ adsDir: config.adsDir, trash })(server);
-    },
+    routes: composeRoutes(library, config),
   });
 
   try {
@@ -123,7 +114,14 @@ async function run(): Promise<void> {
   if (tokenRequired && process.stdout.isTTY) printQr(link);
   library.start(printLine);
 
+  // A stop asked by the system (a service manager waits some seconds, then kills) ends the open downloads
+  // at once, and the scan at its next safe point; past the limit the process ends where it is, which the
+  // index survives (every write is a transaction).
+  let stopping = false;
   const shutdown = (): void => {
+    if (stopping) return;
+    stopping = true;
+    setTimeout(() => process.exit(0), STOP_WITHIN_MS).unref();
     void app
       .close()
       .then(() => library.close())

@@ -28,7 +28,7 @@ beforeAll(async () => {
     launchBrowser(),
   ]);
   await waitForPhotos(server, 12);
-  [album] = (await (await fetch(`${server.origin}/api/photos/albums`)).json()) as GalleryAlbumDto[];
+  album = ((await (await fetch(`${server.origin}/api/photos/albums`)).json()) as GalleryAlbumDto[])[0]!;
 });
 
 afterAll(async () => {
@@ -72,7 +72,7 @@ describe("a pinch", () => {
       zooms: true,
     },
   ])("on $surface zooms the page: $zooms", async ({ open, at, zooms }) => {
-    const { page, touch, close } = await phone(`/albums/${album!.id}`);
+    const { page, touch, close } = await phone(`/albums/${album.id}`);
     await page.getByRole("list", { name: "Photos" }).getByRole("button").first().waitFor();
     if (open === "editor") {
       await page.getByRole("list", { name: "Photos" }).getByRole("button").first().click();

@@ -44,7 +44,8 @@ test("each request gets the next house banner, with only web links, and its imag
   const image = await get("/media/ads/a.png");
   expect([image.statusCode, image.headers["content-type"]]).toEqual([200, "image/png"]);
   for (const url of ["/media/ads/secret.txt", "/media/ads/banners.json", "/media/ads/..%2Fa.png"]) {
-    expect((await get(url)).statusCode).toBe(404);
+    // Refused as an unclean address (400) or as no such banner (404): never served.
+    expect([400, 404]).toContain((await get(url)).statusCode);
   }
 });
 

@@ -206,7 +206,9 @@ describe("song bytes", () => {
       "/media/songs/1.mp3",
       "/media/songs/../../package.json",
     ]) {
-      expect([url, (await get(app, url)).statusCode]).toEqual([url, 404]);
+      // An encoded separator is refused before the route (400); the rest name no song (404). The test
+      // client resolves dot segments itself, as a browser does.
+      expect([url, (await get(app, url)).statusCode]).toEqual([url, /%2f|%5c/i.test(url) ? 400 : 404]);
     }
   });
 

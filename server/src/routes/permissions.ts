@@ -3,8 +3,12 @@ import { STORAGE_PERMISSION_PATH, type StoragePermissionResponse } from "../../.
 import type { PermissionService } from "../services/permission.ts";
 
 export function registerPermissions(app: FastifyInstance, permissions: PermissionService): void {
-  app.get(STORAGE_PERMISSION_PATH, async (request, reply): Promise<StoragePermissionResponse> => {
-    void reply.header("Cache-Control", "no-store");
-    return { status: permissions.storage(request.hasSession) };
-  });
+  app.get(
+    STORAGE_PERMISSION_PATH,
+    { config: { access: "open" } },
+    async (request, reply): Promise<StoragePermissionResponse> => {
+      void reply.header("Cache-Control", "no-store");
+      return { status: permissions.storage(request.hasSession) };
+    },
+  );
 }

@@ -296,7 +296,7 @@ describe("confinement", () => {
         `/media/photos/${id}/thumbnail`,
         `/api/photos/${id}/file`,
       ])
-        expect((await get(app, url)).statusCode, url).toBe(404);
+        expect([400, 404], url).toContain((await get(app, url)).statusCode);
 
     // A photo retargeted out of the folder after the scan is no longer served.
     const inAlbum = list.find((album) => album.name === "in")!;

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { MEDIUM_PARAMS, VERSION_QUERY } from "../../../contract/schemas.ts";
 import { sendFile } from "../adapters/file_sender.ts";
 import type { PhotoLibrary, VersionedImage } from "../services/photos/photo_library.ts";
 import { PHOTO_MEDIA_PREFIX } from "../services/photos/photo_library.ts";
@@ -33,15 +34,22 @@ function gone(reply: FastifyReply): AbortSignal {
 
 /** The photos' pictures and files, by identifier only: a path is never taken from the request. */
 export function registerPhotoMedia(app: FastifyInstance, photos: PhotoLibrary): void {
-  const options = { compress: false } as const;
+  const options = {
+    compress: false,
+    schema: { params: MEDIUM_PARAMS, querystring: VERSION_QUERY },
+    config: { missing: "no such photo" },
+  } as const;
   app.get(`${PHOTO_MEDIA_PREFIX}:id/thumbnail`, options, async (request: Request, reply) =>
     sendImage(request, reply, await photos.image(request.params.id, "thumbnail", gone(reply))),
   );
   app.get(`${PHOTO_MEDIA_PREFIX}:id/preview`, options, async (request: Request, reply) =>
     sendImage(request, reply, await photos.image(request.params.id, "preview", gone(reply))),
   );
-  app.get(`${PHOTO_MEDIA_PREFIX}albums/:id/thumbnail`, options, async (request: Request, reply) =>
-    sendImage(request, reply, await photos.albumImage(request.params.id, gone(reply))),
+  app.get(
+    `${PHOTO_MEDIA_PREFIX}albums/:id/thumbnail`,
+    { ...options, config: { missing: "no such album" } },
+    async (request: Request, reply) =>
+      sendImage(request, reply, await photos.albumImage(request.params.id, gone(reply))),
   );
 
   app.get(`${PHOTO_MEDIA_PREFIX}:id/original`, options, async (request: Request, reply) => {

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyReply } from "fastify";
 
 /**
  * The content security policy of every answer, in one place. The built app loads only its own files; what
@@ -34,6 +34,11 @@ const HEADERS = {
 /** Sets the security headers on every answer, errors and refusals included (so it is registered first). */
 export function registerSecurityHeaders(app: FastifyInstance): void {
   app.addHook("onRequest", async (_request, reply) => {
-    void reply.headers(HEADERS);
+    securityHeaders(reply);
   });
+}
+
+/** For the answers that the router gives before any hook runs. */
+export function securityHeaders(reply: FastifyReply): void {
+  void reply.headers(HEADERS);
 }

@@ -2,8 +2,8 @@
 
 export interface AccessRequest {
   method: string;
-  /** The path without the query. */
-  path: string;
+  /** Whether the route that the router matched serves library data (decided on the route, not the path). */
+  needsSession: boolean;
   host: string | undefined;
   origin: string | undefined;
   writeHeader: string | undefined;
@@ -98,16 +98,41 @@ export class AccessPolicy {
         return { allowed: false, status: 403, error: "cross-site requests are not accepted" };
       }
     }
-    if (request.path === "/api/health") return { allowed: true, hasSession };
-    if (isProtected(request.path) && !hasSession) {
+    if (request.needsSession && !hasSession) {
       return { allowed: false, status: 401, error: "open the link that the server printed to get access" };
     }
     return { allowed: true, hasSession };
   }
 }
 
-/** Library data needs the session; the app shell and the storage-permission answer do not. */
-function isProtected(path: string): boolean {
-  if (path === "/api/permissions/storage") return false;
-  return path === "/api" || path.startsWith("/api/") || path === "/media" || path.startsWith("/media/");
+/**
+ * Why a request's path is refused before any route sees it, or null when it is clean. A path is clean when
+ * every client and the router read it the same way: no encoded separator or NUL, no backslash, no empty,
+ * "." or ".." segment (raw or encoded), no broken escape. Browsers never send such paths themselves.
+ */
+export function pathProblem(rawUrl: string): string | null {
+  const query = rawUrl.indexOf("?");
+  const path = query < 0 ? rawUrl : rawUrl.slice(0, query);
+  if (!path.startsWith("/")) return "the address must start with /";
+  if (path.includes("\\") || /%(2f|5c|00)/i.test(path)) return "the address holds an encoded separator";
+  const segments = path.split("/").slice(1);
+  for (const [i, segment] of segments.entries()) {
+    let decoded: string;
+    try {
+      decoded = decodeURIComponent(segment);
+    } catch {
+      return "the address holds a broken escape";
+    }
+    if (decoded === "." || decoded === "..") return "the address holds a dotted segment";
+    if (segment === "" && i < segments.length - 1) return "the address holds an empty segment";
+  }
+  return null;
+}
+
+/** Routes under these prefixes serve library data and need the session, unless they are marked open. */
+export function routeNeedsSession(pattern: string | undefined, open: boolean): boolean {
+  if (open || pattern === undefined) return false;
+  return (
+    pattern === "/api" || pattern.startsWith("/api/") || pattern === "/media" || pattern.startsWith("/media/")
+  );
 }

@@ -1,14 +1,34 @@
 import type { ColorMatrix } from "../../service/photo_service.ts";
 import { applyColorMatrix, matrixKey } from "./color_matrix.ts";
-import { drawBase, imageId, type CanvasPort, type Context2D, type PictureImage } from "./compose_picture.ts";
+import { drawBase, imageId, type CanvasPort, type Context2D, type PictureImage } from "./picture_base.ts";
 import { coverRect, framedOuterSize, type Size } from "./picture_layout.ts";
 
-/** The last thumbnails made, so that the panel, shown again over the same picture, only copies them. */
+/** A thumbnail's canvas, made for the page. */
+export interface ThumbnailCanvas {
+  readonly canvas: HTMLCanvasElement;
+  readonly context: CanvasRenderingContext2D;
+}
+
+/**
+ * The last thumbnails made and the canvases that show them, so that the panel, shown again over the same
+ * picture, only copies them, or paints nothing at all when its canvases still hold them.
+ */
 export class ThumbnailCache {
   key = "";
   images: ImageData[] = [];
   /** What each target canvas holds, so that one kept on screen is not painted again. */
   readonly drawn = new WeakMap<object, string>();
+  private readonly _canvases: ThumbnailCanvas[] = [];
+
+  /** The canvas of thumbnail `index`, made by `make` the first time. */
+  canvas(index: number, make: () => ThumbnailCanvas): ThumbnailCanvas {
+    let canvas = this._canvases[index];
+    if (canvas === undefined) {
+      canvas = make();
+      this._canvases[index] = canvas;
+    }
+    return canvas;
+  }
 }
 
 /**

@@ -4,47 +4,42 @@ import { canvasPort, createCanvasElement, devicePixelRatio } from "../../platfor
 import type { GalleryItem } from "../../platform/gallery_query.ts";
 import { NoColorFilter, PhotoMemoryEditor, type ColorMatrix } from "../../service/photo_service.ts";
 import { useChoiceGroup } from "./choice_group.ts";
-import { composeThumbnails, ThumbnailCache } from "./compose_thumbnails.ts";
+import { composeThumbnails, type ThumbnailCanvas } from "./compose_thumbnails.ts";
 import { filterMatrices } from "./filter_matrices.ts";
 import { useFrameImage, usePhotoImage } from "./picture_images.ts";
 import { coverRect } from "./picture_layout.ts";
+import { usePictureScheduler } from "./picture_scheduler_scope.tsx";
 
 const THUMB = { width: 146, height: 90 };
 
-/** Kept across openings of the panel: it is made anew each time it is shown. */
-const thumbnails = new ThumbnailCache();
-// The thumbnails' canvases too, so that the panel shown again over the same picture paints nothing.
-const thumbnailCanvases: HTMLCanvasElement[] = [];
-const thumbnailContexts: CanvasRenderingContext2D[] = [];
-
-function thumbnailCanvas(index: number): { canvas: HTMLCanvasElement; context: CanvasRenderingContext2D } {
-  let canvas = thumbnailCanvases[index];
-  let context = thumbnailContexts[index];
-  if (canvas === undefined || context === undefined) {
-    canvas = createCanvasElement(THUMB.width, THUMB.height);
-    canvas.style.width = `${THUMB.width}px`;
-    canvas.style.height = `${THUMB.height}px`;
-    canvas.style.display = "block";
-    const made = canvas.getContext("2d", { willReadFrequently: true });
-    if (made === null) throw new Error("no 2D canvas");
-    context = made;
-    thumbnailCanvases[index] = canvas;
-    thumbnailContexts[index] = context;
-  }
+function makeThumbnailCanvas(): ThumbnailCanvas {
+  const canvas = createCanvasElement(THUMB.width, THUMB.height);
+  canvas.style.width = `${THUMB.width}px`;
+  canvas.style.height = `${THUMB.height}px`;
+  canvas.style.display = "block";
+  const context = canvas.getContext("2d", { willReadFrequently: true });
+  if (context === null) throw new Error("no 2D canvas");
   return { canvas, context };
 }
 
 /** The filter panel: the photo (or the framed photo) through each of the eight matrices; a tap applies one. */
 export function Filter({ photo }: { photo: GalleryItem }) {
   const [filters] = useState(filterMatrices);
+  // Kept by the editor page: the panel is made anew each time it is shown.
+  const scheduler = usePictureScheduler();
+  const thumbnails = scheduler.thumbnails;
+  const thumbnailCanvas = (index: number): ThumbnailCanvas => thumbnails.canvas(index, makeThumbnailCanvas);
   const memory = useWatch(PhotoMemoryEditor);
   const framed =
     memory.framedPhoto !== null && memory.framedPhoto.photoId === photo.id ? memory.framedPhoto : null;
-  const loadedFrame = useFrameImage(framed?.frame ?? null);
+  const loadedFrame = useFrameImage(scheduler.images, framed?.frame ?? null);
   const frame = framed === null ? null : (loadedFrame?.image ?? null);
   const scale = devicePixelRatio();
   const cover = coverRect(photo, { x: 0, y: 0, ...THUMB });
-  const photoImage = usePhotoImage(photo, { width: cover.width * scale, height: cover.height * scale });
+  const photoImage = usePhotoImage(scheduler.images, photo, {
+    width: cover.width * scale,
+    height: cover.height * scale,
+  });
   const list = useRef<HTMLDivElement>(null);
 
   useLayoutEffect(() => {
@@ -54,7 +49,7 @@ export function Filter({ photo }: { photo: GalleryItem }) {
       list.current.dataset.drawn = `${photoImage.image !== null}:${framed === null ? "" : (loadedFrame?.frame ?? "loading")}`;
   });
 
-  return <FilterStrip filters={filters} list={list} />;
+  return <FilterStrip filters={filters} list={list} thumbnailCanvas={thumbnailCanvas} />;
 }
 
 // The matrices 2 and 6 are the same: the one tapped last is the one said to be chosen.
@@ -75,7 +70,15 @@ export function chosenFilter(filters: readonly ColorMatrix[], current: ColorMatr
  * The thumbnails as one group of choices. It alone follows the filter chosen: a new choice redraws the
  * strip's state, not the thumbnails.
  */
-function FilterStrip({ filters, list }: { filters: ColorMatrix[]; list: RefObject<HTMLDivElement | null> }) {
+function FilterStrip({
+  filters,
+  list,
+  thumbnailCanvas,
+}: {
+  filters: ColorMatrix[];
+  list: RefObject<HTMLDivElement | null>;
+  thumbnailCanvas: (index: number) => ThumbnailCanvas;
+}) {
   const noColorFilter = useWatch(NoColorFilter);
   const choose = (index: number): void => {
     const matrix = filters[index];
@@ -83,12 +86,8 @@ function FilterStrip({ filters, list }: { filters: ColorMatrix[]; list: RefObjec
     lastChosen = index;
     noColorFilter.changeFilter(matrix);
   };
-  const choices = useChoiceGroup(
-    "Filters",
-    filters.length,
-    chosenFilter(filters, noColorFilter.filter, lastChosen),
-    choose,
-  );
+  const chosen = chosenFilter(filters, noColorFilter.filter, lastChosen);
+  const choices = useChoiceGroup("Filters", filters.length, chosen, choose);
   return (
     <div
       ref={list}

@@ -1,41 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { IDENTITY_MATRIX } from "../../service/photo_service.ts";
-import type { Layer, PictureScene } from "./compose_picture.ts";
-import { PictureCache, type PicturePort } from "./picture_cache.ts";
+import type { PictureScene } from "./picture_base.ts";
+import { PictureCache } from "./picture_cache.ts";
+import { fakePicturePort as fakePort } from "./testing/fake_picture_port.ts";
 import { filterMatrices } from "./filter_matrices.ts";
-
-/** Layers whose contexts accept every drawing call and count the pixel passes (one read-back each). */
-function fakePort() {
-  const counts = { layers: 0, pixelPasses: 0 };
-  const port: PicturePort = {
-    createLayer(width, height) {
-      counts.layers += 1;
-      const canvas = { width, height } as unknown as OffscreenCanvas;
-      const context = new Proxy(
-        { canvas },
-        {
-          get(target, name) {
-            if (name === "canvas") return target.canvas;
-            if (name === "getImageData") {
-              return (_x: number, _y: number, w: number, h: number) => {
-                counts.pixelPasses += 1;
-                return { data: new Uint8ClampedArray(w * h * 4) };
-              };
-            }
-            if (name === "createImageData") {
-              return (w: number, h: number) => ({ data: new Uint8ClampedArray(w * h * 4) });
-            }
-            return () => undefined;
-          },
-          set: () => true,
-        },
-      ) as unknown as OffscreenCanvasRenderingContext2D;
-      return { canvas, context } satisfies Layer;
-    },
-    snapshot: (layer) => layer.canvas,
-  };
-  return { port, counts };
-}
 
 const photo = { image: {} as CanvasImageSource, width: 400, height: 300 };
 const frameA = { image: {} as CanvasImageSource, width: 200, height: 200 };

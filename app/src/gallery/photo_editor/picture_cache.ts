@@ -9,7 +9,7 @@ import {
   type CanvasPort,
   type Layer,
   type PictureScene,
-} from "./compose_picture.ts";
+} from "./picture_base.ts";
 import type { Size } from "./picture_layout.ts";
 import { isTurned, type TurnPlacement } from "./turn_placement.ts";
 import { TurnedLayers } from "./turned_layers.ts";
@@ -128,6 +128,11 @@ export class PictureCache {
   /** Lets go of the turns made ready, but for the one of `layer` placed as `place` (the one shown). */
   keepTurn(layer: LayerImage, place: TurnPlacement): void {
     this._turns.keepOnly(layer.source, place);
+  }
+
+  /** Lets go of every turned picture kept. */
+  clearTurns(): void {
+    this._turns.clear();
   }
 
   /** Whether `matrix` over the current base is ready. */

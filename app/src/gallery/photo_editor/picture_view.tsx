@@ -1,13 +1,9 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject } from "react";
 import { useWatch } from "../../common/scope.tsx";
-import { canvasPort, createLayer, devicePixelRatio, measureText } from "../../platform/canvas.ts";
-import { canTurnOffThread, turnLayerOffThread } from "../../platform/turn_workers.ts";
+import { createLayer, devicePixelRatio, measureText } from "../../platform/canvas.ts";
 import type { VisibleRect } from "../../platform/visible_rect.ts";
 import type { GalleryItem } from "../../platform/gallery_query.ts";
-import { whenIdle } from "../../platform/idle.ts";
-import { after, nextFrame } from "../../platform/scheduler.ts";
 import {
-  type ColorMatrix,
   NoColorFilter,
   PhotoMemoryEditor,
   RotatePhoto,
@@ -18,13 +14,10 @@ import { StandAloneWidget } from "../../widget/stand_alone_widget.tsx";
 import { BuildText } from "./build_text.tsx";
 import { CAPTION_FONT, layoutCaption } from "./caption_layout.ts";
 import { matrixKey } from "./color_matrix.ts";
-import { composePicture, imageId, placeLayer, type PictureScene } from "./compose_picture.ts";
-import { PictureCache, type PicturePort } from "./picture_cache.ts";
-import { isTurned } from "./turn_placement.ts";
+import { composePicture, placeLayer } from "./compose_picture.ts";
 import type { CapturePicture } from "./export_actions.ts";
-import { filterMatrices } from "./filter_matrices.ts";
+import { imageId, type PictureScene } from "./picture_base.ts";
 import { useFrameImage, usePhotoImage } from "./picture_images.ts";
-import { rotationAngles } from "./rotate_image.tsx";
 import {
   baseBox,
   captureBoxSize,
@@ -35,18 +28,9 @@ import {
   unionRect,
   type Size,
 } from "./picture_layout.ts";
-
-/** Pictures above this many device pixels are filtered off the page's thread: inline they take a long task. */
-const OFF_THREAD_PIXELS = 300_000;
-
-const picturePort: PicturePort = {
-  ...canvasPort,
-  ...(canTurnOffThread() ? { turnLayer: turnLayerOffThread } : {}),
-};
-
-function offThread(rect: Size, scale: number): boolean {
-  return rect.width * scale * rect.height * scale > OFF_THREAD_PIXELS;
-}
+import type { ScreenPicture } from "./picture_scheduler.ts";
+import { usePictureScheduler } from "./picture_scheduler_scope.tsx";
+import { isTurned } from "./turn_placement.ts";
 
 interface Props {
   photo: GalleryItem;
@@ -73,13 +57,17 @@ export function PictureView({ photo, area, visible, warmFilters, warmTurns, capt
   const text = useWatch(TextEditor);
   const color = useWatch(TextColor);
 
+  const scheduler = usePictureScheduler();
   const framed =
     memory.framedPhoto !== null && memory.framedPhoto.photoId === photo.id ? memory.framedPhoto : null;
-  const loadedFrame = useFrameImage(framed?.frame ?? null);
+  const loadedFrame = useFrameImage(scheduler.images, framed?.frame ?? null);
   const frame = loadedFrame?.image ?? null;
   const scale = devicePixelRatio();
   const fitted = containRect(photo, { x: 0, y: 0, ...area });
-  const photoImage = usePhotoImage(photo, { width: fitted.width * scale, height: fitted.height * scale });
+  const photoImage = usePhotoImage(scheduler.images, photo, {
+    width: fitted.width * scale,
+    height: fitted.height * scale,
+  });
 
   const caption = useMemo(
     () => layoutCaption(text.text, area.width, (line) => measureText(CAPTION_FONT, line)),
@@ -110,44 +98,30 @@ export function PictureView({ photo, area, visible, warmFilters, warmTurns, capt
     caption: text.text,
     captionColor: color.color,
   };
-  const latest = useRef({ scene, box, extent });
-  latest.current = { scene, box, extent };
-
-  const canvasRef = useRef<HTMLCanvasElement>(null);
-  const cache = useRef<PictureCache | null>(null);
-  cache.current ??= new PictureCache(picturePort);
-  const exportCache = useRef<PictureCache | null>(null);
-  const lastDrawn = useRef<unknown[]>([]);
-
-  // What the canvas shows: the matrix last drawn, kept while a new one is filtered off the page's thread.
-  const shownMatrix = useRef<ColorMatrix>(scene.matrix);
-  const preparing = useRef<Promise<void> | null>(null);
-  const [, setPrepared] = useState(0);
-
   const pixelWidth = Math.ceil(extent.width * scale);
   const pixelHeight = Math.ceil(extent.height * scale);
+  const screen: ScreenPicture = {
+    scene,
+    box,
+    extent,
+    canvas: { width: pixelWidth, height: pixelHeight },
+    scale,
+  };
+  const latest = useRef(screen);
+  latest.current = screen;
+
+  const canvasRef = useRef<HTMLCanvasElement>(null);
+  const lastDrawn = useRef<unknown[]>([]);
+  const [, setPrepared] = useState(0);
+  useEffect(() => scheduler.subscribe(() => setPrepared((n) => n + 1)), [scheduler]);
+
   useLayoutEffect(() => {
     const canvas = canvasRef.current;
     const context = canvas?.getContext("2d", { willReadFrequently: true });
-    const c = cache.current;
-    if (canvas == null || context == null || c === null) return;
-    const rect = baseBox(box, frame);
-    let drawnScene = scene;
-    if (scene.photo !== null && !c.ready(scene, rect, scale) && offThread(rect, scale)) {
-      // A large picture is filtered in the background; it is drawn when that is done, and until then the
-      // canvas keeps showing what it did (the last matrix, if it is ready over this base).
-      if (preparing.current === null) {
-        const run = c.prepare(scene, rect, scale).finally(() => {
-          preparing.current = null;
-          setPrepared((n) => n + 1);
-        });
-        preparing.current = run;
-      }
-      const previous = { ...scene, matrix: shownMatrix.current };
-      if (!c.ready(previous, rect, scale)) return;
-      drawnScene = previous;
-    }
-    shownMatrix.current = drawnScene.matrix;
+    if (canvas == null || context == null) return;
+    // A large picture is filtered in the background; until then the canvas keeps showing what it did.
+    const drawnScene = scheduler.sceneFor(scene, baseBox(box, frame), scale);
+    if (drawnScene === null) return;
     // What was drawn, for whoever waits for a change to be on screen.
     canvas.dataset.filter = matrixKey(drawnScene.matrix);
     canvas.dataset.angle = String(drawnScene.angle);
@@ -181,122 +155,53 @@ export function PictureView({ photo, area, visible, warmFilters, warmTurns, capt
     if (canvas.height !== pixelHeight) canvas.height = pixelHeight;
     const options = { box, scale, clip: false, origin: { x: -extent.x, y: -extent.y } };
     // Whether the turn was made ready beforehand or is drawn now, for whoever checks that both look alike.
-    const { layer, place } = placeLayer(canvas, drawnScene, options, c);
+    const { layer, place } = placeLayer(canvas, drawnScene, options, scheduler.screen);
     canvas.dataset.turn = !isTurned(drawnScene.angle)
       ? ""
-      : c.turned(layer, place) !== undefined
+      : scheduler.screen.turned(layer, place) !== undefined
         ? "ready"
         : "drawn";
-    composePicture(context, drawnScene, options, c);
+    composePicture(context, drawnScene, options, scheduler.screen);
   });
 
   captureRef.current = () => {
     const { scene: now, box: size } = latest.current;
     if (size.width <= 0 || size.height <= 0) return null;
     const layer = createLayer(Math.round(size.width), Math.round(size.height));
-    exportCache.current ??= new PictureCache(canvasPort, 1);
-    composePicture(layer.context, now, { box: size, scale: 1, clip: true }, exportCache.current);
+    composePicture(layer.context, now, { box: size, scale: 1, clip: true }, scheduler.captureCache());
     return layer.canvas;
   };
 
-  // Each filter over the current picture, one per task, so a tap on a thumbnail finds it ready.
+  // Each filter over the current picture, so a tap on a thumbnail finds it ready.
   const warmKey = `${warmFilters}:${pixelWidth}x${pixelHeight}:${String(photoImage.image !== null)}:${loadedFrame?.frame ?? ""}`;
   useEffect(() => {
     if (!warmFilters || photoImage.image === null) return undefined;
-    const pending = filterMatrices();
-    const turning: Promise<void>[] = [];
-    let cancel = (): void => undefined;
-    let stopped = false;
-    const step = (): void => {
-      const c = cache.current;
-      const matrix = pending.shift();
-      if (c === null || matrix === undefined) {
-        void Promise.all(turning).then(() => {
-          if (!stopped && canvasRef.current !== null) canvasRef.current.dataset.filtersReady = "true";
-        });
-        return;
-      }
-      const { scene: now, box: size } = latest.current;
-      const rect = baseBox(size, now.frame);
-      const next = { ...now, matrix };
-      const made = offThread(rect, scale)
-        ? c.prepare(next, rect, scale)
-        : Promise.resolve(c.has(matrix) ? undefined : void c.layer(next, rect, scale));
-      void made.then(() => {
-        if (stopped) return;
-        // A turned picture is made ready turned too, so that a tap on this filter only copies it.
-        if (isTurned(now.angle) && c.ready(next, rect, scale)) {
-          const { extent: ext } = latest.current;
-          const options = { box: size, scale, clip: false, origin: { x: -ext.x, y: -ext.y } };
-          const canvas = { width: pixelWidth, height: pixelHeight };
-          const { layer, place } = placeLayer(canvas, next, options, c);
-          turning.push(c.prepareTurn(layer, place, () => !stopped, true).catch(() => undefined));
-        }
-        // Keep the matrix on screen the most recently used one.
-        if (c.ready(now, rect, scale)) c.layer(now, rect, scale);
-        cancel = after(0, step);
-      });
-    };
     if (canvasRef.current !== null) canvasRef.current.dataset.filtersReady = "false";
-    // Begun after the next frame, so the panel's own thumbnails are on screen first.
-    cancel = nextFrame(() => {
-      cancel = after(0, step);
-    });
-    return () => {
-      stopped = true;
-      cancel();
-    };
+    return scheduler.offerFilters(
+      () => latest.current,
+      () => {
+        if (canvasRef.current !== null) canvasRef.current.dataset.filtersReady = "true";
+      },
+    );
   }, [warmKey]);
 
   // The picture at each angle offered, made ready in worker threads while the rotation panel is shown.
-  const layerReady = cache.current.ready(scene, base, scale);
+  const layerReady = scheduler.ready(scene, base, scale);
   const turnKey = `${warmTurns}:${warmFilters}:${layerReady}:${pixelWidth}x${pixelHeight}:${extent.x},${extent.y}:${box.width}x${box.height}:${imageId(photoImage.image)}:${imageId(frame)}:${matrixKey(filter.filter)}`;
   useEffect(() => {
-    const c = cache.current;
-    if (c === null) return undefined;
     if (warmFilters) return undefined;
     if (!warmTurns) {
-      // Out of the panels, only the turn shown is worth its memory (a caption is still drawn over it).
-      const { scene: now, box: size, extent: ext } = latest.current;
-      if (c.ready(now, baseBox(size, now.frame), scale)) {
-        const options = { box: size, scale, clip: false, origin: { x: -ext.x, y: -ext.y } };
-        const { layer, place } = placeLayer({ width: pixelWidth, height: pixelHeight }, now, options, c);
-        c.keepTurn(layer, place);
-      }
+      scheduler.keepShownTurn(latest.current);
       return undefined;
     }
     if (!layerReady || photoImage.image === null) return undefined;
     if (canvasRef.current !== null) canvasRef.current.dataset.turnsReady = "false";
-    let stopped = false;
-    const start = (): void => {
-      const { scene: now, box: size, extent: ext } = latest.current;
-      const options = { box: size, scale, clip: false, origin: { x: -ext.x, y: -ext.y } };
-      const canvas = { width: pixelWidth, height: pixelHeight };
-      // The angles nearest the one shown first: the likeliest next taps.
-      const distance = (angle: number): number => {
-        const d = (((angle - now.angle) % 360) + 360) % 360;
-        return Math.min(d, 360 - d);
-      };
-      const angles = rotationAngles()
-        .filter(isTurned)
-        .sort((a, b) => distance(a) - distance(b));
-      const jobs = angles.map((angle) => {
-        const { layer, place } = placeLayer(canvas, { ...now, angle }, options, c);
-        // Without workers, or when one fails, the turn is drawn at the tap instead.
-        return c.prepareTurn(layer, place, () => !stopped).catch(() => undefined);
-      });
-      void Promise.all(jobs).then(() => {
-        if (!stopped && canvasRef.current !== null) canvasRef.current.dataset.turnsReady = "true";
-      });
-    };
-    // Begun once the panel is on screen and the page is idle, so a quick change of panel is not held up.
-    let cancel = nextFrame(() => {
-      cancel = whenIdle(start, 500);
-    });
-    return () => {
-      stopped = true;
-      cancel();
-    };
+    return scheduler.offerTurns(
+      () => latest.current,
+      () => {
+        if (canvasRef.current !== null) canvasRef.current.dataset.turnsReady = "true";
+      },
+    );
   }, [turnKey]);
 
   return (

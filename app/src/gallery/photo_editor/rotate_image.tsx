@@ -3,14 +3,10 @@ import { useState } from "react";
 import { useWatch } from "../../common/scope.tsx";
 import { RotatePhoto } from "../../service/photo_service.ts";
 import { useChoiceGroup } from "./choice_group.ts";
+import { rotationAngles } from "./rotation_angles.ts";
 
 // White on this blue: 5.7:1 (the lighter blue of the theme gives 3.1:1).
 const CHIP_BLUE = "#1565C0";
-
-/** The twelve angles, 30 to 360 in steps of 30 (no 0: "Home" gives that). */
-export function rotationAngles(): number[] {
-  return Array.from({ length: 12 }, (_, index) => (index + 1) * 30);
-}
 
 /** The rotation panel: a tap on a chip sets the picture's angle (it replaces the angle, never adds to it). */
 export function RotateImage() {

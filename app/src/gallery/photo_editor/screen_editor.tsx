@@ -21,6 +21,7 @@ import { CaptionDialog } from "./caption_dialog.tsx";
 import { ColorEditor } from "./color_editor.tsx";
 import { Filter } from "./filter.tsx";
 import { Mask } from "./mask.tsx";
+import { PictureSchedulerScope } from "./picture_scheduler_scope.tsx";
 import { RotateImage } from "./rotate_image.tsx";
 import { SecondScreen } from "./second_screen.tsx";
 
@@ -129,19 +130,21 @@ export function ScreenEditor({ photo }: { photo: GalleryItem }) {
         overflow: "hidden",
       }}
     >
-      <div style={{ position: "relative", width: "100%", height: "100%" }}>
-        <SecondScreen
-          photo={photo}
-          panel={selectedScreen(selectedIndex, photo)}
-          filterPanel={selectedIndex === 1}
-          rotatePanel={selectedIndex === 3}
-          onBack={() => {
-            leftByArrow.current = true;
-            route.close();
-          }}
-        />
-        {portrait ? buildBottomNavigationBar() : null}
-      </div>
+      <PictureSchedulerScope>
+        <div style={{ position: "relative", width: "100%", height: "100%" }}>
+          <SecondScreen
+            photo={photo}
+            panel={selectedScreen(selectedIndex, photo)}
+            filterPanel={selectedIndex === 1}
+            rotatePanel={selectedIndex === 3}
+            onBack={() => {
+              leftByArrow.current = true;
+              route.close();
+            }}
+          />
+          {portrait ? buildBottomNavigationBar() : null}
+        </div>
+      </PictureSchedulerScope>
     </div>
   );
 }

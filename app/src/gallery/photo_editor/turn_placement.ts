@@ -1,5 +1,5 @@
 // How a finished layer is placed and turned on a canvas: one set of calls, whichever thread draws it.
-import type { Context2D } from "./compose_picture.ts";
+import type { Context2D } from "./picture_base.ts";
 
 /** Where a finished layer goes on a target canvas, all in the target's device pixels, and its turn. */
 export interface TurnPlacement {

@@ -1,5 +1,6 @@
 import { describe, expect, test } from "vitest";
 import { PhotoImages, type ImagePorts, type Rendered } from "./photo_images.ts";
+import { PixelBudget } from "./pixel_budget.ts";
 import type { IndexedPhoto } from "./types.ts";
 
 function photo(path: string, mime = "image/jpeg"): IndexedPhoto {
@@ -19,7 +20,7 @@ function photo(path: string, mime = "image/jpeg"): IndexedPhoto {
 }
 
 /** A renderer whose pictures are finished by hand, and a cache in memory. */
-function rig(lanes = 1) {
+function rig(lanes = 1, budget = new PixelBudget(1e9)) {
   const made: string[] = [];
   const finish = new Map<string, (result: Rendered | Error) => void>();
   const failures: string[] = [];
@@ -42,6 +43,7 @@ function rig(lanes = 1) {
     preview: render,
     reason: (error) => (error as Error).message,
     lanes,
+    budget,
     onFailure: (failed, error) => failures.push(`${failed.path}: ${error}`),
     onGone: (lost) => gone.push(lost.path),
   };
@@ -97,5 +99,19 @@ describe("PhotoImages", () => {
     const { images, gone } = rig();
     expect(await images.get(photo("gone.jpg"), "preview")).toMatchObject({ ok: false, status: 404 });
     expect(gone).toEqual(["gone.jpg"]);
+  });
+
+  test("makes at once only the pictures whose pixels fit the budget, however many lanes there are", async () => {
+    // 4×3 photos: two fit a budget of 24 pixels, the third waits for one of them.
+    const { images, made, done } = rig(8, new PixelBudget(24));
+    const answers = ["a.jpg", "b.jpg", "c.jpg"].map((path) => images.get(photo(path), "thumbnail"));
+    await settle();
+    expect(made).toEqual(["/library/a.jpg", "/library/b.jpg"]);
+    done("b.jpg", new Error("broken"));
+    await settle();
+    expect(made).toEqual(["/library/a.jpg", "/library/b.jpg", "/library/c.jpg"]);
+    done("a.jpg");
+    done("c.jpg");
+    expect((await Promise.all(answers)).map((answer) => answer.ok)).toEqual([true, false, true]);
   });
 });

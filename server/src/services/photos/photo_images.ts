@@ -1,4 +1,5 @@
 import pLimit from "p-limit";
+import type { PixelBudget } from "./pixel_budget.ts";
 import type { IndexedPhoto } from "./types.ts";
 
 export type ImageKind = "thumbnail" | "preview";
@@ -30,6 +31,8 @@ export interface ImagePorts {
   reason: (error: unknown) => string;
   /** Pictures made at once. */
   lanes: number;
+  /** The pixels decoded at once, shared with every other decode of the server. */
+  budget: Pick<PixelBudget, "acquire">;
   onFailure: (photo: IndexedPhoto, error: string) => void;
   /** The file is no longer where the index has it (or links out of the folder now). */
   onGone: (photo: IndexedPhoto) => void;
@@ -112,10 +115,16 @@ export class PhotoImages {
       return { ok: false, status: 404, error: "the photo is gone" };
     }
     try {
-      const made =
-        kind === "thumbnail"
-          ? await this._ports.thumbnail(path, side)
-          : await this._ports.preview(path, photo.mime, side);
+      const release = await this._ports.budget.acquire(photo.width * photo.height);
+      let made: Rendered;
+      try {
+        made =
+          kind === "thumbnail"
+            ? await this._ports.thumbnail(path, side)
+            : await this._ports.preview(path, photo.mime, side);
+      } finally {
+        release();
+      }
       try {
         this._ports.cache.put(key, made.bytes);
       } catch {
