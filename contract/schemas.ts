@@ -23,6 +23,15 @@ export const VERSION_QUERY = {
   properties: { v: { type: "string", maxLength: 64 } },
 } as const;
 
+/** A thumbnail's query: its version, and the size asked for in device pixels (see THUMBNAIL_SIZES). */
+export const THUMBNAIL_QUERY = {
+  type: "object",
+  properties: {
+    v: { type: "string", maxLength: 64 },
+    size: { type: "string", pattern: "^[1-9][0-9]{0,5}$" },
+  },
+} as const;
+
 /** `?unit=`: the ad unit a banner is asked for. */
 export const AD_UNIT_QUERY = {
   type: "object",

@@ -42,7 +42,7 @@ describe("bad files", () => {
       "a/text.jpg": "it is not an image of a known kind",
       "a/header-cut.jpg": expect.stringMatching(/^the image is damaged/) as unknown,
       "a/bomb.png": expect.stringMatching(/^it has too many pixels \(100000 × 100000/) as unknown,
-      "a/phone.heic": "HEIC photos cannot be shown: the server's image library cannot decode them",
+      "a/phone.heic": "the HEIF file is damaged (no primary item)",
     });
     const [album] = await albums(app);
     expect(album!.count).toBe(3);

@@ -92,7 +92,14 @@ function FilterStrip({
     <div
       ref={list}
       {...choices.group}
-      style={{ display: "flex", height: "100%", overflowX: "auto", overflowY: "hidden", background: "black" }}
+      style={{
+        display: "flex",
+        height: "100%",
+        overflowX: "auto",
+        overflowY: "hidden",
+        scrollbarWidth: "none",
+        background: "black",
+      }}
     >
       {filters.map((_, index) => (
         <div key={index} style={{ flex: "0 0 150px", paddingLeft: 4, height: "100%" }}>

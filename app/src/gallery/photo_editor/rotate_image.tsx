@@ -20,7 +20,13 @@ export function RotateImage() {
   return (
     <div
       {...choices.group}
-      style={{ display: "flex", height: "100%", overflowX: "auto", overflowY: "hidden" }}
+      style={{
+        display: "flex",
+        height: "100%",
+        overflowX: "auto",
+        overflowY: "hidden",
+        scrollbarWidth: "none",
+      }}
     >
       {angles.map((angle, index) => (
         <div

@@ -79,6 +79,16 @@ export abstract class EngineRun<Tag> {
         this._watch();
         this._run?.wake();
       },
+      noOutput: () => {
+        if (!this._disposed) this._reports.emit("noOutput", null);
+      },
+      // The position follows the audio clock: it stands until the context runs, and moves on from there.
+      runningChanged: () => {
+        if (this._disposed || !this._playing) return;
+        this._reports.playback();
+        this._armBoundary();
+        this._run?.wake();
+      },
     }));
     this._feeder = new RunFeeder({
       get sampleRate() {
@@ -115,6 +125,11 @@ export abstract class EngineRun<Tag> {
 
   get playing(): boolean {
     return this._playing;
+  }
+
+  /** 1 while the position moves; 0 while playing on a clock that stands (a context that has not started). */
+  get speed(): number {
+    return this._playing && !this._clock.running ? 0 : 1;
   }
 
   get position(): number {
@@ -320,6 +335,7 @@ export abstract class EngineRun<Tag> {
     const starved = segment !== undefined && segment.endFrame === null && now >= run.scheduledUntil;
     if (starved && this._reports.state === "ready") this._reports.setState("buffering");
     else if (!starved && this._reports.state === "buffering") this._reports.setState("ready");
+    else if (this._playing && this._reports.state === "ready") this._reports.playbackIfDrifted();
   }
 
   // ---- edits of the playlist

@@ -1,3 +1,4 @@
+import { browserEngine } from "../browser_engine.ts";
 import { after } from "../scheduler.ts";
 import type { EntryStream } from "./entry_stream.ts";
 import { UNITY, type EntryLevel } from "./loudness.ts";
@@ -12,7 +13,7 @@ const SAFE_MARGIN_SECONDS = 0.012;
  * renders them. Gecko's is a copy that the page is sent once per rendering pass, so it may be a pass
  * behind, and a start one quantum ahead of it may be passed already.
  */
-const LIVE_CLOCK = typeof navigator === "undefined" || !/\bGecko\/\d/.test(navigator.userAgent);
+const LIVE_CLOCK = browserEngine !== "gecko";
 
 /** The first whole frame at or after a clock reading: seconds for a whole frame may come back a hair over. */
 function whole(clock: number): number {
