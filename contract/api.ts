@@ -39,6 +39,10 @@ export interface DeviceSongDto {
   encoderPadding: number;
   /** `/media/songs/{id}/artwork`, or null when the song has no picture. */
   artworkUri: string | null;
+  /** The file's bytes. */
+  size: number;
+  /** Changes whenever the file does (its size and modification time), as the bytes' entity tag does. */
+  version: string;
   /** The song's loudness tags, or null when it has no gain tag. */
   replayGain: ReplayGainTags | null;
 }
@@ -65,6 +69,25 @@ export function songContentUri(id: number): string {
 /** The artwork of the song whose bytes are at `contentUri`, as a JPEG of at most 512 px. */
 export function artworkUriOf(contentUri: string): string {
   return `${contentUri.replace(/\/+$/, "")}/artwork`;
+}
+
+/** The lyrics of the song whose bytes are at `contentUri`: a `LyricsResponse`, or 404 for a song without. */
+export function lyricsUriOf(contentUri: string): string {
+  return `${contentUri.replace(/\/+$/, "")}/lyrics`;
+}
+
+export interface LyricsLine {
+  /** Milliseconds into the song at which the line is sung; null in lyrics that are not synchronised. */
+  time: number | null;
+  text: string;
+}
+
+/** A song's lyrics: synchronised lines in time order, or plain lines to read as text. */
+export interface LyricsResponse {
+  synced: boolean;
+  lines: LyricsLine[];
+  /** The lyrics were longer than is kept, and are cut. */
+  cut?: boolean;
 }
 
 /**

@@ -92,7 +92,7 @@ describe.each(enginesToTest())("in %s", (name: EngineName) => {
   });
 
   it.skipIf(!installed)(
-    "a tap plays the song with sound, Next moves on with sound, Pause silences it",
+    "a tap plays the song with sound, Next moves on to each next song with sound, Pause silences it",
     async () => {
       const page = await openMusic(browser);
       try {
@@ -103,8 +103,11 @@ describe.each(enginesToTest())("in %s", (name: EngineName) => {
         expect(carried).toBe(name !== "webkit");
 
         await settledAt(page, "[data-sheet]");
-        await page.click(`${PANEL} button[aria-label="Next song"]`);
-        await expect.poll(heard, { timeout: 20_000 }).toBe(TONE_SONGS[1]?.hz);
+        // Each song is in another codec: whichever decoders serve this engine, every one plays.
+        for (const song of TONE_SONGS.slice(1)) {
+          await page.click(`${PANEL} button[aria-label="Next song"]`);
+          await expect.poll(heard, { timeout: 20_000 }).toBe(song.hz);
+        }
 
         await page.click(`${PANEL} button[aria-label="Pause"]`);
         await expect.poll(heard, { timeout: 20_000 }).toBe(null);
@@ -166,11 +169,11 @@ describe.each(enginesToTest())("in %s", (name: EngineName) => {
         await page.click(`[data-engine-target="${item}"]`);
         await waitInPage(
           page,
-          (label) => document.querySelector(`[role=list][aria-label="${label}"]`) !== null,
+          (label) => document.querySelector(`[role=radiogroup][aria-label="${label}"]`) !== null,
           strip,
         );
         covered[strip] = await page.evaluate((label) => {
-          const list = document.querySelector(`[role=list][aria-label="${label}"]`) as HTMLElement;
+          const list = document.querySelector(`[role=radiogroup][aria-label="${label}"]`) as HTMLElement;
           return list.offsetHeight - list.clientHeight;
         }, strip);
       }

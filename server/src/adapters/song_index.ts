@@ -137,6 +137,7 @@ export const SONG_LIST_SQL = `SELECT json_group_array(json_object(
     'displayName', display_name, 'contentUri', ${SONG_CONTENT_URI}, 'duration', duration,
     'sampleRate', sample_rate, 'channels', channels, 'totalSamples', total_samples,
     'encoderDelay', encoder_delay, 'encoderPadding', encoder_padding,
+    'size', size, 'version', printf('%x-%x', size, CAST(mtime AS INTEGER)),
     'artworkUri', CASE WHEN embedded_art = 1 OR cover IS NOT NULL THEN ${SONG_ARTWORK_URI} END,
     'replayGain', CASE WHEN track_gain IS NOT NULL OR album_gain IS NOT NULL THEN json_object(
       'trackGain', track_gain, 'trackPeak', track_peak, 'albumGain', album_gain, 'albumPeak', album_peak) END))
