@@ -127,6 +127,7 @@ export class PhotoScanner {
   refresh(relative: string): Promise<IndexedPhoto | null> {
     // It does not wait for a scan in progress (a first scan of a large folder takes a while); that scan
     // leaves alone what a refresh has brought up to date meanwhile.
+    if (this._queue.stopped) return Promise.resolve(null);
     this._refreshed.add(relative);
     const run = this._refreshing.then(() => this._refreshOnce(relative));
     this._refreshing = run.catch(() => undefined);
@@ -135,7 +136,8 @@ export class PhotoScanner {
 
   /** Records that a file that is in the index cannot be shown after all (its thumbnail failed). */
   noteFailure(photo: IndexedPhoto, error: string): void {
-    if (this._lastFailures.some((failure) => failure.path === photo.path)) return;
+    // Once stopped (the library closes), the index may be closed: a picture that failed late is not noted.
+    if (this._queue.stopped || this._lastFailures.some((failure) => failure.path === photo.path)) return;
     this._ports.index.setFailure(photo.path, { size: photo.size, mtimeMs: photo.mtimeMs, error });
     this._lastFailures = [...this._lastFailures, { path: photo.path, error }];
     if (this._progress.state === "scanning") this._progress.failed.push({ path: photo.path, error });
@@ -147,7 +149,7 @@ export class PhotoScanner {
     await this._queue.idle();
   }
 
-  /** Ends the scan under way at its next safe point (the index stays whole) and runs no more. */
+  /** Ends the scan under way at its next safe point (the index stays whole); no scan or refresh runs after it. */
   async stop(): Promise<void> {
     await this._queue.stop();
     await this._refreshing;
