@@ -241,10 +241,17 @@ describe("axe on every photo screen", () => {
     await item("Save").click();
     await page.getByText("save successfully").waitFor();
     expect(await seriousFaults(page), "saved").toEqual({});
-    await page.route("**/api/photos/saved", (route) => route.abort("connectionrefused"));
+    await page.route("**/api/photos/saved", (route) =>
+      route.fulfill({ status: 507, contentType: "application/json", body: '{"error":"the disk is full"}' }),
+    );
     await item("Save").click();
     await page.getByRole("alert").filter({ hasText: "The picture was not saved" }).waitFor();
     expect(await seriousFaults(page), "not saved").toEqual({});
+    await page.unroute("**/api/photos/saved");
+    await page.route("**/api/photos/saved", (route) => route.abort("connectionrefused"));
+    await item("Save").click();
+    await page.getByRole("status").filter({ hasText: "the picture is kept on this device" }).waitFor();
+    expect(await seriousFaults(page), "kept on this device").toEqual({});
     await close();
   });
 });
