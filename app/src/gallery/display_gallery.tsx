@@ -11,6 +11,7 @@ import type { GalleryAlbum, GalleryItem } from "../platform/gallery_query.ts";
 import { useWindowSize } from "../platform/window_size.ts";
 import { AlbumGrid, UNNAMED_ALBUM } from "./album_grid.tsx";
 import { useHorizontalDragClose } from "./drag_close.ts";
+import { KeepChoice, photoAlbumTarget } from "../widget/keep_choice.tsx";
 import { GalleryBar } from "./gallery_bar.tsx";
 import { galleryQuery } from "./gallery_service.ts";
 import { FadeImage } from "./fade_image.tsx";
@@ -188,7 +189,13 @@ export function AlbumPage({ galleryAlbum }: { galleryAlbum: GalleryAlbum }) {
   const empty = mediaList.current.length === 0;
   return (
     <div style={{ ...page, ...pageSides, background: MEDIA_BACKGROUND }}>
-      <GalleryBar title={galleryAlbum.name ?? UNNAMED_ALBUM} centred={false} onPage onBack={route.close} />
+      <GalleryBar
+        title={galleryAlbum.name ?? UNNAMED_ALBUM}
+        centred={false}
+        onPage
+        onBack={route.close}
+        action={<KeepChoice target={photoAlbumTarget(galleryAlbum, () => mediaList.current)} color="#fff" />}
+      />
       <div
         ref={scroller}
         data-gallery-scroll=""

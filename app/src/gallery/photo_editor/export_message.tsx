@@ -28,7 +28,7 @@ export function ExportMessage({ exporter = editorExport }: { exporter?: ExportSe
     exporter.closeNotice();
     if (file !== undefined) void exporter.saveAgain(file);
   };
-  const saved = notice?.kind === "saved";
+  const saved = notice?.kind === "saved" || notice?.kind === "waiting";
   return (
     <Snackbar
       key={notice?.key}

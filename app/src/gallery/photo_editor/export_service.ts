@@ -13,7 +13,12 @@ export interface ExportActions {
 export type ExportNotice =
   | { kind: "saved"; key: number }
   /** `retry`: the kept file, which "Try again" hands to the gallery once more. */
-  | { kind: "failed"; key: number; text: string; retry?: TempFile };
+  | { kind: "failed"; key: number; text: string; retry?: TempFile }
+  /** Kept on the device until the gallery can take it. */
+  | { kind: "waiting"; key: number; text: string };
+
+export const WAITING_TEXT =
+  "The server cannot be reached: the picture is kept on this device, and goes to the gallery when the server answers again";
 
 /**
  * The editor's Save and share: one export at a time for the whole app, and what the last one has to say.
@@ -40,6 +45,10 @@ export class ExportService implements ExportActions {
   private _saved(outcome: ExportOutcome): void {
     if (outcome.kind === "ignored") return;
     const key = this._nextKey++;
+    if (outcome.kind === "waiting") {
+      this.notice.value = { kind: "waiting", key, text: WAITING_TEXT };
+      return;
+    }
     this.notice.value =
       outcome.kind === "done"
         ? { kind: "saved", key }
