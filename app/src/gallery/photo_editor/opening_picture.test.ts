@@ -29,7 +29,7 @@ class FakeBitmap {
     this.closed = true;
   }
   asBitmap(): ImageBitmap {
-    return this as unknown as ImageBitmap;
+    return this;
   }
 }
 
