@@ -7,6 +7,7 @@ import {
   type ComponentType,
   type ReactNode,
 } from "react";
+import { AlbumListShell } from "../gallery/album_list_frame.tsx";
 import type { OpenGallery } from "../gallery/open_gallery.tsx";
 import type { ScreenEditor } from "../gallery/photo_editor/screen_editor.tsx";
 
@@ -57,7 +58,7 @@ function Loading({ background }: { background: string }) {
 
 const gallery = pageLoader(
   () => import("../gallery/display_gallery.tsx").then((module) => module.MyGallery),
-  <Loading background="#2f3b35" />,
+  <AlbumListShell />,
 );
 const settings = pageLoader(
   () => import("../settings/app_settings.tsx").then((module) => module.AppSettings),
