@@ -14,7 +14,7 @@ import type { Page } from "playwright-core";
 import { buildAppIfStale } from "../scripts/lib.ts";
 import { launchBrowser } from "../tests/e2e/support/browser.ts";
 import type { Touch } from "../tests/e2e/support/touch.ts";
-import { detailedPhotoName, makeDetailedAlbum } from "./make-photos.ts";
+import { detailedPhotoName, linkAlbum, writeDetailedPhotos } from "./make-photos.ts";
 import {
   coldServer,
   freshPage,
@@ -267,7 +267,8 @@ async function warm(page: Page) {
 
 await buildAppIfStale();
 const photos = mkdtempSync(join(tmpdir(), "sonvar-bench-editor-"));
-await makeDetailedAlbum(join(photos, "Editor"), [{ width: 3024, height: 4032 }], 3);
+const sources = await writeDetailedPhotos(`${photos}-sources`, [{ width: 3024, height: 4032 }]);
+linkAlbum(join(photos, "Editor"), sources, 3);
 const browser = await launchBrowser();
 const figures: Record<string, number> = {};
 try {
@@ -319,6 +320,7 @@ try {
 } finally {
   await browser.close();
   rmSync(photos, { recursive: true, force: true });
+  rmSync(`${photos}-sources`, { recursive: true, force: true });
 }
 line({ goal: { openMs: 300, firstFilterMs: 100, firstTurnMs: 100, warmMs: 16 }, ...figures });
 process.exit(0);

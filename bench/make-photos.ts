@@ -134,24 +134,24 @@ export function detailedPhotoName(index: number): string {
   return `photo-${String(index + 1).padStart(5, "0")}.jpg`;
 }
 
-/**
- * An album folder of `count` photos of detail, photo i of shape `shapes[i % shapes.length]`. Each shape's
- * picture is written once and linked under the other names (hard links: every one is a photo of its own
- * to the library), so that 20,000 camera photos take the disk of a few.
- */
-export async function makeDetailedAlbum(
-  folder: string,
-  shapes: readonly PhotoShape[],
-  count: number,
-): Promise<void> {
+/** One photo of detail per shape, written into `folder` (outside the library): the albums' sources. */
+export async function writeDetailedPhotos(folder: string, shapes: readonly PhotoShape[]): Promise<string[]> {
   mkdirSync(folder, { recursive: true });
   const pictures = await Promise.all(shapes.map((shape, n) => detailedJpeg(shape.width, shape.height, n)));
-  for (let i = 0; i < count; i++) {
-    const name = join(folder, detailedPhotoName(i));
-    const first = i < shapes.length;
-    if (first) writeFileSync(name, pictures[i]!);
-    else linkSync(join(folder, detailedPhotoName(i % shapes.length)), name);
-  }
+  return pictures.map((picture, n) => {
+    const path = join(folder, `source-${n}-${shapes[n]?.width}x${shapes[n]?.height}.jpg`);
+    writeFileSync(path, picture);
+    return path;
+  });
+}
+
+/**
+ * An album folder of `count` photos, photo i a hard link of `sources[i % sources.length]`: every one is a
+ * photo of its own to the library, and 20,000 camera photos take the disk of a few.
+ */
+export function linkAlbum(folder: string, sources: readonly string[], count: number): void {
+  mkdirSync(folder, { recursive: true });
+  for (let i = 0; i < count; i++) linkSync(sources[i % sources.length]!, join(folder, detailedPhotoName(i)));
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {

@@ -25,10 +25,17 @@ export function line(value: unknown): void {
   process.stdout.write(`${JSON.stringify(value)}\n`);
 }
 
-/** The server over `photos` with a new, empty data folder and no music, once its index holds `count`. */
-export async function coldServer(photos: string, count: number, timeoutMs = 300_000): Promise<RunningServer> {
-  const empty = mkdtempSync(join(tmpdir(), "sonvar-bench-music-"));
-  const server = await startServer(["--music", empty, "--photos", photos]);
+/**
+ * The server over `photos` (and `music`, else none) with a new, empty data folder, once its photo index
+ * holds `count`.
+ */
+export async function coldServer(
+  photos: string,
+  count: number,
+  music: string = mkdtempSync(join(tmpdir(), "sonvar-bench-music-")),
+  timeoutMs = 300_000,
+): Promise<RunningServer> {
+  const server = await startServer(["--music", music, "--photos", photos]);
   const until = Date.now() + timeoutMs;
   for (;;) {
     const response = await fetch(`${server.origin}${PHOTO_STATUS_PATH}`);
