@@ -1,8 +1,10 @@
-// npm run bench:gapless: the engine's joins, heard through an AudioWorklet tap in headless Chromium and
-// compared with the source samples by cross-correlation; its first sound after play; the decoded audio it
-// holds. Prints one JSON line last.
+// npm run bench:gapless: the engine's joins, heard through an AudioWorklet tap in headless Chromium (and in
+// Gecko and WebKit where they are installed) and compared with the source samples by cross-correlation; its
+// first sound after play; the decoded audio it holds. Prints one JSON line last.
 import type { Browser } from "playwright-core";
 import { launchBrowser } from "../tests/e2e/support/browser.ts";
+import { engineInstalled, launchEngine, waitInPage, type EngineName } from "../tests/e2e/support/engines.ts";
+import { startSoundSink } from "../tests/e2e/support/sound_sink.ts";
 import { startHarness } from "../tests/e2e/support/harness.ts";
 import type { JoinCase, JoinFigures } from "../tests/e2e/harness/gapless_page.ts";
 
@@ -59,6 +61,8 @@ const cases: JoinCase[] = [
   },
   { ...join("opus at a 44.1 kHz context", "join-a.opus", "join-b.opus"), contextRate: 44100 },
   { ...join("flac at a 44.1 kHz context", "join-a.flac", "join-b.flac"), contextRate: 44100 },
+  // -6 dB then +4 dB: the second lifts with no peak tag, so its limiter runs too (and must leave it untouched).
+  { ...join("two gains", "join-a.flac", "join-b.flac"), gains: { a: -6, b: 4 } },
   { ...join("seek just before the end", "join-a.flac", "join-b.flac"), seekBeforeEnd: 300 },
   { ...join("pause across the boundary", "join-a.flac", "join-b.flac"), pauseBeforeEnd: 100 },
 ];
@@ -87,11 +91,44 @@ async function runCases(browser: Browser, pages: string, withoutWebCodecs: boole
   return figures;
 }
 
+/**
+ * Every case in Gecko or WebKit, where installed, with sound going to a sink of the bench's own (a Gecko
+ * without an output never starts its clock). Null where the engine is not installed.
+ */
+async function runCasesIn(engine: EngineName, pages: string): Promise<JoinFigures[] | null> {
+  if (!engineInstalled(engine)) return null;
+  const sink = await startSoundSink();
+  const other = await launchEngine(engine, sink.env, { autoplay: true });
+  try {
+    const page = await other.newPage(400, 800);
+    await page.goto(`${pages}gapless.html`);
+    await waitInPage(page, () => (window as { harnessReady?: boolean }).harnessReady === true, null);
+    const figures: JoinFigures[] = [];
+    for (const c of cases) {
+      const result = await page.evaluate(
+        (input) =>
+          (window as unknown as { gapless: { runCase(c: JoinCase): Promise<JoinFigures> } }).gapless.runCase(
+            input,
+          ),
+        c,
+      );
+      process.stdout.write(`${engine} ${JSON.stringify(result)}\n`);
+      figures.push(result);
+    }
+    return figures;
+  } finally {
+    await other.close();
+    await sink.stop();
+  }
+}
+
 const harness = await startHarness();
 const browser = await launchBrowser();
 try {
   const figures = await runCases(browser, harness.pages, false);
   const wholeFile = await runCases(browser, harness.pages, true);
+  const gecko = await runCasesIn("gecko", harness.pages);
+  const webkit = await runCasesIn("webkit", harness.pages);
   const page = await browser.newPage();
   await page.goto(`${harness.pages}gapless.html`);
   await page.waitForFunction(() => (window as unknown as { harnessReady?: boolean }).harnessReady === true);
@@ -111,6 +148,9 @@ try {
       joins: joinsOf(figures),
       // The same joins where the browser has no AudioDecoder: its whole-file decodeAudioData.
       joinsDecodeAudioData: joinsOf(wholeFile),
+      // The same joins in the two other engines, each with the decoders it chose by what works there.
+      joinsGecko: gecko === null ? null : joinsOf(gecko),
+      joinsWebKit: webkit === null ? null : joinsOf(webkit),
       firstSoundMs: median,
       firstSoundMsMax: firstSounds[firstSounds.length - 1] ?? null,
       decodedBytesMax: Math.max(longHeld, ...figures.map((f) => f.heldBytesMax)),

@@ -2,7 +2,8 @@
 // starts it) over a photo folder of 15 PNGs of 16000 × 16000 pixels (1 MB each on disk, 256 megapixels:
 // just under the pixel limit). 15 thumbnails are asked at once, then 15 previews; the resident memory of
 // the server and its processes is sampled throughout, and read again 10 s after each burst. Every burst
-// is the first: nothing of it is made before it is asked. Prints one JSON line with the goals.
+// is the first: nothing of it is made before it is asked. Last, 24 uploads of 31 MiB are sent at once (a
+// PNG's first chunks, then bytes that end no picture, so none is kept). Prints one JSON line with the goals.
 import { spawn, type ChildProcess } from "node:child_process";
 import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { request } from "node:http";
@@ -33,6 +34,50 @@ function get(port: number, path: string): Promise<{ status: number; body: Buffer
     req.on("error", reject);
     req.end();
   });
+}
+
+const UPLOADS = 24;
+const UPLOAD_BYTES = 31 * 1024 * 1024;
+
+function post(port: number, body: Buffer): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const host = `127.0.0.1:${port}`;
+    const req = request(
+      {
+        host: "127.0.0.1",
+        port,
+        method: "POST",
+        path: "/api/photos/saved",
+        headers: { host, origin: `http://${host}`, "x-sonvar": "1", "content-type": "image/png" },
+      },
+      (res) => {
+        res.resume();
+        res.on("end", () => resolve(res.statusCode ?? 0));
+      },
+    );
+    req.on("error", reject);
+    req.end(body);
+  });
+}
+
+/** Every upload at once; the peak while they arrive and the memory 10 s after the last answer. */
+async function uploads(run: {
+  port: number;
+  memory: TreeMemory;
+}): Promise<{ peakMb: number; afterMb: number; refused: number }> {
+  const head = await sharp({ create: { width: 8, height: 8, channels: 3, background: "#000" } })
+    .png()
+    .toBuffer();
+  const body = Buffer.concat([head.subarray(0, 33), Buffer.alloc(UPLOAD_BYTES - 33, 7)]);
+  run.memory.takePeak();
+  const answers = await Promise.all(Array.from({ length: UPLOADS }, () => post(run.port, body)));
+  await sleep(SETTLE_MS);
+  const afterMb = run.memory.rss();
+  return {
+    peakMb: Math.round(run.memory.takePeak()),
+    afterMb: Math.round(afterMb),
+    refused: answers.filter((status) => status === 415).length,
+  };
 }
 
 async function makeFolder(): Promise<void> {
@@ -108,12 +153,13 @@ try {
   const idleMb = Math.round(run.memory.rss());
   const thumbnails = await burst(run, ids, "thumbnail");
   const previews = await burst(run, ids, "preview");
+  const received = await uploads(run);
   run.memory.stop();
   const exited = new Promise((resolve) => run.child.once("exit", resolve));
   run.child.kill("SIGTERM");
   await exited;
-  const peak = Math.max(thumbnails.peakMb, previews.peakMb);
-  const after = Math.max(thumbnails.afterMb, previews.afterMb);
+  const peak = Math.max(thumbnails.peakMb, previews.peakMb, received.peakMb);
+  const after = Math.max(thumbnails.afterMb, previews.afterMb, received.afterMb);
   console.log(
     JSON.stringify({
       bench: "hostile",
@@ -122,6 +168,7 @@ try {
       idleMb,
       thumbnails,
       previews,
+      uploads: { count: UPLOADS, mib: UPLOAD_BYTES / 1024 / 1024, ...received },
       goals: GOALS,
       met: peak <= GOALS.burstPeakMb && after <= GOALS.afterBurstMb,
     }),

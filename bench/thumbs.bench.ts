@@ -1,25 +1,35 @@
-// Thumbnail speed: the real server (started as `npm start` starts it) makes the grid pictures of 12-megapixel
-// JPEGs made by the benchmark, side by side with libvips' command-line tool on the same files, 15 processes
-// at a time; then the latency of a cached thumbnail. Prints
-// {"photos","thumbsPerSecond","vipsPerSecond","cachedP99Ms"} as its last line (vipsPerSecond null when
-// vipsthumbnail is not installed).
+// Thumbnail speed, the first time: the real server (started as `npm start` starts it, over a fresh data
+// folder each round) is asked for the grid pictures of an album of 12-megapixel photo-like JPEGs made by the
+// bench, six at a time as a browser asks, right after the album's list (nothing made before); side by side
+// with libvips' own tool at its best on the same files (a few files per process, VIPS_CONCURRENCY=1, 15
+// processes, the server's size, Q=78 and effort=2). The two take turns over three rounds; medians printed.
+// Then the same photos as HEIC (heif-enc, with the 320-pixel thumbnail a phone stores), and the latency of
+// a made thumbnail. Prints {"photos","thumbsPerSecond","vipsPerSecond","ratio","heicPerSecond",
+// "heicRatio","peakRssMb","heicPeakRssMb","cachedP50Ms","cachedP99Ms","goal"} as its last line.
 import { spawn, spawnSync } from "node:child_process";
-import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { Agent, request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { GalleryAlbumDto, GalleryItemDto, PhotoLibraryStatus } from "../contract/photos.ts";
-import { bin, root, serverEnv } from "../scripts/lib.ts";
-import { makeLargePhotos } from "./make-photos.ts";
+import { root, serverCommand } from "../scripts/lib.ts";
+import { canMakeHeic, makeHeics, makeLargePhotos } from "./make-photos.ts";
+import { TreeMemory } from "./process_memory.ts";
 
 const PHOTOS = Number(process.env.BENCH_THUMBS ?? 90);
-const VIPS_PARALLEL = 15;
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+const VIPS_PROCESSES = 15;
+const FILES_PER_PROCESS = 3;
+// A browser asks one server for six pictures at a time over HTTP/1.1.
+const BROWSER_CONNECTIONS = 6;
 const CACHED_REQUESTS = 2000;
 const work = mkdtempSync(join(tmpdir(), "sonvar-thumbs-bench-"));
-const photosDir = join(work, "photos");
-const agent = new Agent({ keepAlive: true, maxSockets: 64 });
 
-function get(port: number, path: string): Promise<{ status: number; body: Buffer; ms: number }> {
+function get(
+  agent: Agent,
+  port: number,
+  path: string,
+): Promise<{ status: number; body: Buffer; ms: number }> {
   const started = performance.now();
   return new Promise((resolve, reject) => {
     const req = request({ host: "127.0.0.1", port, path, agent }, (res) => {
@@ -38,8 +48,8 @@ function get(port: number, path: string): Promise<{ status: number; body: Buffer
   });
 }
 
-async function json<T>(port: number, path: string): Promise<T> {
-  const answer = await get(port, path);
+async function json<T>(agent: Agent, port: number, path: string): Promise<T> {
+  const answer = await get(agent, port, path);
   if (answer.status !== 200) throw new Error(`${path}: ${answer.status}`);
   return JSON.parse(answer.body.toString()) as T;
 }
@@ -52,21 +62,28 @@ async function inParallel<T>(items: T[], lanes: number, task: (item: T) => Promi
   await Promise.all(Array.from({ length: lanes }, lane));
 }
 
+const median = (values: number[]): number =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
+
 function hasVips(): boolean {
   return spawnSync("vipsthumbnail", ["--vips-version"]).status === 0;
 }
 
-/** vipsthumbnail, one process per file, 15 at a time, to the same size and format as the server's. */
-async function vipsPerSecond(files: string[]): Promise<number | null> {
-  if (!hasVips()) return null;
-  const out = join(work, "vips");
+/** libvips' tool at its best: a few files per process, one thread each, 15 processes, the server's output. */
+async function vipsPerSecond(files: string[], round: number): Promise<number> {
+  const out = join(work, `vips-${round}`);
   mkdirSync(out);
+  const groups: string[][] = [];
+  for (let at = 0; at < files.length; at += FILES_PER_PROCESS)
+    groups.push(files.slice(at, at + FILES_PER_PROCESS));
   const started = performance.now();
-  await inParallel(files, VIPS_PARALLEL, async (file) => {
+  await inParallel(groups, VIPS_PROCESSES, async (group) => {
     await new Promise<void>((resolve, reject) => {
-      const child = spawn("vipsthumbnail", [file, "--size", "300", "-o", join(out, "%s.webp[Q=78]")], {
-        stdio: "ignore",
-      });
+      const child = spawn(
+        "vipsthumbnail",
+        [...group, "--size", "300", "-o", join(out, "%s.webp[Q=78,effort=2]")],
+        { stdio: "ignore", env: { ...process.env, VIPS_CONCURRENCY: "1" } },
+      );
       child.on("error", reject);
       child.on("exit", (code) => (code === 0 ? resolve() : reject(new Error(`vipsthumbnail: ${code}`))));
     });
@@ -74,12 +91,19 @@ async function vipsPerSecond(files: string[]): Promise<number | null> {
   return files.length / ((performance.now() - started) / 1000);
 }
 
-async function startServer(): Promise<{ port: number; stop: () => void }> {
-  const child = spawn(
-    bin("tsx"),
-    ["server/src/main.ts", "--photos", photosDir, "--data", join(work, "data"), "--port", "0"],
-    { cwd: root, env: { ...process.env, ...serverEnv() }, stdio: ["ignore", "pipe", "inherit"] },
-  );
+interface Server {
+  port: number;
+  memory: TreeMemory;
+  stop: () => void;
+}
+
+async function startServer(photosDir: string, data: string): Promise<Server> {
+  const command = await serverCommand(["--photos", photosDir, "--data", data, "--port", "0"]);
+  const child = spawn(command.command, command.args, {
+    cwd: root,
+    env: { ...process.env, ...command.env },
+    stdio: ["ignore", "pipe", "inherit"],
+  });
   const port = await new Promise<number>((resolve, reject) => {
     let seen = "";
     child.stdout.on("data", (chunk: Buffer) => {
@@ -89,60 +113,98 @@ async function startServer(): Promise<{ port: number; stop: () => void }> {
     });
     child.on("exit", (code) => reject(new Error(`the server stopped (${code})`)));
   });
-  return { port, stop: () => child.kill("SIGTERM") };
+  return { port, memory: new TreeMemory(child.pid ?? 0), stop: () => child.kill("SIGTERM") };
 }
 
-async function indexed(port: number): Promise<void> {
-  for (;;) {
-    const status = await json<PhotoLibraryStatus>(port, "/api/photos/status");
-    if (status.state === "idle" && status.photos === PHOTOS) return;
-    await new Promise((resolve) => setTimeout(resolve, 100));
+/** One fresh server: the album's thumbnails asked for as a browser asks, the rate and the peak memory. */
+async function serverRound(
+  photosDir: string,
+  round: string,
+  cached?: (agent: Agent, port: number, items: GalleryItemDto[]) => Promise<number[]>,
+): Promise<{ perSecond: number; peakRssMb: number; cachedMs?: number[] }> {
+  const agent = new Agent({ keepAlive: true, maxSockets: BROWSER_CONNECTIONS });
+  const server = await startServer(photosDir, join(work, `data-${round}`));
+  try {
+    for (;;) {
+      const status = await json<PhotoLibraryStatus>(agent, server.port, "/api/photos/status");
+      if (status.state === "idle" && status.photos === PHOTOS) break;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    server.memory.takePeak();
+    const started = performance.now();
+    const [album] = await json<GalleryAlbumDto[]>(agent, server.port, "/api/photos/albums");
+    if (album === undefined) throw new Error("no album");
+    const items = await json<GalleryItemDto[]>(agent, server.port, `/api/photos/albums/${album.id}/media`);
+    await inParallel(items, BROWSER_CONNECTIONS, async (item) => {
+      const answer = await get(agent, server.port, item.thumbnailUri);
+      if (answer.status !== 200) throw new Error(`${item.thumbnailUri}: ${answer.status}`);
+    });
+    const perSecond = items.length / ((performance.now() - started) / 1000);
+    const peakRssMb = server.memory.takePeak();
+    const cachedMs = cached === undefined ? undefined : await cached(agent, server.port, items);
+    return { perSecond, peakRssMb, ...(cachedMs === undefined ? {} : { cachedMs }) };
+  } finally {
+    server.memory.stop();
+    server.stop();
+    agent.destroy();
   }
 }
 
-let stop = (): void => undefined;
-try {
-  await makeLargePhotos(photosDir, PHOTOS);
-  const files = readdirSync(photosDir).map((name) => join(photosDir, name));
-  for (const file of files) readFileSync(file); // both sides start from the page cache
-  const vips = await vipsPerSecond(files);
-
-  const server = await startServer();
-  stop = server.stop;
-  await indexed(server.port);
-  const [album] = await json<GalleryAlbumDto[]>(server.port, "/api/photos/albums");
-  if (album === undefined) throw new Error("no album");
-  const items = await json<GalleryItemDto[]>(server.port, `/api/photos/albums/${album.id}/media`);
-
-  const started = performance.now();
-  await inParallel(items, 32, async (item) => {
-    const answer = await get(server.port, item.thumbnailUri);
-    if (answer.status !== 200) throw new Error(`${item.thumbnailUri}: ${answer.status}`);
-  });
-  const thumbsPerSecond = items.length / ((performance.now() - started) / 1000);
-
-  for (const item of items) await get(server.port, item.thumbnailUri); // the cache's steady state
+async function cachedTimes(agent: Agent, port: number, items: GalleryItemDto[]): Promise<number[]> {
   const times: number[] = [];
   for (let n = 0; n < CACHED_REQUESTS; n++) {
     const item = items[n % items.length] as GalleryItemDto;
-    times.push((await get(server.port, item.thumbnailUri)).ms);
+    times.push((await get(agent, port, item.thumbnailUri)).ms);
   }
-  times.sort((a, b) => a - b);
-  const p99 = times[Math.floor(times.length * 0.99)] ?? 0;
-  const p50 = times[Math.floor(times.length * 0.5)] ?? 0;
+  return times.sort((a, b) => a - b);
+}
 
+const round1 = (value: number): number => Math.round(value * 10) / 10;
+
+try {
+  const jpegDir = join(work, "jpeg");
+  const files = await makeLargePhotos(jpegDir, PHOTOS);
+  const heicDir = join(work, "heic");
+  const heic = canMakeHeic() ? makeHeics(files, heicDir) : null;
+  for (const file of [...files, ...(heic ?? [])]) readFileSync(file); // both sides start from the page cache
+  const vips: number[] = [];
+  const ours: number[] = [];
+  const peaks: number[] = [];
+  const heicRates: number[] = [];
+  const heicPeaks: number[] = [];
+  let cached: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    if (hasVips()) vips.push(await vipsPerSecond(files, round));
+    const jpeg = await serverRound(jpegDir, `jpeg-${round}`, round === ROUNDS - 1 ? cachedTimes : undefined);
+    ours.push(jpeg.perSecond);
+    peaks.push(jpeg.peakRssMb);
+    cached = jpeg.cachedMs ?? cached;
+    if (heic !== null) {
+      const made = await serverRound(heicDir, `heic-${round}`);
+      heicRates.push(made.perSecond);
+      heicPeaks.push(made.peakRssMb);
+    }
+  }
+  const thumbsPerSecond = median(ours);
+  const vipsPerSecondMedian = vips.length === 0 ? null : median(vips);
+  const heicPerSecond = heic === null ? null : median(heicRates);
   console.log(
     JSON.stringify({
       photos: PHOTOS,
-      thumbsPerSecond: Math.round(thumbsPerSecond * 10) / 10,
-      vipsPerSecond: vips === null ? null : Math.round(vips * 10) / 10,
-      cachedP99Ms: Math.round(p99 * 100) / 100,
-      cachedP50Ms: Math.round(p50 * 100) / 100,
-      ratio: vips === null ? null : Math.round((thumbsPerSecond / vips) * 100) / 100,
+      rounds: ROUNDS,
+      thumbsPerSecond: round1(thumbsPerSecond),
+      vipsPerSecond: vipsPerSecondMedian === null ? null : round1(vipsPerSecondMedian),
+      ratio:
+        vipsPerSecondMedian === null ? null : Math.round((thumbsPerSecond / vipsPerSecondMedian) * 100) / 100,
+      heicPerSecond: heicPerSecond === null ? null : round1(heicPerSecond),
+      heicRatio: heicPerSecond === null ? null : Math.round((heicPerSecond / thumbsPerSecond) * 100) / 100,
+      peakRssMb: Math.round(median(peaks)),
+      heicPeakRssMb: heic === null ? null : Math.round(median(heicPeaks)),
+      cachedP50Ms: Math.round((cached[Math.floor(cached.length * 0.5)] ?? 0) * 100) / 100,
+      cachedP99Ms: Math.round((cached[Math.floor(cached.length * 0.99)] ?? 0) * 100) / 100,
+      goal: "ratio >= 1.5 (first time, as a browser asks); heicRatio >= 0.33 within the same memory",
     }),
   );
 } finally {
-  stop();
-  agent.destroy();
   if (process.env.BENCH_KEEP === undefined) rmSync(work, { recursive: true, force: true });
 }

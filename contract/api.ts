@@ -39,6 +39,19 @@ export interface DeviceSongDto {
   encoderPadding: number;
   /** `/media/songs/{id}/artwork`, or null when the song has no picture. */
   artworkUri: string | null;
+  /** The song's loudness tags, or null when it has no gain tag. */
+  replayGain: ReplayGainTags | null;
+}
+
+/**
+ * A song's loudness tags, whatever form the file holds them in: gains in dB to bring the song to the common
+ * reference loudness, peaks as the largest sample value (1 is full scale, more is possible). Null: not tagged.
+ */
+export interface ReplayGainTags {
+  trackGain: number | null;
+  trackPeak: number | null;
+  albumGain: number | null;
+  albumPeak: number | null;
 }
 
 export const SONGS_PATH = "/api/songs";

@@ -9,7 +9,7 @@ export interface GalleryAlbumDto {
   name: string | null;
   /** Images directly in the folder. */
   count: number;
-  /** `/media/photos/albums/{id}/thumbnail`: its newest medium's thumbnail. */
+  /** `/media/photos/albums/{id}/thumbnail`: a square cut from its newest medium (`size=`: see THUMBNAIL_SIZES). */
   thumbnailUri: string;
 }
 
@@ -27,7 +27,7 @@ export interface GalleryItemDto {
   height: number;
   /** Milliseconds since the epoch: the EXIF date taken, else the file's modification time. */
   takenAt: number;
-  /** About 300 px on the long side, WebP. */
+  /** 300 px on the long side, WebP; `size=` asks for another (see THUMBNAIL_SIZES). */
   thumbnailUri: string;
   /** At most 2,048 px on the long side. */
   previewUri: string;
@@ -40,6 +40,30 @@ export const PHOTO_STATUS_PATH = "/api/photos/status";
 
 export function albumMediaPath(albumId: string): string {
   return `${PHOTO_ALBUMS_PATH}/${encodeURIComponent(albumId)}/media`;
+}
+
+/**
+ * The sizes, in device pixels, that thumbnails are made in: a photo's thumbnail is that long on its long side
+ * (never more than the photo itself), an album's is a square of that side cut from the middle of its cover
+ * photo's short side. Ask for the tile's size on screen times the device pixel ratio, as `?size=`; the
+ * server makes the smallest of these that is at least as large (the largest for anything above it).
+ * Without `size` a thumbnail is 300.
+ */
+export const THUMBNAIL_SIZES = [300, 450, 600, 900, 1200] as const;
+
+export type ThumbnailSize = (typeof THUMBNAIL_SIZES)[number];
+
+export const DEFAULT_THUMBNAIL_SIZE: ThumbnailSize = 300;
+
+/** The smallest offered size that is at least `devicePixels`, or the largest. */
+export function thumbnailSize(devicePixels: number): ThumbnailSize {
+  for (const size of THUMBNAIL_SIZES) if (size >= devicePixels) return size;
+  return THUMBNAIL_SIZES[THUMBNAIL_SIZES.length - 1] as ThumbnailSize;
+}
+
+/** A listed thumbnail address (a photo's or an album's, with or without `?v=`) asking for one size. */
+export function sizedThumbnailUri(uri: string, devicePixels: number): string {
+  return `${uri}${uri.includes("?") ? "&" : "?"}size=${thumbnailSize(devicePixels)}`;
 }
 
 export function albumThumbnailUri(albumId: string): string {
@@ -93,6 +117,8 @@ export interface PhotoLibraryStatus {
   parsed: number;
   /** Relative paths and reasons of the files that could not be read. */
   failures: { path: string; error: string }[];
+  /** Why the last scan stopped short, or left files to read again shortly, when it did. */
+  problem?: string;
 }
 
 /**

@@ -151,19 +151,132 @@ ffmpeg([
 ]);
 addItunSmpb(join(out, "tags.m4a"), join(out, "itunsmpb.m4a"), { delay: 2112, padding: 392, total: 19000 });
 
-/**
- * Copies an M4A with an iTunSMPB tag added to its item list (moov/udta/meta/ilst), as iTunes writes it.
- * The movie box must follow the media data (ffmpeg's default), so no chunk offset moves.
- */
+// Loudness tags in each form a file holds them. The figures differ from file to file, so that a test
+// tells which tags were read.
+ffmpeg([
+  ...sine(44100),
+  ...mp3,
+  "-id3v2_version",
+  "4",
+  ...tags({
+    title: "Gain Four",
+    REPLAYGAIN_TRACK_GAIN: "-6.50 dB",
+    REPLAYGAIN_TRACK_PEAK: "0.912345",
+    REPLAYGAIN_ALBUM_GAIN: "-7.25 dB",
+    REPLAYGAIN_ALBUM_PEAK: "0.998",
+  }),
+  join(out, "gain-id3v24.mp3"),
+]);
+// Lower-case names and a gain without its space before "dB", as some taggers write them; no album figures.
+ffmpeg([
+  ...sine(44100),
+  ...mp3,
+  "-id3v2_version",
+  "3",
+  ...tags({ title: "Gain Three", replaygain_track_gain: "+2.10dB", replaygain_track_peak: "0.5" }),
+  join(out, "gain-id3v23.mp3"),
+]);
+ffmpeg([
+  "-i",
+  join(out, "untagged.mp3"),
+  "-c",
+  "copy",
+  "-map_metadata",
+  "-1",
+  "-id3v2_version",
+  "0",
+  join(out, "gain-ape.mp3"),
+]);
+appendApe(join(out, "gain-ape.mp3"), {
+  REPLAYGAIN_TRACK_GAIN: "-3.10 dB",
+  REPLAYGAIN_TRACK_PEAK: "1.050000",
+  REPLAYGAIN_ALBUM_GAIN: "+1.50 dB",
+  REPLAYGAIN_ALBUM_PEAK: "1.100000",
+});
+const vorbisGain = {
+  REPLAYGAIN_TRACK_GAIN: "-4.00 dB",
+  REPLAYGAIN_TRACK_PEAK: "0.750000",
+  REPLAYGAIN_ALBUM_GAIN: "-5.00 dB",
+  REPLAYGAIN_ALBUM_PEAK: "0.800000",
+};
+ffmpeg([
+  ...sine(44100),
+  "-c:a",
+  "flac",
+  ...tags({ title: "Gain Flac", ...vorbisGain }),
+  join(out, "gain.flac"),
+]);
+ffmpeg([
+  ...sine(44100),
+  "-c:a",
+  "libvorbis",
+  "-q:a",
+  "0",
+  ...tags({ title: "Gain Vorbis", ...vorbisGain, REPLAYGAIN_ALBUM_GAIN: "-5.50 dB" }),
+  join(out, "gain.ogg"),
+]);
+// Opus: R128 gains in 1/256 dB to -23 LUFS (-2560 is -10 dB, 5 dB below the ReplayGain figure), which win
+// over a ReplayGain tag there.
+ffmpeg([
+  ...sine(48000),
+  "-c:a",
+  "libopus",
+  "-b:a",
+  "24k",
+  ...tags({
+    title: "Gain Opus",
+    R128_TRACK_GAIN: "-2560",
+    R128_ALBUM_GAIN: "384",
+    REPLAYGAIN_TRACK_GAIN: "-1.00 dB",
+  }),
+  join(out, "gain.opus"),
+]);
+addFreeform(join(out, "tags.m4a"), join(out, "gain.m4a"), {
+  replaygain_track_gain: "-8.00 dB",
+  replaygain_track_peak: "0.600000",
+  replaygain_album_gain: "-9.00 dB",
+  replaygain_album_peak: "0.700000",
+});
+
+/** An APEv2 tag (header, items, footer) appended to a file, as mp3gain writes it. */
+function appendApe(path: string, items: Record<string, string>): void {
+  const parts = Object.entries(items).map(([key, value]) => {
+    const text = Buffer.from(value, "utf8");
+    const head = Buffer.alloc(8);
+    head.writeUInt32LE(text.length, 0);
+    return Buffer.concat([head, Buffer.from(`${key}\0`, "latin1"), text]);
+  });
+  const body = Buffer.concat(parts);
+  const frame = (isHeader: boolean): Buffer => {
+    const bytes = Buffer.alloc(32);
+    bytes.write("APETAGEX", 0, "latin1");
+    bytes.writeUInt32LE(2000, 8);
+    bytes.writeUInt32LE(body.length + 32, 12);
+    bytes.writeUInt32LE(parts.length, 16);
+    bytes.writeUInt32LE(isHeader ? 0xa0000000 : 0x80000000, 20);
+    return bytes;
+  };
+  appendFileSync(path, Buffer.concat([frame(true), body, frame(false)]));
+}
+
+/** Copies an M4A with an iTunSMPB tag added to its item list, as iTunes writes it. */
 function addItunSmpb(
   from: string,
   to: string,
   gapless: { delay: number; padding: number; total: number },
 ): void {
-  const bytes = readFileSync(from);
   const hex = (value: number, digits: number): string =>
     value.toString(16).toUpperCase().padStart(digits, "0");
   const text = ` 00000000 ${hex(gapless.delay, 8)} ${hex(gapless.padding, 8)} ${hex(gapless.total, 16)} 00000000`;
+  addFreeform(from, to, { iTunSMPB: text });
+}
+
+/**
+ * Copies an M4A with freeform ("----", com.apple.iTunes) text items added at the end of its item list
+ * (moov/udta/meta/ilst). The movie box must follow the media data (ffmpeg's default), so no chunk offset moves.
+ */
+function addFreeform(from: string, to: string, items: Record<string, string>): void {
+  const bytes = readFileSync(from);
   const box = (type: string, payload: Buffer): Buffer => {
     const header = Buffer.alloc(8);
     header.writeUInt32BE(8 + payload.length, 0);
@@ -171,15 +284,19 @@ function addItunSmpb(
     return Buffer.concat([header, payload]);
   };
   const full = (text: string): Buffer => Buffer.concat([Buffer.alloc(4), Buffer.from(text, "latin1")]);
-  const item = box(
-    "----",
-    Buffer.concat([
-      box("mean", full("com.apple.iTunes")),
-      box("name", full("iTunSMPB")),
-      box("data", Buffer.concat([Buffer.from([0, 0, 0, 1, 0, 0, 0, 0]), Buffer.from(text, "latin1")])),
-    ]),
+  const added = Buffer.concat(
+    Object.entries(items).map(([name, text]) =>
+      box(
+        "----",
+        Buffer.concat([
+          box("mean", full("com.apple.iTunes")),
+          box("name", full(name)),
+          box("data", Buffer.concat([Buffer.from([0, 0, 0, 1, 0, 0, 0, 0]), Buffer.from(text, "latin1")])),
+        ]),
+      ),
+    ),
   );
-  // Grow every enclosing box by the item's size, then insert it at the end of ilst.
+  // Grow every enclosing box by the items' size, then insert them at the end of ilst.
   const find = (type: string, from = 0): number => bytes.indexOf(type, from, "latin1") - 4;
   const moov = find("moov");
   const ilst = find("ilst", moov);
@@ -187,8 +304,8 @@ function addItunSmpb(
     throw new Error("unexpected M4A layout");
   for (const type of ["moov", "udta", "meta", "ilst"]) {
     const at = find(type, moov);
-    bytes.writeUInt32BE(bytes.readUInt32BE(at) + item.length, at);
+    bytes.writeUInt32BE(bytes.readUInt32BE(at) + added.length, at);
   }
-  const ilstEnd = ilst + bytes.readUInt32BE(ilst) - item.length;
-  writeFileSync(to, Buffer.concat([bytes.subarray(0, ilstEnd), item, bytes.subarray(ilstEnd)]));
+  const ilstEnd = ilst + bytes.readUInt32BE(ilst) - added.length;
+  writeFileSync(to, Buffer.concat([bytes.subarray(0, ilstEnd), added, bytes.subarray(ilstEnd)]));
 }

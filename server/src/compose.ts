@@ -171,7 +171,7 @@ export function composeLibrary(options: LibraryOptions): Library {
       registerPermissions(app, permissions);
       registerSavedPhotos(
         app,
-        composeSavedPhotos(photos.root, (path) => photos.scanner.refresh(path)),
+        composeSavedPhotos(photos.root, (path) => photos.scanner.refresh(path), photos.budget),
       );
     },
     start(printed) {

@@ -2,11 +2,13 @@ import { createHash } from "node:crypto";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { FolderWatcher } from "./adapters/folder_watcher.ts";
-import { heicDecoded, renderError, renderPreview, renderThumbnail } from "./adapters/image_renderer.ts";
+import { HeifThreads } from "./adapters/heif_threads.ts";
+import { imageRenderer, renderError } from "./adapters/image_renderer.ts";
 import { PhotoIndex } from "./adapters/photo_index.ts";
 import { PhotoThreads } from "./adapters/photo_threads.ts";
-import { readImageHeader } from "./adapters/image_header.ts";
+import { PIXEL_LIMIT, readImageHeader } from "./adapters/image_header.ts";
 import { confinedPath, listFolder, statPhoto } from "./adapters/photo_walker.ts";
+import { isPassing } from "./adapters/passing_errors.ts";
 import { showScanProgress } from "./adapters/progress_bar.ts";
 import { imageLanes } from "./adapters/system_threads.ts";
 import { ThumbnailCache } from "./adapters/thumbnail_cache.ts";
@@ -15,6 +17,7 @@ import { registerPhotoMedia } from "./routes/photos_media.ts";
 import { PhotoImages } from "./services/photos/photo_images.ts";
 import { PhotoLibrary } from "./services/photos/photo_library.ts";
 import { PhotoScanner, type PhotoScanSummary } from "./services/photos/photo_scanner.ts";
+import { ThumbnailBackfill } from "./services/photos/thumbnail_backfill.ts";
 import { PixelBudget } from "./services/photos/pixel_budget.ts";
 
 /**
@@ -30,6 +33,8 @@ export interface PhotoOptions {
   dataDir: string;
   libraryEnabled: boolean;
   readThreads?: number;
+  /** False: no grid pictures are made in the background after a scan (tests that count the makings). */
+  backfill?: boolean;
   /** Pictures made at once; by default as many as the cores and the thread pool allow. */
   imageLanes?: number;
   /** Pixels decoded at once (tests give a budget of their own). */
@@ -49,6 +54,10 @@ export interface Photos {
   /** Completes once the first scan is done and the folder is watched. */
   watching(): Promise<void>;
   scanOnce(): Promise<PhotoScanSummary>;
+  /** Completes when the pictures made in the background after a change are made. */
+  backfilled(): Promise<void>;
+  /** Starts making them now, without waiting for changes to settle. */
+  backfillNow(): void;
   warm(): Promise<void>;
   close(): Promise<void>;
 }
@@ -63,9 +72,8 @@ export function photoIndexFile(dataDir: string, photosDir: string | null): strin
 export function composePhotos(options: PhotoOptions): Photos {
   const root = options.libraryEnabled ? options.photosDir : null;
   const index = new PhotoIndex(photoIndexFile(options.dataDir, root));
-  // Whether HEIC photos are taken is known once the image library is loaded, which only a photo folder needs.
-  const heic = root === null ? Promise.resolve(false) : heicDecoded();
-  const threads = new PhotoThreads(options.readThreads, heic);
+  const threads = new PhotoThreads(options.readThreads);
+  const heif = new HeifThreads({ maxPixels: PIXEL_LIMIT });
   const absolute = (relative: string): string => join(root ?? "", relative);
   const confined = (relative: string): string | null => (root === null ? null : confinedPath(root, relative));
   const scanner = new PhotoScanner({
@@ -74,30 +82,54 @@ export function composePhotos(options: PhotoOptions): Photos {
     read: (files) => threads.read(files),
     stat: (relative) => (root === null ? null : statPhoto(root, relative)),
     list: (folder) => (root === null ? [] : listFolder(root, folder)),
-    readOne: async (path, size) => readImageHeader(path, size, { heic: await heic }),
+    readOne: (path, size) => readImageHeader(path, size),
     absolute,
     now: () => performance.now(),
     finished: () => threads.release(),
+    passing: isPassing,
+    later: (ms, run) => later(ms, run),
     forget: (stale) => images.forget(stale),
   });
   const budget = options.budget ?? new PixelBudget(DECODE_PIXELS);
+  const lanes = options.imageLanes ?? imageLanes();
   const images = new PhotoImages({
     cache: new ThumbnailCache(join(options.dataDir, "photo-cache")),
     confined,
-    thumbnail: renderThumbnail,
-    preview: renderPreview,
+    render: imageRenderer(heif),
     reason: renderError,
-    lanes: options.imageLanes ?? imageLanes(),
+    lanes,
     budget,
     onFailure: (photo, error) => scanner.noteFailure(photo, error),
     onGone: (photo) => void scanner.refresh(photo.path),
   });
+  const later = (ms: number, run: () => void): void => {
+    const timer = setTimeout(() => {
+      if (!closed) run();
+    }, ms);
+    timer.unref();
+  };
+  const backfill = new ThumbnailBackfill({
+    page: (after, limit) => index.page(after, limit),
+    albums: () => index.albums(),
+    byId: (id) => index.byId(id),
+    images,
+    pause: () => new Promise((resolve) => setImmediate(resolve)),
+    later,
+  });
+  if (options.backfill !== false) {
+    // After a scan (or a refresh) has changed the index, and when a size is asked for the first time.
+    scanner.onIndexChanged(() => {
+      if (scanner.progress.state === "idle") backfill.soon();
+    });
+    images.onNewSize(() => backfill.soon());
+  }
   const library = new PhotoLibrary({
     index,
     scanner,
     images,
     confined,
     exists: (relative) => confined(relative) !== null,
+    opened: (photos) => void backfill.opened(photos, lanes),
   });
   let watcher: FolderWatcher | null = null;
   let watching: Promise<void> = Promise.resolve();
@@ -145,11 +177,16 @@ export function composePhotos(options: PhotoOptions): Photos {
     watching: () => watching,
     scanOnce: () => scanner.scan(),
     warm: () => threads.warm(),
+    backfilled: () => backfill.idle(),
+    backfillNow: () => backfill.now(),
     async close() {
       closed = true;
+      backfill.stop();
       await watcher?.stop();
       await scanner.idle();
       await threads.close();
+      await backfill.idle();
+      await heif.close();
       index.close();
     },
   };

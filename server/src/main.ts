@@ -19,6 +19,8 @@ import { composeRoutes } from "./compose_routes.ts";
 import { parseConfig, UsageError, type ServerConfig } from "./config.ts";
 import { AccessPolicy, isLoopback } from "./services/access.ts";
 
+const STOP_WITHIN_MS = 4500;
+
 const FOLDER_PROBLEMS = {
   missing: "does not exist",
   notFolder: "is not a folder",
@@ -112,7 +114,14 @@ async function run(): Promise<void> {
   if (tokenRequired && process.stdout.isTTY) printQr(link);
   library.start(printLine);
 
+  // A stop asked by the system (a service manager waits some seconds, then kills) ends the open downloads
+  // at once, and the scan at its next safe point; past the limit the process ends where it is, which the
+  // index survives (every write is a transaction).
+  let stopping = false;
   const shutdown = (): void => {
+    if (stopping) return;
+    stopping = true;
+    setTimeout(() => process.exit(0), STOP_WITHIN_MS).unref();
     void app
       .close()
       .then(() => library.close())

@@ -1,6 +1,6 @@
 // Small image files made on the spot for the photo tests: ordinary photos, rotated ones, damaged ones and
 // hostile ones (a decompression bomb, a header buried under metadata).
-import { mkdirSync, utimesSync, writeFileSync } from "node:fs";
+import { mkdirSync, readFileSync, utimesSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { crc32 } from "node:zlib";
 import sharp from "sharp";
@@ -123,4 +123,119 @@ export function heicHeader(width = 4032, height = 3024): Buffer {
   const ftyp = box("ftyp", Buffer.from("heic\0\0\0\0mif1heic", "latin1"));
   const meta = box("meta", Buffer.alloc(4), box("iprp", box("ipco", box("ispe", size))));
   return Buffer.concat([ftyp, meta]);
+}
+
+/**
+ * The small HEIC photos the repository carries (64 × 48, made by libheif's heif-enc from JPEGs with a blue
+ * band on the left of red): "plain" (with a 32 px thumbnail and an EXIF date), "exif-turned" (EXIF
+ * orientation 6, no HEIF transform, as heif-enc 1.15 writes a turned JPEG), "burst" (two images: that red
+ * one, primary, and a green one), "tall" (1500 × 3000, a red band on the left of blue).
+ */
+export function heicFixture(name: "plain" | "exif-turned" | "burst" | "tall"): Buffer {
+  return readFileSync(join(import.meta.dirname, "..", "fixtures", "heic", `${name}.heic`));
+}
+
+interface Span {
+  type: string;
+  at: number;
+  header: number;
+  end: number;
+}
+
+function spans(bytes: Buffer, start: number, end: number): Span[] {
+  const found: Span[] = [];
+  for (let at = start; at + 8 <= end;) {
+    const size = bytes.readUInt32BE(at);
+    found.push({ type: bytes.toString("latin1", at + 4, at + 8), at, header: 8, end: at + size });
+    at += size;
+  }
+  return found;
+}
+
+function child(bytes: Buffer, parent: Span, type: string, skip = 0): Span {
+  const found = spans(bytes, parent.at + parent.header + skip, parent.end).find((span) => span.type === type);
+  if (found === undefined) throw new Error(`no ${type} box`);
+  return found;
+}
+
+/**
+ * A HEIF file whose primary image carries one more transform property (`irot` with `quarters` turns
+ * anticlockwise, or `imir`), as a phone writes it: the box is added to `ipco`, tied to the primary item in
+ * `ipma`, and the boxes' sizes and the item data offsets moved to match. For the files heif-enc writes
+ * (meta before mdat, 16-bit item ids, 4-byte offsets).
+ */
+export function withHeifTransform(file: Buffer, transform: { irot: number } | { imir: number }): Buffer {
+  const bytes = Buffer.from(file);
+  const top = spans(bytes, 0, bytes.length);
+  const meta = top.find((span) => span.type === "meta")!;
+  const inMeta = spans(bytes, meta.at + 12, meta.end);
+  const pitm = inMeta.find((span) => span.type === "pitm")!;
+  const primary = bytes.readUInt16BE(pitm.at + 12);
+  const iprp = inMeta.find((span) => span.type === "iprp")!;
+  const ipco = child(bytes, iprp, "ipco");
+  const ipma = child(bytes, iprp, "ipma");
+  const iloc = inMeta.find((span) => span.type === "iloc")!;
+  const property = Buffer.alloc(9);
+  property.writeUInt32BE(9);
+  property.write("irot" in transform ? "irot" : "imir", 4, "latin1");
+  property[8] = "irot" in transform ? transform.irot & 3 : transform.imir & 1;
+  const index = spans(bytes, ipco.at + 8, ipco.end).length + 1;
+  if (bytes[ipma.at + 8] !== 0 || (bytes[ipma.at + 11]! & 1) !== 0 || ipma.at < ipco.end)
+    throw new Error("an ipma this helper does not know");
+  // The primary item's entry in ipma: one more association.
+  let at = ipma.at + 16;
+  let insertAt = -1;
+  for (let entries = bytes.readUInt32BE(ipma.at + 12); entries > 0; entries--) {
+    const id = bytes.readUInt16BE(at);
+    const count = bytes[at + 2]!;
+    if (id === primary) {
+      bytes[at + 2] = count + 1;
+      insertAt = at + 3 + count;
+    }
+    at += 3 + count;
+  }
+  if (insertAt < 0) throw new Error("the primary item has no properties");
+  const grow = (span: Span, by: number): void => void bytes.writeUInt32BE(span.end - span.at + by, span.at);
+  grow(meta, 10);
+  grow(iprp, 10);
+  grow(ipco, 9);
+  grow(ipma, 1);
+  // Item data in mdat moves by the 10 bytes added before it.
+  const sizes = bytes.readUInt16BE(iloc.at + 12);
+  if (sizes >> 12 !== 4 || (sizes & 15) !== 0 || ![0, 4].includes((sizes >> 4) & 15))
+    throw new Error("an iloc this helper does not know");
+  const lengthSize = (sizes >> 8) & 15;
+  const baseSize = (sizes >> 4) & 15;
+  const version = bytes[iloc.at + 8]!;
+  let item = iloc.at + 16;
+  for (let items = bytes.readUInt16BE(iloc.at + 14); items > 0; items--) {
+    // Data in the file moves; data in the meta box's idat (construction method 1) does not.
+    const inFile = version === 0 || (bytes.readUInt16BE(item + 2) & 15) === 0;
+    item += 2 + (version >= 1 ? 2 : 0) + 2;
+    // An offset is its base's plus its extent's: the base moves when there is one, else each extent.
+    if (inFile && baseSize === 4) bytes.writeUInt32BE(bytes.readUInt32BE(item) + 10, item);
+    item += baseSize;
+    const extents = bytes.readUInt16BE(item);
+    item += 2;
+    for (let e = 0; e < extents; e++) {
+      if (inFile && baseSize === 0) bytes.writeUInt32BE(bytes.readUInt32BE(item) + 10, item);
+      item += 4 + lengthSize;
+    }
+  }
+  return Buffer.concat([
+    bytes.subarray(0, ipco.end),
+    property,
+    bytes.subarray(ipco.end, insertAt),
+    Buffer.from([0x80 | index]),
+    bytes.subarray(insertAt),
+  ]);
+}
+
+/** A HEIF file whose primary image is another of its items (a burst whose chosen shot is not the first). */
+export function withHeifPrimary(file: Buffer, id: number): Buffer {
+  const bytes = Buffer.from(file);
+  const meta = spans(bytes, 0, bytes.length).find((span) => span.type === "meta")!;
+  const pitm = spans(bytes, meta.at + 12, meta.end).find((span) => span.type === "pitm")!;
+  bytes.writeUInt16BE(id, pitm.at + 12);
+  return bytes;
 }

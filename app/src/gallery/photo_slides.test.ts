@@ -2,12 +2,12 @@ import { describe, expect, test } from "vitest";
 import type { GalleryItem } from "../platform/gallery_query.ts";
 import { previewWidth, slideOf } from "./photo_slides.ts";
 
-const medium = (width: number, height: number): GalleryItem => ({
+const medium = (width: number, height: number, mimeType = "image/jpeg"): GalleryItem => ({
   id: "p1",
   mediumType: "image",
   albumId: "a",
   fileName: "p1.jpg",
-  mimeType: "image/jpeg",
+  mimeType,
   width,
   height,
   takenAt: 0,
@@ -35,5 +35,10 @@ describe("photo pages", () => {
       height: 3000,
     });
     expect(slideOf(medium(1200, 800)).srcset).toBeUndefined();
+  });
+
+  test("a photo of a kind not every engine draws is shown by its preview alone", () => {
+    for (const kind of ["image/heic", "image/tiff"])
+      expect(slideOf(medium(4000, 3000, kind))).toMatchObject({ src: "/p", srcset: undefined });
   });
 });

@@ -10,6 +10,9 @@ export function previewWidth(width: number, height: number): number {
   return Math.max(1, Math.round(width * scale));
 }
 
+// The kinds of file every engine draws; of any other (HEIC, TIFF) only the preview is shown.
+const SHOWN_EVERYWHERE = new Set(["image/jpeg", "image/png", "image/webp", "image/gif", "image/avif"]);
+
 /**
  * A pager page for a photo: the preview first, and the original as the larger source, which the browser
  * takes only once the photo is drawn wider than the preview's pixels.
@@ -18,9 +21,10 @@ export function slideOf(medium: GalleryItem): PagerSlide {
   const width = Math.max(1, medium.width);
   const height = Math.max(1, medium.height);
   const preview = previewWidth(width, height);
+  const larger = preview < width && SHOWN_EVERYWHERE.has(medium.mimeType);
   return {
     src: medium.previewUri,
-    srcset: preview < width ? `${medium.previewUri} ${preview}w, ${medium.originalUri} ${width}w` : undefined,
+    srcset: larger ? `${medium.previewUri} ${preview}w, ${medium.originalUri} ${width}w` : undefined,
     width,
     height,
     alt: medium.fileName,

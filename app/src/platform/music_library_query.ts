@@ -6,6 +6,7 @@ import {
 } from "../../../contract/api.ts";
 import { delay } from "./scheduler.ts";
 import { songArtwork, type SongArtwork } from "./song_artwork.ts";
+import { songLoudness } from "./song_loudness.ts";
 
 /**
  * One song of the device's library: id, title, album, artist, genre, displayName (the file name) and
@@ -36,6 +37,7 @@ export class MusicLibraryQuery {
     const songs: unknown = await response.json();
     if (!Array.isArray(songs)) throw new Error("the music library answered with something else than a list");
     this._artwork.remember(songs as DeviceSong[]);
+    songLoudness.remember(songs as DeviceSong[]);
     return songs as DeviceSong[];
   }
 

@@ -271,7 +271,10 @@ export class MyAudioHandler implements AudioHandler {
     });
   }
 
-  /** A song that cannot be played and a server that does not answer are said, not passed over in silence. */
+  /**
+   * A song that cannot be played, a server that does not answer and a sound output that does not start are
+   * said, not passed over in silence.
+   */
   private _listenForTroubles(): void {
     this.player.onEntryFailure?.((failure) => {
       const item = this.playlistSource.children[failure.index]?.tag;
@@ -281,6 +284,7 @@ export class MyAudioHandler implements AudioHandler {
       this.notice.add({ kind: reachable ? "reachable" : "unreachable" }),
     );
     this.player.onGaveUp?.(() => this.notice.add({ kind: "gaveUp", count: MAX_SKIPS }));
+    this.player.onNoOutput?.(() => this.notice.add({ kind: "noOutput" }));
   }
 
   /**

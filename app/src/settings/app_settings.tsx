@@ -19,6 +19,7 @@ import { LibraryStatusClient, NoAccessError } from "../platform/library_status_c
 import { pageOrigin } from "../platform/page_address.ts";
 import { every } from "../platform/scheduler.ts";
 import { ExportFilesSection } from "./export_files_section.tsx";
+import { LoudnessSection } from "./loudness_section.tsx";
 import { PhotoScanStatus } from "./photo_scan_status.tsx";
 
 const client = new LibraryStatusClient();
@@ -110,6 +111,9 @@ export function AppSettings() {
         </Section>
         <Section title="Music library">
           <ScanStatus status={status} folders={folders} />
+        </Section>
+        <Section title="Loudness">
+          <LoudnessSection />
         </Section>
         <PhotoScanStatus />
         <Section title="Exported pictures">

@@ -2,6 +2,8 @@ import { closeSync, openSync, readSync } from "node:fs";
 import exifr from "exifr";
 import { imageSize } from "image-size";
 import type { PhotoHeader, PhotoReadResult } from "../services/photos/types.ts";
+import { readHeif, type HeifInfo } from "./heif_header.ts";
+import { isPassing } from "./passing_errors.ts";
 
 /** Above this many pixels an image is refused before any decoding (a decompression bomb). */
 export const PIXEL_LIMIT = 0x3fff * 0x3fff;
@@ -20,24 +22,19 @@ const MIME: Record<string, string> = {
   tiff: "image/tiff",
 };
 
-function heifMime(bytes: Uint8Array): string | null {
-  if (bytes.length < 12 || String.fromCharCode(...bytes.subarray(4, 8)) !== "ftyp") return null;
-  const brand = String.fromCharCode(...bytes.subarray(8, 12));
-  if (brand === "avif" || brand === "avis") return "image/avif";
-  if (["heic", "heix", "heim", "heis", "mif1", "msf1"].includes(brand)) return "image/heic";
-  return null;
-}
-
-function readStart(path: string, length: number): Buffer {
+function readAt(path: string, length: number, position = 0): Buffer {
   const fd = openSync(path, "r");
   try {
     const buffer = Buffer.allocUnsafe(length);
-    const read = readSync(fd, buffer, 0, length, 0);
+    const read = readSync(fd, buffer, 0, length, position);
     return buffer.subarray(0, read);
   } finally {
     closeSync(fd);
   }
 }
+
+// A HEIF file keeps its EXIF where its writer put it, often after the picture: it is read from there.
+const MAX_EXIF = 256 * 1024;
 
 function parseExifDate(text: unknown, offset: unknown): number | null {
   if (typeof text !== "string") return null;
@@ -62,14 +59,14 @@ function parseExifDate(text: unknown, offset: unknown): number | null {
   return new Date(year, month - 1, day, hour, minute, second).getTime();
 }
 
-interface Exif {
+export interface Exif {
   Orientation?: number;
   DateTimeOriginal?: string;
   CreateDate?: string;
   OffsetTimeOriginal?: string;
 }
 
-async function readExif(bytes: Buffer): Promise<Exif> {
+export async function readExif(bytes: Buffer): Promise<Exif> {
   try {
     const exif = (await exifr.parse(bytes, {
       tiff: true,
@@ -103,11 +100,22 @@ function errorText(error: unknown): string {
 
 type Stored = ReturnType<typeof imageSize>;
 
+type Found = { bytes: Buffer; stored: Stored } | { bytes: Buffer; heif: HeifInfo } | { error: string };
+
 /** The stored size and type from as few first bytes as the header needs, or the reason there is none. */
-function readSize(path: string, size: number): { bytes: Buffer; stored: Stored } | { error: string } {
+function readSize(path: string, size: number): Found {
   let length = Math.min(size, FIRST_READ);
   for (;;) {
-    const bytes = readStart(path, length);
+    const bytes = readAt(path, length);
+    const heif = readHeif(bytes);
+    if (heif !== null) {
+      if (heif.ok) return { bytes, heif: heif.info };
+      if ("error" in heif) return { error: heif.error };
+      if (heif.more > size) return { error: "the HEIF file is cut short" };
+      if (heif.more > MAX_READ) return { error: "its header is too large to read" };
+      length = heif.more;
+      continue;
+    }
     try {
       return { bytes, stored: imageSize(bytes) };
     } catch (error) {
@@ -127,11 +135,7 @@ function readSize(path: string, size: number): { bytes: Buffer; stored: Stored }
  * Reads an image's type, size, orientation and date from its first bytes, without decoding it: a damaged,
  * empty or non-image file and an image of more than PIXEL_LIMIT pixels are failures with a reason.
  */
-export async function readImageHeader(
-  path: string,
-  size: number,
-  options: { heic?: boolean } = {},
-): Promise<PhotoReadResult> {
+export async function readImageHeader(path: string, size: number): Promise<PhotoReadResult> {
   if (size === 0) return { ok: false, error: "the file is empty" };
   let found;
   try {
@@ -139,31 +143,69 @@ export async function readImageHeader(
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;
     if (code === "ENOENT") return { ok: false, error: "it is gone", gone: true };
+    if (isPassing(error)) return { ok: false, error: errorText(error), passing: true };
     return { ok: false, error: errorText(error) };
   }
   if ("error" in found) return { ok: false, error: found.error };
+  if ("heif" in found) return heifHeader(path, found.bytes, found.heif);
   const { bytes, stored } = found;
   const type = stored.type ?? "";
-  const mime = MIME[type] ?? heifMime(bytes);
-  if (mime === null) return { ok: false, error: `${type || "this"} images are not shown` };
-  if (mime === "image/heic" && options.heic !== true)
-    return { ok: false, error: "HEIC photos cannot be shown: the server's image library cannot decode them" };
-  if (!(stored.width > 0 && stored.height > 0)) return { ok: false, error: "the image has no size" };
-  if (stored.width * stored.height > PIXEL_LIMIT) {
-    const megapixels = Math.round((stored.width * stored.height) / 1e6);
-    return {
-      ok: false,
-      error: `it has too many pixels (${stored.width} × ${stored.height}, ${megapixels} megapixels; at most ${Math.floor(PIXEL_LIMIT / 1e6)})`,
-    };
-  }
+  const mime = MIME[type];
+  if (mime === undefined) return { ok: false, error: `${type || "this"} images are not shown` };
+  const limited = pixelLimit(stored.width, stored.height);
+  if (limited !== null) return limited;
   const exif = await readExif(bytes);
   const orientation = exif.Orientation ?? stored.orientation ?? 1;
+  return { ok: true, header: upright(mime, stored.width, stored.height, orientation, exif) };
+}
+
+function pixelLimit(width: number, height: number): PhotoReadResult | null {
+  if (!(width > 0 && height > 0)) return { ok: false, error: "the image has no size" };
+  if (width * height <= PIXEL_LIMIT) return null;
+  const megapixels = Math.round((width * height) / 1e6);
+  return {
+    ok: false,
+    error: `it has too many pixels (${width} × ${height}, ${megapixels} megapixels; at most ${Math.floor(PIXEL_LIMIT / 1e6)})`,
+  };
+}
+
+function upright(mime: string, width: number, height: number, orientation: number, exif: Exif): PhotoHeader {
   const turned = orientation >= 5 && orientation <= 8;
-  const header: PhotoHeader = {
+  return {
     mime,
-    width: turned ? stored.height : stored.width,
-    height: turned ? stored.width : stored.height,
+    width: turned ? height : width,
+    height: turned ? width : height,
     takenAt: parseExifDate(exif.DateTimeOriginal ?? exif.CreateDate, exif.OffsetTimeOriginal),
   };
-  return { ok: true, header };
+}
+
+/** The EXIF block of a HEIF file, from the bytes read or from its place in the file; empty when none. */
+export function heifExifBlock(path: string, bytes: Buffer, info: HeifInfo): Buffer | null {
+  const place = info.exif;
+  if (place === null || place.length > MAX_EXIF) return null;
+  const end = place.offset + place.length;
+  const block =
+    end <= bytes.length ? bytes.subarray(place.offset, end) : readAt(path, place.length, place.offset);
+  if (block.length < 8) return null;
+  // The block starts with the distance from its fifth byte to its TIFF header (0, or 6 for "Exif\0\0").
+  const skip = 4 + block.readUInt32BE(0);
+  return skip < block.length ? block.subarray(skip) : null;
+}
+
+/** EXIF orientation that a HEIF file's decoder does not apply: none when the file turns its image itself. */
+export function heifOrientation(info: HeifInfo, exif: Exif): number {
+  return info.transformed ? 1 : (exif.Orientation ?? 1);
+}
+
+async function heifHeader(path: string, bytes: Buffer, info: HeifInfo): Promise<PhotoReadResult> {
+  const mime = info.codec === "hevc" ? "image/heic" : info.codec === "av1" ? "image/avif" : null;
+  if (mime === null) return { ok: false, error: `HEIF images of this kind (${info.codec}) are not shown` };
+  const limited = pixelLimit(info.size.width, info.size.height);
+  if (limited !== null) return limited;
+  const block = heifExifBlock(path, bytes, info);
+  const exif = block === null ? {} : await readExif(block);
+  return {
+    ok: true,
+    header: upright(mime, info.size.width, info.size.height, heifOrientation(info, exif), exif),
+  };
 }

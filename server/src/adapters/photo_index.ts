@@ -150,6 +150,20 @@ export class PhotoIndex {
     return (this._byId.get(id) as IndexedPhoto | undefined) ?? null;
   }
 
+  /** An album's first `limit` photos, newest first, as its list gives them. */
+  albumPhotos(albumId: string, limit: number): IndexedPhoto[] {
+    return this._db
+      .prepare(`SELECT ${COLUMNS} FROM photos WHERE album_id = ? ORDER BY taken_at DESC, name, id LIMIT ?`)
+      .all(albumId, limit) as IndexedPhoto[];
+  }
+
+  /** Photos in the order of their identifiers, `limit` after `afterId` (for work done over all of them). */
+  page(afterId: string, limit: number): IndexedPhoto[] {
+    return this._db
+      .prepare(`SELECT ${COLUMNS} FROM photos WHERE id > ? ORDER BY id LIMIT ?`)
+      .all(afterId, limit) as IndexedPhoto[];
+  }
+
   byPath(path: string): IndexedPhoto | null {
     return (this._byPath.get(path) as IndexedPhoto | undefined) ?? null;
   }

@@ -45,11 +45,7 @@ export class PhotoThreads {
   private _module: URL | null = null;
   private _loading: Promise<void> | null = null;
 
-  /** `heic`: whether the image library decodes HEIC, so that such photos are indexed. */
-  constructor(
-    private readonly _count = defaultPhotoThreads(),
-    private readonly _heic: Promise<boolean> = Promise.resolve(false),
-  ) {}
+  constructor(private readonly _count = defaultPhotoThreads()) {}
 
   walk(root: string, onBatch: (batch: PhotoWalkBatch) => void, only?: string): Promise<void> {
     const task = only === undefined ? { kind: "walk", root } : { kind: "walk", root, only };
@@ -57,8 +53,7 @@ export class PhotoThreads {
   }
 
   async read(files: { path: string; size: number }[]): Promise<PhotoReadResult[]> {
-    const heic = await this._heic;
-    return (await this._run({ kind: "read", files, heic })) as PhotoReadResult[];
+    return (await this._run({ kind: "read", files })) as PhotoReadResult[];
   }
 
   /** Starts the threads, so that their start-up is not counted in a scan. */
@@ -173,7 +168,9 @@ export class PhotoThreads {
         const files = current.job.task.files as unknown[] | undefined;
         // A thread that died takes its batch with it as failures; a fresh thread takes its place.
         if (files !== undefined)
-          current.job.resolve(files.map(() => ({ ok: false, error: `the reader failed: ${error.message}` })));
+          current.job.resolve(
+            files.map(() => ({ ok: false, error: `the reader failed: ${error.message}`, passing: true })),
+          );
         else current.job.reject(error);
       }
       this._dispatch();

@@ -1,6 +1,7 @@
 import { readdirSync, realpathSync, statSync, type Dirent, type Stats } from "node:fs";
 import { join, sep } from "node:path";
 import type { FoundPhoto, PhotoProblem, PhotoWalkBatch } from "../services/photos/types.ts";
+import { isPassing } from "./passing_errors.ts";
 
 /** The image files the photo index takes, by extension. */
 export const PHOTO_EXTENSIONS = new Set([
@@ -13,9 +14,9 @@ export const PHOTO_EXTENSIONS = new Set([
   "avif",
   "tif",
   "tiff",
-  // Listed even where the image library cannot decode them, so that they are reported rather than missed.
   "heic",
   "heif",
+  "hif",
 ]);
 
 export function isPhotoName(name: string): boolean {
@@ -77,7 +78,7 @@ export function walkPhotos(
       entries = readdirSync(absolute, { withFileTypes: true, encoding: "buffer" });
     } catch (error) {
       if (relative === start) throw error;
-      problems.push({ path: relative, error: errorText(error), folder: true });
+      problems.push({ path: relative, error: errorText(error), folder: true, passing: isPassing(error) });
       continue;
     }
     for (const entry of entries) {
@@ -109,7 +110,8 @@ export function walkPhotos(
           // (or, for a link back to a parent, loop).
           if (isDirectory) continue;
         } catch (error) {
-          if (isPhotoName(name)) problems.push({ path: child, error: errorText(error), folder: false });
+          if (isPhotoName(name))
+            problems.push({ path: child, error: errorText(error), folder: false, passing: isPassing(error) });
           continue;
         }
       }
@@ -120,7 +122,7 @@ export function walkPhotos(
           const info = stats ?? statSync(join(root, child));
           files.push({ path: child, size: info.size, mtimeMs: info.mtimeMs });
         } catch (error) {
-          problems.push({ path: child, error: errorText(error), folder: false });
+          problems.push({ path: child, error: errorText(error), folder: false, passing: isPassing(error) });
         }
         if (files.length >= batchSize) flush();
       }

@@ -1,15 +1,16 @@
 import { parentPort } from "node:worker_threads";
 import { readImageHeader } from "./image_header.ts";
+import { isPassing } from "./passing_errors.ts";
 import { walkPhotos } from "./photo_walker.ts";
 
 type Task =
   | { id: number; kind: "walk"; root: string; only?: string }
-  | { id: number; kind: "read"; files: { path: string; size: number }[]; heic: boolean };
+  | { id: number; kind: "read"; files: { path: string; size: number }[] };
 
 // A few files at a time, so one file's disk wait overlaps another's parsing.
 const LANES = 4;
 
-async function readAll(files: { path: string; size: number }[], heic: boolean): Promise<unknown[]> {
+async function readAll(files: { path: string; size: number }[]): Promise<unknown[]> {
   const results = new Array<unknown>(files.length);
   let next = 0;
   const lane = async (): Promise<void> => {
@@ -18,9 +19,9 @@ async function readAll(files: { path: string; size: number }[], heic: boolean): 
       const file = files[index];
       if (file === undefined) continue;
       try {
-        results[index] = await readImageHeader(file.path, file.size, { heic });
+        results[index] = await readImageHeader(file.path, file.size);
       } catch (error) {
-        results[index] = { ok: false, error: (error as Error).message };
+        results[index] = { ok: false, error: (error as Error).message, passing: isPassing(error) };
       }
     }
   };
@@ -40,7 +41,7 @@ parentPort?.on("message", (task: Task) => {
     }
     return;
   }
-  void readAll(task.files, task.heic).then((results) =>
+  void readAll(task.files).then((results) =>
     parentPort?.postMessage({ id: task.id, kind: "results", results }),
   );
 });

@@ -49,7 +49,7 @@ export interface IndexChanges {
   failures?: { path: string; size: number; mtimeMs: number; error: string }[];
 }
 
-const SCHEMA_VERSION = 2;
+const SCHEMA_VERSION = 3;
 const ADD_STEP = 250;
 const APPLY_STEP = 500;
 // Rows of a rescan's first read per step: a few milliseconds each, so requests wait no longer.
@@ -68,7 +68,8 @@ const SCHEMA = `
     encoder_delay INTEGER NOT NULL, encoder_padding INTEGER NOT NULL,
     mime TEXT NOT NULL, embedded_art INTEGER NOT NULL, cover TEXT, note TEXT,
     folder_key TEXT NOT NULL, name_key TEXT NOT NULL,
-    display_name TEXT NOT NULL, fallback_title TEXT NOT NULL
+    display_name TEXT NOT NULL, fallback_title TEXT NOT NULL,
+    track_gain REAL, track_peak REAL, album_gain REAL, album_peak REAL
   );
   CREATE INDEX IF NOT EXISTS songs_order ON songs (folder_key, disc, track, name_key, id);
   CREATE TABLE IF NOT EXISTS failures (
@@ -114,6 +115,10 @@ function bindSong(entry: NewSong): unknown[] {
     entry.nameKey,
     entry.displayName,
     entry.fallbackTitle,
+    song.replayGain?.trackGain ?? null,
+    song.replayGain?.trackPeak ?? null,
+    song.replayGain?.albumGain ?? null,
+    song.replayGain?.albumPeak ?? null,
   ];
 }
 
@@ -131,7 +136,9 @@ export const SONG_LIST_SQL = `SELECT json_group_array(json_object(
     'displayName', display_name, 'contentUri', @prefix || id, 'duration', duration,
     'sampleRate', sample_rate, 'channels', channels, 'totalSamples', total_samples,
     'encoderDelay', encoder_delay, 'encoderPadding', encoder_padding,
-    'artworkUri', CASE WHEN embedded_art = 1 OR cover IS NOT NULL THEN @prefix || id || '/artwork' END))
+    'artworkUri', CASE WHEN embedded_art = 1 OR cover IS NOT NULL THEN @prefix || id || '/artwork' END,
+    'replayGain', CASE WHEN track_gain IS NOT NULL OR album_gain IS NOT NULL THEN json_object(
+      'trackGain', track_gain, 'trackPeak', track_peak, 'albumGain', album_gain, 'albumPeak', album_peak) END))
   FROM (SELECT * FROM songs ORDER BY folder_key, disc, track, name_key, id)`;
 
 /** The song index: one SQLite file in the data folder. Every change of a scan is one transaction. */
@@ -152,17 +159,17 @@ export class SongIndex {
     }
     this._db.exec(SCHEMA);
     // One for each value that bindSong gives.
-    const values = Array.from({ length: 25 }, () => "?").join(", ");
+    const values = Array.from({ length: 29 }, () => "?").join(", ");
     this._insert = this._db.prepare(
       `INSERT INTO songs (path, size, mtime, dev, ino, title, album, artist, genre, disc, track, duration, sample_rate,
         channels, total_samples, encoder_delay, encoder_padding, mime, embedded_art, cover, note, folder_key,
-        name_key, display_name, fallback_title)
+        name_key, display_name, fallback_title, track_gain, track_peak, album_gain, album_peak)
        VALUES (${values})`,
     );
     this._update = this._db.prepare(
       `UPDATE songs SET (path, size, mtime, dev, ino, title, album, artist, genre, disc, track, duration, sample_rate,
         channels, total_samples, encoder_delay, encoder_padding, mime, embedded_art, cover, note, folder_key,
-        name_key, display_name, fallback_title)
+        name_key, display_name, fallback_title, track_gain, track_peak, album_gain, album_peak)
        = (${values}) WHERE id = ?`,
     );
   }

@@ -1,5 +1,5 @@
 import { createHash } from "node:crypto";
-import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { LRUCache } from "lru-cache";
 
@@ -33,6 +33,10 @@ export class ThumbnailCache {
     } catch {
       return null;
     }
+  }
+
+  has(key: string): boolean {
+    return this._memory.has(key) || existsSync(this._file(key));
   }
 
   put(key: string, bytes: Buffer): void {

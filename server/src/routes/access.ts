@@ -1,8 +1,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { Socket } from "node:net";
 import { securityHeaders } from "./security_headers.ts";
 import { WRITE_HEADER } from "../../../contract/api.ts";
 import { pathProblem, routeNeedsSession, type AccessPolicy } from "../services/access.ts";
-import { GuessLimit } from "../services/guess_limit.ts";
+import { GuessGuard } from "../services/guess_limit.ts";
 
 export const SESSION_COOKIE = "sonvar_session";
 
@@ -10,6 +11,8 @@ declare module "fastify" {
   interface FastifyContextConfig {
     /** "open": answered without the session although the route lies under /api or /media. */
     access?: "open";
+    /** What a request whose identifier breaks the route's schema is told: it names nothing (404). */
+    missing?: string;
   }
   interface FastifyRequest {
     /** Whether this browser holds a valid session (always true where no token is required). */
@@ -21,8 +24,10 @@ interface Options {
   policy: AccessPolicy;
   /** Checks the token of the printed link; on success gives the session value. */
   redeemToken: (token: string) => string | null;
-  /** Wrong tokens and cookies per client (by default 10 different ones a minute). */
-  guessLimit?: GuessLimit;
+  /** A request on this connection carries the session. */
+  onSession?: (socket: Socket) => void;
+  /** Wrong tokens and cookies per network and overall. */
+  guessLimit?: GuessGuard;
 }
 
 export const WRONG_HOST = { error: "this server does not serve that host name" };
@@ -35,7 +40,7 @@ const TOO_MANY = { error: "too many wrong tokens from this device: try again in 
  */
 export function registerAccess(app: FastifyInstance, options: Options): void {
   const { policy, redeemToken } = options;
-  const guesses = options.guessLimit ?? new GuessLimit(() => Date.now());
+  const guesses = options.guessLimit ?? new GuessGuard(() => Date.now());
   app.decorateRequest("hasSession", false);
   app.addHook("onRequest", async (request, reply) => {
     if (!policy.hostAllowed(request.headers.host)) return reply.code(421).send(WRONG_HOST);
@@ -44,17 +49,16 @@ export function registerAccess(app: FastifyInstance, options: Options): void {
     const url = new URL(request.url, "http://placeholder");
     const token = url.searchParams.get("token");
     const cookie = request.cookies[SESSION_COOKIE];
-    const checksSecret =
-      (token !== null && request.method === "GET") || (cookie !== undefined && policy.tokenRequired);
-    if (checksSecret) {
+    // A valid session passes whatever others guess; only a link's token or a wrong cookie is a guess.
+    const wrongCookie = cookie !== undefined && policy.tokenRequired && !policy.hasSession(cookie);
+    if ((token !== null && request.method === "GET") || wrongCookie) {
       const wait = guesses.blockedFor(request.ip);
       if (wait > 0)
         return reply
           .code(429)
           .header("Retry-After", Math.ceil(wait / 1000))
           .send(TOO_MANY);
-      if (cookie !== undefined && policy.tokenRequired && !policy.hasSession(cookie))
-        guesses.failed(request.ip, `cookie ${cookie}`);
+      if (wrongCookie) guesses.failed(request.ip, `cookie ${cookie}`);
     }
     if (token !== null && request.method === "GET") {
       // The printed link: its token gives this browser the session, then the same address without it.
@@ -85,6 +89,7 @@ export function registerAccess(app: FastifyInstance, options: Options): void {
     });
     if (!decision.allowed) return reply.code(decision.status).send({ error: decision.error });
     request.hasSession = decision.hasSession;
+    if (decision.hasSession) options.onSession?.(request.raw.socket);
     return undefined;
   });
 }

@@ -5,6 +5,7 @@ import {
   type AdBannerResponse,
   type AdStatusResponse,
 } from "../../../contract/photos.ts";
+import { AD_UNIT_QUERY, BANNER_PARAMS } from "../../../contract/schemas.ts";
 import { sendFile } from "../adapters/file_sender.ts";
 import type { HouseAds } from "../services/ads/house_ads.ts";
 
@@ -20,16 +21,24 @@ export function registerAds(
     return { banners: ads === null ? 0 : await ads.service.count() };
   });
 
-  app.get<{ Querystring: { unit?: string } }>(AD_BANNER_PATH, async (request, reply) => {
-    void reply.header("Cache-Control", "no-store");
-    const unit = request.query.unit ?? "";
-    if (!/^[\w.:/-]{1,200}$/.test(unit)) return reply.code(400).send({ error: "an ad unit is needed" });
-    const banner: AdBannerResponse | null = ads === null ? null : await ads.service.banner(unit);
-    if (banner === null) return reply.code(404).send(NONE);
-    return banner;
-  });
+  app.get<{ Querystring: { unit: string } }>(
+    AD_BANNER_PATH,
+    { schema: { querystring: AD_UNIT_QUERY } },
+    async (request, reply) => {
+      void reply.header("Cache-Control", "no-store");
+      const { unit } = request.query;
+      const banner: AdBannerResponse | null = ads === null ? null : await ads.service.banner(unit);
+      if (banner === null) return reply.code(404).send(NONE);
+      return banner;
+    },
+  );
 
-  app.get<{ Params: { name: string } }>("/media/ads/:name", { compress: false }, async (request, reply) => {
+  const banner = {
+    compress: false as const,
+    schema: { params: BANNER_PARAMS },
+    config: { missing: NONE.error },
+  };
+  app.get<{ Params: { name: string } }>("/media/ads/:name", banner, async (request, reply) => {
     const { name } = request.params;
     if (ads === null || !(await ads.service.has(name))) return reply.code(404).send(NONE);
     const sent = await sendFile(request.raw, ads.path(name));

@@ -2,7 +2,7 @@ import { expect, test } from "vitest";
 import { hmac, sameSecret } from "../adapters/system.ts";
 import { buildServer } from "../app.ts";
 import { AccessPolicy } from "../services/access.ts";
-import { GuessLimit } from "../services/guess_limit.ts";
+import { GuessGuard, networkOf } from "../services/guess_limit.ts";
 import { SESSION_COOKIE } from "./access.ts";
 import { CONTENT_SECURITY_POLICY } from "./security_headers.ts";
 
@@ -25,7 +25,7 @@ async function server(tokenRequired = true) {
     version: "1",
     policy,
     redeemToken: (token) => (token === TOKEN ? SESSION : null),
-    guessLimit: new GuessLimit(() => now),
+    guessLimit: new GuessGuard(() => now),
     appDir: null,
     routes(app) {
       app.get("/api/thing", async () => ({ thing: 1 }));
@@ -45,18 +45,46 @@ const withCookie = (value: string, remoteAddress = "192.168.1.50") => ({
   remoteAddress,
 });
 
-test("guessing tokens or cookies is answered 429 after ten wrong values, for that device only, for a minute", async () => {
+test("guessing tokens or cookies is answered 429 after ten wrong values, for that network only, for a minute", async () => {
   const { app, pass } = await server();
   for (let n = 0; n < 5; n++) expect((await app.inject(withToken(`guess-${n}`))).statusCode).toBe(401);
   for (let n = 0; n < 5; n++) expect((await app.inject(withCookie(`guess-${n}`))).statusCode).toBe(401);
   const refused = await app.inject(withToken(TOKEN));
   expect(refused.statusCode).toBe(429);
   expect(Number(refused.headers["retry-after"])).toBeGreaterThan(0);
-  expect((await app.inject(withCookie(SESSION))).statusCode).toBe(429);
-  // Another device is not affected.
-  expect((await app.inject(withToken(TOKEN, "192.168.1.60"))).statusCode).toBe(303);
+  // The same network from another address is shut out too; the browser that holds the session never is.
+  expect((await app.inject(withToken(TOKEN, "192.168.1.51"))).statusCode).toBe(429);
+  expect((await app.inject(withCookie(SESSION))).statusCode).toBe(200);
+  // Another network is not affected.
+  expect((await app.inject(withToken(TOKEN, "192.168.7.60"))).statusCode).toBe(303);
   pass(61_000);
   expect((await app.inject(withToken(TOKEN))).statusCode).toBe(303);
+});
+
+test("rotating addresses gains no guesses: loopback is one network, and all networks share one limit", async () => {
+  const { app } = await server();
+  const answers: number[] = [];
+  for (let n = 1; n <= 50; n++)
+    answers.push((await app.inject(withToken(`guess-${n}`, `127.0.${n}.${n}`))).statusCode);
+  expect(answers.filter((status) => status === 401)).toHaveLength(10);
+  const spread: number[] = [];
+  for (let n = 1; n <= 100; n++)
+    spread.push((await app.inject(withToken(`spread-${n}`, `10.${n}.0.1`))).statusCode);
+  // Ten were checked on loopback already: 50 more from other networks, then none until the minute is over.
+  expect(spread.filter((status) => status === 401)).toHaveLength(50);
+  expect((await app.inject(withCookie(SESSION, "10.200.0.1"))).statusCode).toBe(200);
+});
+
+test.each([
+  ["192.168.1.50", "192.168.1.0/24"],
+  ["::ffff:192.168.1.50", "192.168.1.0/24"],
+  ["127.44.3.2", "loopback"],
+  ["::1", "loopback"],
+  ["2001:db8:a:b:1:2:3:4", "2001:db8:a:b::/64"],
+  ["2001:db8::1", "2001:db8:0:0::/64"],
+  ["fe80::1%eth0", "fe80:0:0:0::/64"],
+])("%s belongs to the network %s", (address, network) => {
+  expect(networkOf(address)).toBe(network);
 });
 
 test("a browser that keeps sending an old session cookie is never shut out", async () => {

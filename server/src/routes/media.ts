@@ -1,20 +1,20 @@
 import type { FastifyInstance } from "fastify";
 import { GAPLESS_HEADER, formatGapless } from "../../../contract/api.ts";
+import { SONG_PARAMS } from "../../../contract/schemas.ts";
 import { sendFile } from "../adapters/file_sender.ts";
 import type { LibraryService } from "../services/library/library_service.ts";
-
-/** Only a plain decimal id names a song; anything else (dots, slashes, encodings of them) names nothing. */
-function songId(text: string): number | null {
-  return /^[1-9]\d{0,14}$/.test(text) ? Number(text) : null;
-}
 
 const NOT_FOUND = { error: "no such song" };
 
 /** The songs' bytes and artwork, by id only: a path is never taken from the request. */
 export function registerMedia(app: FastifyInstance, library: LibraryService): void {
-  app.get<{ Params: { id: string } }>("/media/songs/:id", { compress: false }, async (request, reply) => {
-    const id = songId(request.params.id);
-    const song = id === null ? null : library.song(id);
+  const options = {
+    compress: false as const,
+    schema: { params: SONG_PARAMS },
+    config: { missing: NOT_FOUND.error },
+  };
+  app.get<{ Params: { id: string } }>("/media/songs/:id", options, async (request, reply) => {
+    const song = library.song(Number(request.params.id));
     if (song === null) return reply.code(404).send(NOT_FOUND);
     const sent = await sendFile(request.raw, song.path, song.identity);
     if (sent === "moved") {
@@ -40,10 +40,9 @@ export function registerMedia(app: FastifyInstance, library: LibraryService): vo
 
   app.get<{ Params: { id: string } }>(
     "/media/songs/:id/artwork",
-    { compress: false },
+    { ...options, config: { missing: "this song has no artwork" } },
     async (request, reply) => {
-      const id = songId(request.params.id);
-      const artwork = id === null ? null : await library.artwork(id);
+      const artwork = await library.artwork(Number(request.params.id));
       if (artwork === null) return reply.code(404).send({ error: "this song has no artwork" });
       const etag = `"${artwork.key}"`;
       void reply.header("ETag", etag).header("Cache-Control", "private, max-age=86400");

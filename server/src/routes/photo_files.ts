@@ -1,17 +1,11 @@
 import type { FastifyInstance, FastifyReply } from "fastify";
+import { MEDIUM_PARAMS } from "../../../contract/schemas.ts";
 import { TrashError, type PhotoTrash, type TrashFailure } from "../services/photos/trash.ts";
-
-/** Identifiers are the index's own: letters, digits, "-" and "_" only, so no path can pass as one. */
-const ID = /^[A-Za-z0-9_-]{1,128}$/;
 
 const STATUS: Record<TrashFailure, number> = { unknown: 404, gone: 410, occupied: 409, refused: 403 };
 
-async function answer<T>(reply: FastifyReply, id: string, work: () => Promise<T>): Promise<T | undefined> {
+async function answer<T>(reply: FastifyReply, work: () => Promise<T>): Promise<T | undefined> {
   void reply.header("Cache-Control", "no-store");
-  if (!ID.test(id)) {
-    await reply.code(404).send({ error: "no such photo" });
-    return undefined;
-  }
   try {
     return await work();
   } catch (error) {
@@ -23,14 +17,16 @@ async function answer<T>(reply: FastifyReply, id: string, work: () => Promise<T>
 
 /** A photo's deletion into the trash and its restore: by the index's identifier only. */
 export function registerPhotoFiles(app: FastifyInstance, trash: PhotoTrash): void {
-  app.delete<{ Params: { id: string } }>("/api/photos/:id", (request, reply) =>
-    answer(reply, request.params.id, async () => ({
+  // Identifiers are the index's own (the schema's rule), so no path can pass as one.
+  const options = { schema: { params: MEDIUM_PARAMS }, config: { missing: "no such photo" } };
+  app.delete<{ Params: { id: string } }>("/api/photos/:id", options, (request, reply) =>
+    answer(reply, async () => ({
       id: request.params.id,
       ...(await trash.trash(request.params.id)),
     })),
   );
-  app.post<{ Params: { id: string } }>("/api/photos/:id/restore", (request, reply) =>
-    answer(reply, request.params.id, async () => ({
+  app.post<{ Params: { id: string } }>("/api/photos/:id/restore", options, (request, reply) =>
+    answer(reply, async () => ({
       id: request.params.id,
       ...(await trash.restore(request.params.id)),
     })),

@@ -76,11 +76,60 @@ describe("albums and media", () => {
     expect(items[0]!.takenAt).toBe(new Date(2030, 0, 2, 3, 4, 5).getTime());
     expect(items[1]!.takenAt).toBe((T0 + DAY) * 1000);
     expect(items[1]).toMatchObject({ mimeType: "image/png", width: 40, height: 30, albumId: trip.id });
-    // The album's picture is its newest photo's thumbnail.
+    // The album's picture is a square cut from its newest photo (64 × 48 here, never enlarged).
     const cover = await get(app, trip.thumbnailUri);
-    const newest = await get(app, items[0]!.thumbnailUri);
     expect(cover.statusCode).toBe(200);
-    expect(cover.rawPayload.equals(newest.rawPayload)).toBe(true);
+    expect(await sharp(cover.rawPayload).metadata()).toMatchObject({ width: 48, height: 48 });
+  });
+
+  test("makes thumbnails in the size asked for, and covers cut square from the short side", async () => {
+    const { app, photos, photosDir } = await servePhotos();
+    // A panorama: its cover is the middle of it at full height, not a sliver enlarged.
+    place(photosDir, { "wide/pano.jpg": await jpeg({ width: 4000, height: 800 }) });
+    await photos.scanOnce();
+    const [album] = await albums(app);
+    const [item] = await media(app, album!);
+    const cases: [string, number, number, number][] = [
+      // uri, status, width, height
+      [item!.thumbnailUri, 200, 300, 60],
+      [`${item!.thumbnailUri}&size=600`, 200, 600, 120],
+      [`${item!.thumbnailUri}&size=500`, 200, 600, 120], // the next offered size up
+      [`${item!.thumbnailUri}&size=99999`, 200, 1200, 240], // the largest offered
+      [album!.thumbnailUri, 200, 300, 300],
+      [`${album!.thumbnailUri}&size=900`, 200, 800, 800], // the photo's short side, not enlarged
+      [`${item!.thumbnailUri}&size=big`, 400, 0, 0],
+      [`${album!.thumbnailUri}&size=-3`, 400, 0, 0],
+    ];
+    for (const [uri, status, width, height] of cases) {
+      const answer = await get(app, uri);
+      expect([uri, answer.statusCode]).toEqual([uri, status]);
+      if (status === 200)
+        expect([uri, await sharp(answer.rawPayload).metadata()]).toMatchObject([uri, { width, height }]);
+    }
+  });
+
+  test("makes every grid picture and cover in the background after a scan, in the sizes asked for lately", async () => {
+    const { app, photos, photosDir, dataDir } = await servePhotos();
+    place(photosDir, {
+      "a/1.jpg": await jpeg({ width: 900, height: 600 }),
+      "a/2.jpg": await jpeg({ width: 600, height: 900 }),
+      "b/3.jpg": await jpeg({ width: 800, height: 800 }),
+    });
+    await photos.scanOnce();
+    const made = (): number =>
+      readdirSync(join(dataDir, "photo-cache"), { recursive: true }).filter((name) =>
+        /^[0-9a-f]{40}\.w$/.test(String(name).split("/").pop() ?? ""),
+      ).length;
+    photos.backfillNow();
+    await photos.backfilled();
+    expect(made()).toBe(3 + 2); // three thumbnails, two covers
+    // A phone asks for larger ones: the others of that size follow in the background.
+    const [album] = await albums(app);
+    const [item] = await media(app, album!);
+    expect((await get(app, `${item!.thumbnailUri}&size=600`)).statusCode).toBe(200);
+    photos.backfillNow();
+    await photos.backfilled();
+    expect(made()).toBe(3 + 2 + 3);
   });
 
   test("gives the upright size of a photo turned by its EXIF orientation, and an upright thumbnail", async () => {

@@ -7,6 +7,7 @@ import {
   type PhotoFileResponse,
   type PhotoLibraryStatus,
 } from "../../../contract/photos.ts";
+import { MEDIUM_PARAMS } from "../../../contract/schemas.ts";
 import type { PhotoLibrary } from "../services/photos/photo_library.ts";
 
 const NO_PHOTO = { error: "no such photo" };
@@ -25,6 +26,8 @@ export function registerPhotos(app: FastifyInstance, photos: PhotoLibrary): void
 
   // An album of 10,000 photos is a few megabytes of JSON: the fastest brotli still takes it to a tenth.
   const listCompression = {
+    schema: { params: MEDIUM_PARAMS },
+    config: { missing: "no such album" },
     compress: {
       brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 1 } },
       zlibOptions: { level: 1 },
@@ -56,6 +59,7 @@ export function registerPhotos(app: FastifyInstance, photos: PhotoLibrary): void
     void reply.header("Cache-Control", "no-cache");
     return answer;
   };
-  app.get("/api/photos/:id", file);
-  app.get("/api/photos/:id/file", file);
+  const byId = { schema: { params: MEDIUM_PARAMS }, config: { missing: NO_PHOTO.error } };
+  app.get("/api/photos/:id", byId, file);
+  app.get("/api/photos/:id/file", byId, file);
 }

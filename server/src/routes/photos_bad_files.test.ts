@@ -43,7 +43,7 @@ describe("bad files", () => {
       "a/header-cut.jpg": expect.stringMatching(/^the image is damaged/) as unknown,
       "a/bomb.png": expect.stringMatching(/^it has too many pixels \(100000 × 100000/) as unknown,
       "a/buried.jpg": "its header is too large to read",
-      "a/phone.heic": "HEIC photos cannot be shown: the server's image library cannot decode them",
+      "a/phone.heic": "the HEIF file is damaged (no primary item)",
     });
     const [album] = await albums(app);
     expect(album!.count).toBe(2);

@@ -1,9 +1,20 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { DEFAULT_THUMBNAIL_SIZE, thumbnailSize } from "../../../contract/photos.ts";
+import { MEDIUM_PARAMS, THUMBNAIL_QUERY, VERSION_QUERY } from "../../../contract/schemas.ts";
 import { sendFile } from "../adapters/file_sender.ts";
 import type { PhotoLibrary, VersionedImage } from "../services/photos/photo_library.ts";
 import { PHOTO_MEDIA_PREFIX } from "../services/photos/photo_library.ts";
 
-type Request = FastifyRequest<{ Params: { id: string }; Querystring: { v?: string } }>;
+type Request = FastifyRequest<{ Params: { id: string }; Querystring: { v?: string; size?: string } }>;
+
+/** The thumbnail size asked for (snapped to an offered one), or null when `size` is not a whole number. */
+function sizeOf(request: Request): number | null {
+  const asked = request.query.size;
+  if (asked === undefined) return DEFAULT_THUMBNAIL_SIZE;
+  return /^[1-9]\d{0,5}$/.test(asked) ? thumbnailSize(Number(asked)) : null;
+}
+
+const BAD_SIZE = { error: "size must be a whole number of pixels" };
 
 /**
  * A made picture. A URI that carries the photo's current version (`?v=`) is cached for good; one without
@@ -33,15 +44,28 @@ function gone(reply: FastifyReply): AbortSignal {
 
 /** The photos' pictures and files, by identifier only: a path is never taken from the request. */
 export function registerPhotoMedia(app: FastifyInstance, photos: PhotoLibrary): void {
-  const options = { compress: false } as const;
-  app.get(`${PHOTO_MEDIA_PREFIX}:id/thumbnail`, options, async (request: Request, reply) =>
-    sendImage(request, reply, await photos.image(request.params.id, "thumbnail", gone(reply))),
-  );
+  const options = {
+    compress: false,
+    schema: { params: MEDIUM_PARAMS, querystring: VERSION_QUERY },
+    config: { missing: "no such photo" },
+  } as const;
+  const sized = { ...options, schema: { params: MEDIUM_PARAMS, querystring: THUMBNAIL_QUERY } } as const;
+  app.get(`${PHOTO_MEDIA_PREFIX}:id/thumbnail`, sized, async (request: Request, reply) => {
+    const size = sizeOf(request);
+    if (size === null) return reply.code(400).send(BAD_SIZE);
+    return sendImage(request, reply, await photos.image(request.params.id, "thumbnail", gone(reply), size));
+  });
   app.get(`${PHOTO_MEDIA_PREFIX}:id/preview`, options, async (request: Request, reply) =>
     sendImage(request, reply, await photos.image(request.params.id, "preview", gone(reply))),
   );
-  app.get(`${PHOTO_MEDIA_PREFIX}albums/:id/thumbnail`, options, async (request: Request, reply) =>
-    sendImage(request, reply, await photos.albumImage(request.params.id, gone(reply))),
+  app.get(
+    `${PHOTO_MEDIA_PREFIX}albums/:id/thumbnail`,
+    { ...sized, config: { missing: "no such album" } },
+    async (request: Request, reply) => {
+      const size = sizeOf(request);
+      if (size === null) return reply.code(400).send(BAD_SIZE);
+      return sendImage(request, reply, await photos.albumImage(request.params.id, gone(reply), size));
+    },
   );
 
   app.get(`${PHOTO_MEDIA_PREFIX}:id/original`, options, async (request: Request, reply) => {

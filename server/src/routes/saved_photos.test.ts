@@ -3,7 +3,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import sharp from "sharp";
-import { afterEach, describe, expect, it } from "vitest";
+import { Readable } from "node:stream";
+import { crc32, deflateSync } from "node:zlib";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import {
   albumMediaPath,
   PHOTO_ALBUMS_PATH,
@@ -13,6 +15,7 @@ import {
   type SavedPhotoResponse,
 } from "../../../contract/photos.ts";
 import { PhotoAlbumFolder } from "../adapters/album_folder.ts";
+import { pictureProblem } from "../adapters/picture_check.ts";
 import { sameSecret } from "../adapters/system.ts";
 import { buildServer } from "../app.ts";
 import { composeLibrary } from "../compose.ts";
@@ -70,7 +73,8 @@ async function serve(folder: AlbumFolder | null, now = () => Date.UTC(2024, 0, 3
     policy: policy(),
     redeemToken: () => null,
     appDir: null,
-    routes: (server) => registerSavedPhotos(server, new SavedPhotos({ folder, index, now })),
+    routes: (server) =>
+      registerSavedPhotos(server, new SavedPhotos({ folder, index, now, decodes: pictureProblem })),
   });
   apps.push(app);
   return app;
@@ -82,7 +86,22 @@ async function png(width = 3, height = 2): Promise<Buffer> {
     .toBuffer();
 }
 
-const post = (app: FastifyInstance, body: Buffer, headers: Record<string, string> = WRITE) =>
+/** The same PNG with its picture data replaced by compressed bytes that are not rows of pixels. */
+function scrambled(bytes: Buffer): Buffer {
+  const chunk = (type: string, data: Buffer): Buffer => {
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(data.length);
+    const body = Buffer.concat([Buffer.from(type, "latin1"), data]);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(body));
+    return Buffer.concat([length, body, crc]);
+  };
+  const header = bytes.subarray(0, 33);
+  const end = bytes.subarray(bytes.length - 12);
+  return Buffer.concat([header, chunk("IDAT", deflateSync(Buffer.alloc(40 * 40 * 4 + 40, 0xff))), end]);
+}
+
+const post = (app: FastifyInstance, body: Buffer | Readable, headers: Record<string, string> = WRITE) =>
   app.inject({ method: "POST", url: SAVED_PHOTOS_PATH, headers, body });
 
 /** Everything in the album, hidden files included. */
@@ -132,6 +151,11 @@ describe("saving a picture into the photo folder", () => {
     { case: "a PNG cut short", body: async () => (await png(40, 40)).subarray(0, 60), status: 415 },
     { case: "a picture over the size limit", body: () => Buffer.alloc(MAX_SAVED_BYTES + 1), status: 413 },
     {
+      case: "a PNG whose chunks hold no picture",
+      body: async () => scrambled(await png(40, 40)),
+      status: 415,
+    },
+    {
       case: "another content type",
       body: png,
       headers: { ...WRITE, "content-type": "image/jpeg" },
@@ -167,7 +191,7 @@ describe("saving a picture into the photo folder", () => {
   ])("reports a write that fails with $code", async ({ code, status, error }) => {
     const failing: AlbumFolder = {
       exists: async () => false,
-      writeWhole: async () => {
+      receive: async () => {
         throw Object.assign(new Error(code), { code });
       },
     };
@@ -183,19 +207,41 @@ describe("saving a picture into the photo folder", () => {
 });
 
 describe("the album folder's whole-file write", () => {
+  const receive = async (folder: PhotoAlbumFolder, bytes: Buffer) =>
+    folder.receive("Sonvar", Readable.from([bytes]), 1 << 20);
+
   it("leaves neither the file nor a partial one when the last step fails", async () => {
     const root = photoFolder();
     // A folder in the way of the final name makes the rename fail after the bytes are written.
     mkdirSync(join(root, "Sonvar", "taken.png", "inside"), { recursive: true });
-    await expect(new PhotoAlbumFolder(root).writeWhole("Sonvar", "taken.png", await png())).rejects.toThrow();
+    const partial = await receive(new PhotoAlbumFolder(root), await png());
+    await expect(partial.keep("taken.png")).rejects.toThrow();
     expect(albumFiles(root)).toEqual(["taken.png"]);
     expect(readdirSync(join(root, "Sonvar", "taken.png"))).toEqual(["inside"]);
   });
 
   it("does not make a photo folder that is gone", async () => {
     const root = join(photoFolder(), "unmounted");
-    await expect(new PhotoAlbumFolder(root).writeWhole("Sonvar", "a.png", await png())).rejects.toThrow();
+    await expect(receive(new PhotoAlbumFolder(root), await png())).rejects.toThrow();
     expect(() => readdirSync(root)).toThrow();
+  });
+
+  it("refuses a body past the limit as it arrives, and leaves no partial file", async () => {
+    const root = photoFolder();
+    const body = Readable.from([Buffer.alloc(600), Buffer.alloc(600)]);
+    await expect(new PhotoAlbumFolder(root).receive("Sonvar", body, 1000)).rejects.toMatchObject({
+      code: "ETOOLARGE",
+    });
+    expect(albumFiles(root)).toEqual([]);
+  });
+
+  it("clears at start the partial files that a server killed while receiving left", async () => {
+    const root = photoFolder();
+    mkdirSync(join(root, "Sonvar"));
+    writeFileSync(join(root, "Sonvar", ".0123456789ab.partial"), "half a picture");
+    writeFileSync(join(root, "Sonvar", "kept.png"), await png());
+    composeSavedPhotos(root, async () => null);
+    await vi.waitFor(() => expect(albumFiles(root)).toEqual(["kept.png"]));
   });
 });
 

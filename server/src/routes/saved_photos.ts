@@ -19,16 +19,16 @@ const STATUS: Record<SaveFailureKind, number> = {
 /** A picture made in the editor: the body is the PNG; the server picks the file's name and album. */
 export function registerSavedPhotos(app: FastifyInstance, saved: SavedPhotos): void {
   app.register((scope, _options, done) => {
-    scope.addContentTypeParser(
-      "image/png",
-      { parseAs: "buffer", bodyLimit: MAX_SAVED_BYTES },
-      (_request, body, parsed) => parsed(null, body),
-    );
-    scope.post(SAVED_PHOTOS_PATH, { bodyLimit: MAX_SAVED_BYTES }, async (request, reply) => {
-      if (!Buffer.isBuffer(request.body))
+    // The body is handed on as the stream it is: the saver writes it to its partial file as it arrives.
+    scope.addContentTypeParser("image/png", (_request, payload, parsed) => parsed(null, payload));
+    scope.post(SAVED_PHOTOS_PATH, async (request, reply) => {
+      const body = request.body as AsyncIterable<Uint8Array> | undefined;
+      if (body === undefined || request.headers["content-type"]?.split(";")[0]?.trim() !== "image/png")
         return reply.code(415).send({ error: "send the picture as image/png" });
+      if (Number(request.headers["content-length"] ?? 0) > MAX_SAVED_BYTES)
+        return reply.code(413).send({ error: "the picture is too large" });
       try {
-        const photo: SavedPhotoResponse = await saved.save(request.body);
+        const photo: SavedPhotoResponse = await saved.save(body);
         return reply.code(201).send(photo);
       } catch (error) {
         if (!(error instanceof SaveFailure)) throw error;

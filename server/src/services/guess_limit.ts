@@ -53,3 +53,50 @@ export class GuessLimit {
     }
   }
 }
+
+/**
+ * The network an address belongs to, as far as guessing goes: its /24 (IPv4) or /64 (IPv6), and one for
+ * the whole loopback range, since a local program can take any of its 16 million addresses.
+ */
+export function networkOf(address: string): string {
+  const bare = address.replace(/%.*$/, "").toLowerCase();
+  const v4 = /^(?:::ffff:)?(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.\d{1,3}$/.exec(bare);
+  if (v4 !== null) return v4[1] === "127" ? "loopback" : `${v4[1]}.${v4[2]}.${v4[3]}.0/24`;
+  if (bare === "::1") return "loopback";
+  const [head = "", tail] = bare.split("::");
+  const front = head === "" ? [] : head.split(":");
+  const back = tail === undefined || tail === "" ? [] : tail.split(":");
+  const groups =
+    tail === undefined
+      ? front
+      : [...front, ...Array<string>(8 - front.length - back.length).fill("0"), ...back];
+  return `${groups
+    .slice(0, 4)
+    .map((group) => Number.parseInt(group || "0", 16).toString(16))
+    .join(":")}::/64`;
+}
+
+/**
+ * Wrong tokens and cookies, limited per network and over all clients: rotating addresses, even across
+ * networks, gains an attacker no more than the overall limit a minute. A valid session is never counted
+ * or refused here; the caller lets it through before asking.
+ */
+export class GuessGuard {
+  private readonly _networks: GuessLimit;
+  private readonly _overall: GuessLimit;
+
+  constructor(now: () => number, perNetwork = 10, overall = 60, windowMs = 60_000) {
+    this._networks = new GuessLimit(now, perNetwork, windowMs);
+    this._overall = new GuessLimit(now, overall, windowMs, 1);
+  }
+
+  /** Milliseconds until guesses from this address are checked again; 0 when they are now. */
+  blockedFor(address: string): number {
+    return Math.max(this._networks.blockedFor(networkOf(address)), this._overall.blockedFor("all"));
+  }
+
+  failed(address: string, value: string): void {
+    this._networks.failed(networkOf(address), value);
+    this._overall.failed("all", value);
+  }
+}

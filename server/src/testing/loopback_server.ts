@@ -1,5 +1,6 @@
 // The real server over some routes, as a loopback start gives it, for tests and benchmarks.
 import type { FastifyInstance } from "fastify";
+import type { ConnectionLimits } from "../adapters/connection_guard.ts";
 import { sameSecret } from "../adapters/system.ts";
 import { buildServer } from "../app.ts";
 import { AccessPolicy } from "../services/access.ts";
@@ -8,6 +9,7 @@ export interface LoopbackOptions {
   tokenRequired?: boolean;
   redeemToken?: (token: string) => string | null;
   version?: string;
+  limits?: ConnectionLimits;
 }
 
 export async function loopbackServer(
@@ -29,6 +31,7 @@ export async function loopbackServer(
     redeemToken: options.redeemToken ?? (() => null),
     appDir: null,
     routes,
+    ...(options.limits === undefined ? {} : { limits: options.limits }),
   });
   return { app, policy };
 }

@@ -3,6 +3,7 @@
 import { AudioOutput } from "../../../app/src/platform/engine/audio_output.ts";
 import { UriAudioSource } from "../../../app/src/platform/engine/audio_source.ts";
 import { ConcatenatedPlaylist } from "../../../app/src/platform/engine/concatenated_playlist.ts";
+import type { LoudnessSource } from "../../../app/src/platform/engine/loudness_source.ts";
 import { WebAudioEngine } from "../../../app/src/platform/engine/web_audio_engine.ts";
 
 export interface Logged {
@@ -86,6 +87,7 @@ export async function setup(
   sampleRate = 48000,
   random?: () => number,
   opened = true,
+  loudness?: LoudnessSource,
 ): Promise<Setup> {
   const context = new AudioContext({ sampleRate });
   await context.audioWorklet.addModule("/tests/e2e/harness/tap.js");
@@ -102,7 +104,11 @@ export async function setup(
   // The tap must have run before the engine suspends the context, or its first frames are misfiled.
   const capture = new Capture(tap);
   await capture.running;
-  const engine = new WebAudioEngine<string>(random === undefined ? { output } : { output, random });
+  const engine = new WebAudioEngine<string>({
+    output,
+    ...(random === undefined ? {} : { random }),
+    ...(loudness === undefined ? {} : { loudness }),
+  });
   const log: Logged[] = [];
   const record = (kind: Logged["kind"]) => (value: unknown) =>
     log.push({ kind, value, at: performance.now() });

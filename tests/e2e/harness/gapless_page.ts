@@ -1,5 +1,8 @@
 // The gapless benchmark's page: plays joins through the real engine, captures its output frame by frame,
 // and finds each half in the capture by cross-correlation with the source samples.
+import { ObservableValue } from "../../../app/src/common/observable.ts";
+import type { LoudnessSetting } from "../../../app/src/platform/engine/loudness.ts";
+import type { LoudnessSource } from "../../../app/src/platform/engine/loudness_source.ts";
 import { Resampler } from "../../../app/src/platform/engine/resampler.ts";
 import { setup, until } from "./engine_page.ts";
 
@@ -40,6 +43,36 @@ export interface JoinCase {
   pauseBeforeEnd?: number;
   /** The context's sample rate; 48 kHz unless given. */
   contextRate?: number;
+  /** Track gain tags in dB by half, played in track mode: each half is heard at its own gain. */
+  gains?: Record<string, number>;
+}
+
+/** The factor that a track gain tag of `db` plays a half at, as the output applies it. */
+function gainOf(c: JoinCase, half: string): number {
+  const db = c.gains?.[half];
+  return db === undefined ? 1 : Math.fround(10 ** (db / 20));
+}
+
+function scaled(samples: Float32Array, gain: number): Float32Array {
+  return gain === 1 ? samples : samples.map((x) => x * gain);
+}
+
+/** The case's gain tags as the library would list them. */
+function loudnessOf(c: JoinCase): LoudnessSource | undefined {
+  const gains = c.gains;
+  if (gains === undefined) return undefined;
+  const byFile = new Map(
+    Object.entries(c.files).map(([half, file]) => [`/fixture-audio/${file}`, gains[half]]),
+  );
+  return {
+    tagsOf: (uri) => {
+      const trackGain = byFile.get(uri);
+      return trackGain === undefined
+        ? null
+        : { trackGain, trackPeak: null, albumGain: null, albumPeak: null };
+    },
+    setting: new ObservableValue<LoudnessSetting>({ mode: "track", preampDb: 0 }),
+  };
 }
 
 async function decode(uri: string, rate: number): Promise<Float32Array> {
@@ -156,7 +189,11 @@ function firstSound(capture: Float32Array): number {
 
 /** The decoder alone: each entry decoded whole by the browser and scheduled back to back on one clock. */
 async function ideal(c: JoinCase, halves: Float32Array[], exact: number[]): Promise<Measured> {
-  const decoded = await Promise.all(c.order.map((half) => decode(`/fixture-audio/${c.files[half]}`, RATE)));
+  const decoded = await Promise.all(
+    c.order.map(async (half) =>
+      scaled(await decode(`/fixture-audio/${c.files[half]}`, RATE), gainOf(c, half)),
+    ),
+  );
   const total = decoded.reduce((sum, samples) => sum + samples.length, 0);
   const context = new OfflineAudioContext(1, total + RATE, RATE);
   let at = 0;
@@ -177,7 +214,10 @@ export async function runCase(c: JoinCase): Promise<JoinFigures> {
   RATE = c.contextRate ?? DEFAULT_RATE;
   const references = await Promise.all(
     c.order.map(async (half) =>
-      resample(await source(`/fixture-audio/${c.sources[half]}`, c.sourceRate), c.sourceRate),
+      scaled(
+        resample(await source(`/fixture-audio/${c.sources[half]}`, c.sourceRate), c.sourceRate),
+        gainOf(c, half),
+      ),
     ),
   );
   const lengths = await Promise.all(
@@ -187,6 +227,9 @@ export async function runCase(c: JoinCase): Promise<JoinFigures> {
   const s = await setup(
     c.entries.map((name) => `/fixture-audio/${name}`),
     RATE,
+    undefined,
+    true,
+    loudnessOf(c),
   );
   if (c.loop !== undefined) await s.engine.setLoopMode(c.loop);
   await s.engine.setAudioSource(s.playlist);

@@ -20,10 +20,14 @@ export function findChromium(): string {
   throw new Error("no chromium on PATH: install it (apt-get install chromium) or set CHROMIUM_PATH");
 }
 
-export async function launchBrowser(): Promise<Browser> {
+/** `env`: added to the browser's environment (a sound server of the test's own, say). */
+export async function launchBrowser(env: NodeJS.ProcessEnv = {}): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
+    env: { ...process.env, ...env },
+    // Playwright mutes a headless browser; one given a sound server of the test's own is heard there.
+    ignoreDefaultArgs: env.PULSE_SERVER === undefined ? [] : ["--mute-audio"],
     args: [
       "--autoplay-policy=no-user-gesture-required",
       "--disable-background-networking",

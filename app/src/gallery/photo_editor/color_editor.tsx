@@ -27,6 +27,8 @@ export function ColorEditor() {
         padding: "15px 6px",
         overflowX: "auto",
         overflowY: "hidden",
+        // A classic scrollbar (Gecko on a desktop) would cover the bottom of the choices.
+        scrollbarWidth: "none",
       }}
     >
       {colors.map((color, index) => (

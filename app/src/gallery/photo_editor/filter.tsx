@@ -51,7 +51,14 @@ export function Filter({ photo }: { photo: GalleryItem }) {
       ref={list}
       role="list"
       aria-label="Filters"
-      style={{ display: "flex", height: "100%", overflowX: "auto", overflowY: "hidden", background: "black" }}
+      style={{
+        display: "flex",
+        height: "100%",
+        overflowX: "auto",
+        overflowY: "hidden",
+        scrollbarWidth: "none",
+        background: "black",
+      }}
     >
       {filters.map((matrix, index) => (
         <div key={index} role="listitem" style={{ flex: "0 0 150px", paddingLeft: 4, height: "100%" }}>

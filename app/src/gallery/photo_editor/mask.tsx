@@ -30,6 +30,8 @@ export function Mask({ photo }: { photo: GalleryItem }) {
         height: "100%",
         overflowX: "auto",
         overflowY: "hidden",
+        // A classic scrollbar (Gecko on a desktop) would cover the bottom of the choices.
+        scrollbarWidth: "none",
         background: "black",
       }}
     >

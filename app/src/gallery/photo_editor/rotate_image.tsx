@@ -12,7 +12,13 @@ export function RotateImage() {
     <div
       role="list"
       aria-label="Angles"
-      style={{ display: "flex", height: "100%", overflowX: "auto", overflowY: "hidden" }}
+      style={{
+        display: "flex",
+        height: "100%",
+        overflowX: "auto",
+        overflowY: "hidden",
+        scrollbarWidth: "none",
+      }}
     >
       {angles.map((angle) => (
         <div

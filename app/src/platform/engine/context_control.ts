@@ -1,3 +1,20 @@
+import { after } from "../scheduler.ts";
+
+/**
+ * How long a resume or a suspension may take. Gecko without a sound device never settles a resume: every
+ * change after it would wait for ever, and the controls with it.
+ */
+export const CONTEXT_CALL_LIMIT_MS = 2500;
+
+/** What the control tells of the context. */
+export interface ContextEvents {
+  /** The platform took the output while playing: true when the engine paused for it. */
+  interrupted(): boolean;
+  restored(): void;
+  /** Asked to run, the context did not start within the limit: nothing can be heard. */
+  noOutput(): void;
+}
+
 /**
  * Runs and suspends the AudioContext as playback needs, one change at a time, and tells a suspension that
  * the engine did not ask for (the platform took the output: a call, another app) from its own.
@@ -12,7 +29,8 @@ export class ContextControl {
 
   constructor(
     private readonly _context: AudioContext,
-    private readonly _events: { interrupted(): boolean; restored(): void },
+    private readonly _events: ContextEvents,
+    private readonly _after: (ms: number, task: () => void) => () => void = after,
   ) {
     this._lastState = _context.state;
     _context.addEventListener("statechange", () => this._onState());
@@ -25,20 +43,17 @@ export class ContextControl {
     if (running && this._idle && this._context.state !== "running") {
       // Resumed in the caller's own task: inside a tap, the browser lets the output start.
       this._idle = false;
-      this._op = this._context
-        .resume()
-        .catch(() => undefined)
-        .finally(() => (this._idle = true));
-      return this._op;
+      const op = this._limited(this._context.resume(), true);
+      this._op = op;
+      void op.finally(() => {
+        if (this._op === op) this._idle = true;
+      });
+      return op;
     }
     this._idle = false;
     const op = this._op.then(async () => {
-      try {
-        if (running && this._context.state !== "running") await this._context.resume();
-        if (!running && this._context.state === "running") await this._context.suspend();
-      } catch {
-        // a closed context: nothing to run
-      }
+      if (running && this._context.state !== "running") await this._limited(this._context.resume(), true);
+      if (!running && this._context.state === "running") await this._limited(this._context.suspend(), false);
     });
     this._op = op;
     void op.finally(() => {
@@ -47,9 +62,28 @@ export class ContextControl {
     return op;
   }
 
-  /** Completes once the last change asked for has taken effect. */
+  /** Completes once the last change asked for has taken effect, or was given up after the limit. */
   settled(): Promise<void> {
     return this._op;
+  }
+
+  /**
+   * A context call that settles within the limit whatever the context does. A resume that has not
+   * started the clock by then is told as no output; the context may still start later, and plays then.
+   */
+  private _limited(call: Promise<void>, resuming: boolean): Promise<void> {
+    return new Promise<void>((resolve) => {
+      const cancel = this._after(CONTEXT_CALL_LIMIT_MS, () => {
+        resolve();
+        if (resuming && this._wanted && this._context.state !== "running") this._events.noOutput();
+      });
+      call
+        .catch(() => undefined) // a closed context: nothing to run
+        .finally(() => {
+          cancel();
+          resolve();
+        });
+    });
   }
 
   private _onState(): void {

@@ -1,6 +1,7 @@
 // The decode worker: each stream the page opens lives here, and its chunks go back as transferred buffers.
-import type { StreamState, WorkerReply, WorkerRequest } from "./entry_stream.ts";
-import { DECODE_HERE, TrackError } from "./gapless_info.ts";
+import type { StreamState, WorkerNote, WorkerReply, WorkerRequest } from "./entry_stream.ts";
+import { setCopyGuard, setDecodeChoice } from "./decoder.ts";
+import { DECODE_HERE, DecoderFailure, TrackError } from "./gapless_info.ts";
 import { PreparedEntry } from "./prepared_entry.ts";
 import { Resampler } from "./resampler.ts";
 import { TrackStream } from "./track_stream.ts";
@@ -10,7 +11,7 @@ const streams = new Map<number, TrackStream>();
 const firstFailures = new Map<number, unknown>();
 const scope = self as unknown as {
   onmessage: ((event: MessageEvent<WorkerRequest>) => void) | null;
-  postMessage(message: WorkerReply, transfer: Transferable[]): void;
+  postMessage(message: WorkerReply | WorkerNote, transfer: Transferable[]): void;
 };
 
 /** A short read at a rate that most files are resampled to, so that the resampler is compiled as well. */
@@ -37,6 +38,28 @@ function warmResampler(): void {
   const half = 22050;
   new Resampler(44100, WARM_RATE, 2).push([new Float32Array(half), new Float32Array(half)]);
 }
+
+/**
+ * The first copy of decoded audio waits until the page has marked it as under way: a crash of the page's
+ * process there (WebKit's) is then known at the next load, and the packet decoder is not used again.
+ */
+let copyProven = false;
+let guarded: Promise<void> | null = null;
+let release: (() => void) | null = null;
+setCopyGuard({
+  before: () =>
+    copyProven
+      ? Promise.resolve()
+      : (guarded ??= new Promise<void>((resolve) => {
+          release = resolve;
+          scope.postMessage({ guard: "copy" }, []);
+        })),
+  after: () => {
+    if (copyProven) return;
+    copyProven = true;
+    scope.postMessage({ proven: "copy" }, []);
+  },
+});
 
 /** The entry that a press on its song opened ahead, if any: at most one. */
 let prepared: PreparedEntry | null = null;
@@ -84,6 +107,15 @@ async function answer(request: WorkerRequest): Promise<void> {
   }
   if (request.kind === "prepare") {
     prepare(request.uri);
+    return;
+  }
+  if (request.kind === "choice") {
+    setDecodeChoice(request.choice);
+    copyProven ||= request.choice.copyProven;
+    return;
+  }
+  if (request.kind === "guarded") {
+    release?.();
     return;
   }
   try {
@@ -137,6 +169,7 @@ async function answer(request: WorkerRequest): Promise<void> {
           uri: error instanceof TrackError ? error.uri : "",
           unreachable: error instanceof TrackError && error.unreachable,
           decodeHere,
+          decoderFailed: error instanceof DecoderFailure ? error.codec : null,
         },
       },
       [],

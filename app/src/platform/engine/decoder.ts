@@ -7,7 +7,10 @@ import {
   type EncodedPacket,
   type InputAudioTrack,
 } from "mediabunny";
-import { DECODE_HERE, describe, TrackError } from "./gapless_info.ts";
+import { DECODE_HERE, DecoderFailure, describe, TrackError } from "./gapless_info.ts";
+import { limited } from "./time_limit.ts";
+import { WholeFileStream } from "./whole_file_stream.ts";
+import type { DecodeChoice } from "./decoder_choice.ts";
 import { isPcmCodec, pcmToPlanar } from "./pcm.ts";
 
 /**
@@ -26,13 +29,45 @@ export interface RawStream {
 
 /** How far before a seek target decoding starts, so the decoder has settled (MP3 bit reservoir, AAC overlap). */
 const PREROLL_SECONDS = 0.1;
+/**
+ * How long a packet decoder may take to give audio for what it was given, or to answer any call. A decoder
+ * that claims a codec may still stall on it for ever (WebKit's Vorbis), with no error.
+ */
+const DECODER_LIMIT_MS = 3000;
+/** Packets a decoder may take without giving any audio (a real one holds back two or three). */
+const SILENT_PACKETS = 64;
 
+/**
+ * Told around the first copy of decoded audio out of the packet decoder: before it, so that a crash of the
+ * page there is known at the next load; after it, once it worked.
+ */
+export interface CopyGuard {
+  before(): Promise<void>;
+  after(): void;
+}
+
+let choice: DecodeChoice = { wholeFile: [], avoidPackets: false, copyProven: false };
+let copyGuard: CopyGuard = { before: () => Promise.resolve(), after: () => undefined };
+
+export function setDecodeChoice(next: DecodeChoice): void {
+  choice = next;
+}
+
+export function setCopyGuard(guard: CopyGuard): void {
+  copyGuard = guard;
+}
+
+/**
+ * The raw stream of `uri` from `startFrame`: packets decoded by WebCodecs where it serves the codec here,
+ * else the browser's whole-file decoder. `wholeFile`: the whole-file decoder whatever the codec.
+ */
 export async function openRawStream(
   uri: string,
   startFrame: number | Promise<number>,
   info: GaplessInfo | null | Promise<GaplessInfo | null>,
+  wholeFile = false,
 ): Promise<RawStream> {
-  if (typeof AudioDecoder === "undefined") return WholeFileStream.open(uri, await info);
+  if (typeof AudioDecoder === "undefined" || wholeFile) return WholeFileStream.open(uri, await info);
   const input = new Input({
     formats: ALL_FORMATS,
     source: new UrlSource(uri, {
@@ -44,13 +79,19 @@ export async function openRawStream(
   try {
     const track = await input.getPrimaryAudioTrack();
     if (track === null) throw new TrackError(`${uri} holds no audio`, uri);
-    if (isPcmCodec(track.codec ?? "")) return await PacketStream.open(input, track, await startFrame, null);
-    const config = await track.getDecoderConfig();
-    if (config === null || !(await AudioDecoder.isConfigSupported(config)).supported) {
+    const codec = track.codec ?? "";
+    if (isPcmCodec(codec)) return await PacketStream.open(input, track, await startFrame, null);
+    const config =
+      choice.avoidPackets || choice.wholeFile.includes(codec) ? null : await track.getDecoderConfig();
+    const stalled = () => new DecoderFailure(`the decoder did not answer for ${codec}`, uri, codec);
+    if (
+      config === null ||
+      !(await limited(AudioDecoder.isConfigSupported(config), DECODER_LIMIT_MS, stalled)).supported
+    ) {
       input.dispose();
       return await WholeFileStream.open(uri, await info);
     }
-    return await PacketStream.open(input, track, await startFrame, config);
+    return await PacketStream.open(input, track, await startFrame, config, uri);
   } catch (error) {
     input.dispose();
     if (error instanceof TrackError || (error instanceof Error && error.message === DECODE_HERE)) throw error;
@@ -70,7 +111,11 @@ function planesOf(data: AudioData): Float32Array[] {
 
 /** Demuxed by mediabunny; decoded by WebCodecs, or converted directly for PCM. */
 class PacketStream implements RawStream {
-  private readonly _outputs: Float32Array[][] = [];
+  /** Decoded audio not taken yet: copied out when taken, so that the first copy can be guarded. */
+  private readonly _outputs: (Float32Array[] | AudioData)[] = [];
+  private _copied = false;
+  /** Packets given since the decoder last gave audio: one that takes many and gives nothing has stalled. */
+  private _fedSinceOutput = 0;
   private _decoder: AudioDecoder | null = null;
   private _error: unknown = null;
   private _wake: (() => void) | null = null;
@@ -79,6 +124,7 @@ class PacketStream implements RawStream {
 
   private constructor(
     private readonly _input: Input,
+    private readonly _uri: string,
     private readonly _codec: string,
     private readonly _packets: AsyncGenerator<EncodedPacket, void, unknown>,
     readonly sampleRate: number,
@@ -91,6 +137,7 @@ class PacketStream implements RawStream {
     track: InputAudioTrack,
     startFrame: number,
     config: AudioDecoderConfig | null,
+    uri = "",
   ): Promise<PacketStream> {
     const sink = new EncodedPacketSink(track);
     const first = await sink.getFirstPacket();
@@ -101,10 +148,13 @@ class PacketStream implements RawStream {
     // A Vorbis stream's first packet only primes the decoder: its decoded stream begins after it.
     const origin = track.codec === "vorbis" ? first.timestamp + first.duration : first.timestamp;
     let firstFrame = Math.round((startPacket.timestamp - origin) * rate);
-    if (config !== null) firstFrame += await PacketStream._droppedAtStart(sink, startPacket, config);
+    const codec = track.codec ?? "";
+    if (config !== null)
+      firstFrame += await PacketStream._droppedAtStart(sink, startPacket, config, uri, codec);
     const stream = new PacketStream(
       input,
-      track.codec ?? "",
+      uri,
+      codec,
       sink.packets(startPacket),
       rate,
       track.numberOfChannels,
@@ -122,6 +172,8 @@ class PacketStream implements RawStream {
     sink: EncodedPacketSink,
     start: EncodedPacket,
     config: AudioDecoderConfig,
+    uri: string,
+    codec: string,
   ): Promise<number> {
     let frames = 0;
     let error: unknown = null;
@@ -141,19 +193,27 @@ class PacketStream implements RawStream {
       packet = await sink.getNextPacket(packet);
     }
     try {
-      await probe.flush();
+      await limited(
+        probe.flush(),
+        DECODER_LIMIT_MS,
+        () => new DecoderFailure(`the decoder stalled on ${codec}`, uri, codec),
+      );
+    } catch (flushError) {
+      error ??= flushError;
     } finally {
       if (probe.state !== "closed") probe.close();
     }
-    if (error !== null) throw new TrackError(`the decoder refused the file: ${describe(error)}`, "");
+    if (error instanceof DecoderFailure) throw error;
+    if (error !== null)
+      throw new DecoderFailure(`the decoder refused the file: ${describe(error)}`, uri, codec);
     return Math.max(0, fed - frames);
   }
 
   private _startDecoder(config: AudioDecoderConfig): void {
     const decoder = new AudioDecoder({
       output: (data) => {
-        this._outputs.push(planesOf(data));
-        data.close();
+        this._fedSinceOutput = 0;
+        this._outputs.push(data);
         this._signal();
       },
       error: (error) => {
@@ -175,18 +235,24 @@ class PacketStream implements RawStream {
   async next(): Promise<Float32Array[] | null> {
     for (;;) {
       const ready = this._outputs.shift();
-      if (ready !== undefined) return ready;
-      if (this._error !== null) throw new TrackError(`decoding failed: ${describe(this._error)}`, "");
+      if (ready !== undefined) return this._take(ready);
+      if (this._error !== null) {
+        // A stall hands the codec to the other decoder; an error in the middle is the file's own.
+        if (this._error instanceof DecoderFailure) throw this._error;
+        throw new TrackError(`decoding failed: ${describe(this._error)}`, this._uri);
+      }
       if (this._flushed) return null;
       const decoder = this._decoder;
       if (this._inputDone) {
         if (decoder === null) return null;
-        await decoder.flush().catch((error: unknown) => (this._error ??= error));
+        await limited(decoder.flush(), DECODER_LIMIT_MS, () => this._stall()).catch(
+          (error: unknown) => (this._error ??= error),
+        );
         this._flushed = true;
         continue;
       }
       if (decoder !== null && decoder.decodeQueueSize > 4) {
-        await new Promise<void>((resolve) => (this._wake = resolve));
+        await this._waitForDecoder();
         continue;
       }
       const step = await this._packets.next();
@@ -198,75 +264,60 @@ class PacketStream implements RawStream {
         this._outputs.push(pcmToPlanar(this._codec, step.value.data, this.channels));
       } else {
         decoder.decode(step.value.toEncodedAudioChunk());
+        if (++this._fedSinceOutput > SILENT_PACKETS) this._error ??= this._stall();
         // Give the decoder a moment before asking for more; its outputs wake us.
-        if (decoder.decodeQueueSize > 0) await new Promise<void>((resolve) => (this._wake = resolve));
+        if (decoder.decodeQueueSize > 0) await this._waitForDecoder();
       }
     }
+  }
+
+  /** Decoded audio as planes; the first copy of the stream is guarded, as it may take the page down. */
+  private async _take(ready: Float32Array[] | AudioData): Promise<Float32Array[]> {
+    if (Array.isArray(ready)) return ready;
+    try {
+      // Gecko gives an empty block for a Vorbis stream's first packet, and refuses to copy it.
+      if (ready.numberOfFrames === 0) return Array.from({ length: this.channels }, () => new Float32Array(0));
+      if (!this._copied) await copyGuard.before();
+      let planes: Float32Array[];
+      try {
+        planes = planesOf(ready);
+      } catch (error) {
+        throw new DecoderFailure(`decoded audio cannot be read: ${describe(error)}`, this._uri, this._codec);
+      }
+      if (!this._copied) {
+        this._copied = true;
+        copyGuard.after();
+      }
+      return planes;
+    } finally {
+      ready.close();
+    }
+  }
+
+  private _stall(): DecoderFailure {
+    return new DecoderFailure(`the decoder stalled on ${this._codec}`, this._uri, this._codec);
+  }
+
+  /** Until the decoder gives audio or takes more input; a decoder silent for too long has stalled. */
+  private _waitForDecoder(): Promise<void> {
+    return new Promise<void>((resolve) => {
+      const timer = setTimeout(() => {
+        this._error ??= this._stall();
+        resolve();
+      }, DECODER_LIMIT_MS);
+      this._wake = () => {
+        clearTimeout(timer);
+        resolve();
+      };
+    });
   }
 
   close(): void {
     if (this._decoder !== null && this._decoder.state !== "closed") this._decoder.close();
     void this._packets.return(undefined);
     this._input.dispose();
+    for (const output of this._outputs) if (!Array.isArray(output)) output.close();
     this._outputs.length = 0;
     this._signal();
-  }
-}
-
-/** Where WebCodecs is missing: the browser decodes the whole file (and resamples it to `decodeRate`). */
-class WholeFileStream implements RawStream {
-  private _planes: Float32Array[] | null;
-  private _at = 0;
-
-  private constructor(
-    planes: Float32Array[],
-    readonly sampleRate: number,
-    readonly firstFrame: number,
-  ) {
-    this._planes = planes;
-  }
-
-  get channels(): number {
-    return this._planes?.length ?? 0;
-  }
-
-  static async open(uri: string, info: GaplessInfo | null): Promise<WholeFileStream> {
-    // The whole-file decoder belongs to the page; a worker hands such a file back to it.
-    if (typeof OfflineAudioContext === "undefined") throw new Error(DECODE_HERE);
-    const response = await fetch(uri).catch((error: unknown) => {
-      throw new TrackError(`cannot reach ${uri}: ${String(error)}`, uri);
-    });
-    if (!response.ok) throw new TrackError(`${uri} answered ${response.status}`, uri);
-    const bytes = await response.arrayBuffer();
-    const context = new OfflineAudioContext(1, 1, info?.sampleRate ?? 48000);
-    const buffer = await context.decodeAudioData(bytes).catch((error: unknown) => {
-      throw new TrackError(`cannot decode ${uri}: ${String(error)}`, uri);
-    });
-    const planes = Array.from({ length: buffer.numberOfChannels }, (_, c) => buffer.getChannelData(c));
-    // Some decoders trim what a tag tells them (Chromium does for MP3 with a LAME tag): a stream shorter than
-    // delay + samples has lost its start, and is not trimmed there again.
-    let firstFrame = 0;
-    if (info !== null && info.totalSamples !== null) {
-      const scale = buffer.sampleRate / info.sampleRate;
-      const raw = Math.round((info.encoderDelay + info.totalSamples + info.encoderPadding) * scale);
-      firstFrame = Math.max(0, raw - buffer.length);
-      if (firstFrame > Math.round(info.encoderDelay * scale))
-        firstFrame = Math.round(info.encoderDelay * scale);
-    }
-    return new WholeFileStream(planes, buffer.sampleRate, firstFrame);
-  }
-
-  async next(): Promise<Float32Array[] | null> {
-    const planes = this._planes;
-    const length = planes?.[0]?.length ?? 0;
-    if (planes === null || this._at >= length) return null;
-    const end = Math.min(length, this._at + this.sampleRate);
-    const out = planes.map((plane) => plane.slice(this._at, end));
-    this._at = end;
-    return out;
-  }
-
-  close(): void {
-    this._planes = null;
   }
 }

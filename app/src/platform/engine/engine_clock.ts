@@ -11,6 +11,10 @@ export interface ClockHost {
   /** The platform took the output while playing: true when the engine paused for it. */
   interrupted(): boolean;
   restored(): void;
+  /** Asked to run, the context did not start within a short time. */
+  noOutput(): void;
+  /** The context started or stopped running: the position follows its clock. */
+  runningChanged(): void;
 }
 
 /**
@@ -74,7 +78,9 @@ export class EngineClock {
     const control = new ContextControl(context, {
       interrupted: () => this._host.interrupted(),
       restored: () => this._host.restored(),
+      noOutput: () => this._host.noOutput(),
     });
+    context.addEventListener("statechange", () => this._host.runningChanged());
     this._control = control;
     if (this._host.playing()) return;
     // Opened by a gesture, the device is starting: it keeps on for the click that follows the press.

@@ -18,4 +18,6 @@ export interface EngineEvents<Tag> extends Record<string, unknown> {
   connection: boolean;
   /** Too many entries in a row could not be played: playback has paused. */
   gaveUp: null;
+  /** The output did not start when asked to play: nothing is heard. */
+  noOutput: null;
 }

@@ -1,4 +1,5 @@
 import type { Schedule } from "../../common/clock.ts";
+import { monotonicNow } from "../scheduler.ts";
 import type { EngineEvents } from "./engine_events.ts";
 import { Notifier } from "./notifier.ts";
 import type { EngineProcessingState, SequenceState } from "./playback_engine.ts";
@@ -8,7 +9,12 @@ export interface ReportedEngine {
   readonly playing: boolean;
   readonly position: number;
   readonly bufferedPosition: number;
+  /** How fast the position moves now: 0 while playing on a clock that stands. */
+  readonly speed: number;
 }
+
+/** How far the position may stray from what the last event lets a listener work out, in milliseconds. */
+const DRIFT_MS = 40;
 
 /**
  * The engine's announced values (processing state, current index, duration) and their notifications: a
@@ -20,6 +26,8 @@ export class EngineReports<Tag> {
   /** Undefined: not told yet for the current entry. */
   private _duration: number | null | undefined = null;
   private _lastBuffered = -1;
+  /** The position, speed and time of the last playback event: what a listener extrapolates from. */
+  private _anchor = { position: 0, speed: 0, at: 0 };
   private readonly _notifier: Notifier<EngineEvents<Tag>>;
 
   constructor(
@@ -76,13 +84,26 @@ export class EngineReports<Tag> {
   playback(): void {
     const engine = this._engine;
     this._lastBuffered = engine.bufferedPosition;
+    const position = engine.position;
+    this._anchor = { position, speed: engine.playing ? engine.speed : 0, at: monotonicNow() };
     this._notifier.emit("playback", {
       processingState: this._state,
       playing: engine.playing,
-      updatePosition: engine.position,
+      updatePosition: position,
       bufferedPosition: this._lastBuffered,
       currentIndex: this._index,
     });
+  }
+
+  /**
+   * The position is told again when the audio clock has strayed from the time since the last event: a
+   * context that started late, an output that stalled. Listeners run the position on by the wall clock.
+   */
+  playbackIfDrifted(): void {
+    const engine = this._engine;
+    const anchor = this._anchor;
+    const expected = anchor.position + anchor.speed * (monotonicNow() - anchor.at);
+    if (Math.abs(engine.position - expected) > DRIFT_MS) this.playback();
   }
 
   bufferedIfMoved(): void {

@@ -8,6 +8,8 @@ import { EngineQueue } from "./engine_queue.ts";
 import { EngineReports } from "./engine_reports.ts";
 import { prepareDecoding, warmDecoding } from "./entry_stream.ts";
 import { RunFeeder } from "./feeder.ts";
+import { entryLevel, type EntryLevel } from "./loudness.ts";
+import { libraryLoudness, type LoudnessSource } from "./loudness_source.ts";
 import { indexAfterEdit } from "./sequence_state.ts";
 import { HeldAudio, Run, Segment } from "./timeline.ts";
 
@@ -20,6 +22,8 @@ export interface WebAudioEngineOptions {
   output?: AudioOutput;
   random?: () => number;
   schedule?: Schedule;
+  /** The entries' loudness tags and the setting: the library's and this device's unless given. */
+  loudness?: LoudnessSource;
 }
 
 /**
@@ -46,10 +50,13 @@ export abstract class EngineRun<Tag> {
   protected readonly _clockWatch = new ClockWatch(WATCH_MS, () => this._check());
   protected _givenUp = false;
   protected readonly _feeder: RunFeeder;
+  protected readonly _loudness: LoudnessSource;
 
   constructor(options: WebAudioEngineOptions = {}) {
     this._output = options.output ?? sharedAudioOutput();
     this._random = options.random ?? Math.random;
+    this._loudness = options.loudness ?? libraryLoudness;
+    this._loudness.setting.addListener(() => this._levelsChanged());
     this._reports = new EngineReports(options.schedule ?? scheduleTask, this, (index) =>
       this._queue.sequence(index),
     );
@@ -70,6 +77,16 @@ export abstract class EngineRun<Tag> {
         this._playing = true;
         this._reports.playback();
         this._watch();
+        this._run?.wake();
+      },
+      noOutput: () => {
+        if (!this._disposed) this._reports.emit("noOutput", null);
+      },
+      // The position follows the audio clock: it stands until the context runs, and moves on from there.
+      runningChanged: () => {
+        if (this._disposed || !this._playing) return;
+        this._reports.playback();
+        this._armBoundary();
         this._run?.wake();
       },
     }));
@@ -108,6 +125,11 @@ export abstract class EngineRun<Tag> {
 
   get playing(): boolean {
     return this._playing;
+  }
+
+  /** 1 while the position moves; 0 while playing on a clock that stands (a context that has not started). */
+  get speed(): number {
+    return this._playing && !this._clock.running ? 0 : 1;
   }
 
   get position(): number {
@@ -156,7 +178,14 @@ export abstract class EngineRun<Tag> {
     // when it arrives (the run's rule for late audio), which is as soon as it can sound.
     const startFrame =
       this._nowFrame() + (fade && sounding ? Math.round((FADE_MS / 1000) * context.sampleRate) : 0);
-    const run = new Run(context, this._output.node, startFrame, this._held, fade && sounding ? FADE_MS : 0);
+    const run = new Run(
+      context,
+      this._output.node,
+      startFrame,
+      this._held,
+      fade && sounding ? FADE_MS : 0,
+      (at) => this._levelOf(at),
+    );
     this._run = run;
     this._pendingStart = 0;
     if (!this._playing && context.state === "running") {
@@ -235,6 +264,27 @@ export abstract class EngineRun<Tag> {
     void this._feeder.feed(run);
   }
 
+  // ---- loudness
+
+  protected _levelOf(index: number): EntryLevel {
+    const uri = this._queue.entries[index]?.uri;
+    return entryLevel(uri === undefined ? null : this._loudness.tagsOf(uri), this._loudness.setting.value);
+  }
+
+  /**
+   * A new setting: what is scheduled takes its new level in a short ramp. Where that could pass full scale
+   * (a higher gain than the limiter saw), the current entry starts again from where it is.
+   */
+  protected _levelsChanged(): void {
+    const run = this._run;
+    if (run === null || this._disposed) return;
+    let unsafe = false;
+    for (const segment of run.segments)
+      if (segment.output !== null) unsafe = run.setLevel(segment, this._levelOf(segment.index)) || unsafe;
+    const current = this._currentSegment();
+    if (unsafe && current !== undefined) void this._start(current.index, this.position, true);
+  }
+
   // ---- the watch: announces the entry the clock has reached
 
   protected _watch(): void {
@@ -285,6 +335,7 @@ export abstract class EngineRun<Tag> {
     const starved = segment !== undefined && segment.endFrame === null && now >= run.scheduledUntil;
     if (starved && this._reports.state === "ready") this._reports.setState("buffering");
     else if (!starved && this._reports.state === "buffering") this._reports.setState("ready");
+    else if (this._playing && this._reports.state === "ready") this._reports.playbackIfDrifted();
   }
 
   // ---- edits of the playlist

@@ -1,4 +1,5 @@
-import { DECODE_HERE, TrackError } from "./gapless_info.ts";
+import { decoderChoice, type DecodeChoice } from "./decoder_choice.ts";
+import { DECODE_HERE, DecoderFailure, TrackError } from "./gapless_info.ts";
 import { whenIdle } from "../idle.ts";
 
 /** One entry's real samples at the context's rate, read chunk by chunk: decoded here or in the decode worker. */
@@ -34,14 +35,31 @@ export type WorkerRequest =
   | { call: number; kind: "read"; stream: number; minFrames: number }
   | { call: number; kind: "close"; stream: number }
   | { call: number; kind: "warm"; uri: string }
-  | { call: number; kind: "prepare"; uri: string | null };
+  | { call: number; kind: "prepare"; uri: string | null }
+  /** Which decoder serves which codec: sent at the start and whenever it changes. */
+  | { call: number; kind: "choice"; choice: DecodeChoice }
+  /** The page has marked the first copy of decoded audio as under way. */
+  | { call: number; kind: "guarded" };
 
 /** A request without its call number, one kind at a time. */
 type Asked<R = WorkerRequest> = R extends unknown ? Omit<R, "call"> : never;
 
 export type WorkerReply =
   | { call: number; state: StreamState; planes?: Float32Array[] | null; after?: StreamState }
-  | { call: number; error: { message: string; uri: string; unreachable: boolean; decodeHere: boolean } };
+  | {
+      call: number;
+      error: {
+        message: string;
+        uri: string;
+        unreachable: boolean;
+        decodeHere: boolean;
+        /** The codec that the packet decoder failed or stalled on. */
+        decoderFailed: string | null;
+      };
+    };
+
+/** What the worker tells of itself, outside any call: the first copy of decoded audio, before and after. */
+export type WorkerNote = { guard: "copy" } | { proven: "copy" };
 
 /**
  * The decode worker: demuxing, decoding and resampling run there, so that a first play or a long file never
@@ -56,11 +74,23 @@ class DecodeWorker {
 
   constructor() {
     this._worker = new Worker(new URL("./decode_worker.ts", import.meta.url), { type: "module" });
-    this._worker.onmessage = (event: MessageEvent<WorkerReply>) => {
-      const pending = this._pending.get(event.data.call);
-      this._pending.delete(event.data.call);
-      pending?.resolve(event.data);
+    const choice = decoderChoice();
+    this._worker.onmessage = (event: MessageEvent<WorkerReply | WorkerNote>) => {
+      const message = event.data;
+      if ("guard" in message) {
+        choice.copyStarting();
+        this.tell({ kind: "guarded" });
+        return;
+      }
+      if ("proven" in message) {
+        choice.copyWorked();
+        return;
+      }
+      const pending = this._pending.get(message.call);
+      this._pending.delete(message.call);
+      pending?.resolve(message);
     };
+    choice.listen((next) => this.tell({ kind: "choice", choice: next }));
   }
 
   newStream(): number {
@@ -76,8 +106,10 @@ class DecodeWorker {
       this._worker.postMessage({ ...request, call });
     });
     if ("error" in reply) {
-      const { message, uri, unreachable, decodeHere } = reply.error;
-      throw decodeHere ? new Error(DECODE_HERE) : new TrackError(message, uri, unreachable);
+      const { message, uri, unreachable, decodeHere, decoderFailed } = reply.error;
+      if (decodeHere) throw new Error(DECODE_HERE);
+      if (decoderFailed !== null) throw new DecoderFailure(message, uri, decoderFailed);
+      throw new TrackError(message, uri, unreachable);
     }
     return reply;
   }
@@ -176,13 +208,28 @@ function decodeWorker(): DecodeWorker | null {
 
 /**
  * Opens an entry's stream from `startMs`: in the decode worker where it can decode it, else on the page.
- * `firstFrames`: what the first read will ask for, which the worker reads along with the opening.
+ * `firstFrames`: what the first read will ask for, which the worker reads along with the opening. A packet
+ * decoder that fails or stalls on the file hands it to the browser's whole-file decoder.
  */
 export async function openEntryStream(
   uri: string,
   startMs: number,
   rate: number,
   firstFrames = 0,
+): Promise<EntryStream> {
+  try {
+    return new ChosenStream(await openChosen(uri, startMs, rate, firstFrames), rate);
+  } catch (error) {
+    if (!(error instanceof DecoderFailure)) throw error;
+    return new ChosenStream(await openWholeFile(uri, startMs, rate, error.codec), rate);
+  }
+}
+
+async function openChosen(
+  uri: string,
+  startMs: number,
+  rate: number,
+  firstFrames: number,
 ): Promise<EntryStream> {
   const decoder = decodeWorker();
   if (decoder !== null) {
@@ -198,9 +245,76 @@ export async function openEntryStream(
       if (!(error instanceof Error) || error.message !== DECODE_HERE) throw error;
     }
   }
-  // The demuxer is fetched with the page's own decoder only where the worker cannot do the work.
-  const { TrackStream } = await import("./track_stream.ts");
-  return TrackStream.open(uri, startMs, rate);
+  return openOnPage(uri, startMs, rate, false);
+}
+
+/** The demuxer is fetched with the page's own decoder only where the worker cannot do the work. */
+async function openOnPage(
+  uri: string,
+  startMs: number,
+  rate: number,
+  wholeFile: boolean,
+): Promise<EntryStream> {
+  const [{ TrackStream }, decoding] = await Promise.all([
+    import("./track_stream.ts"),
+    import("./decoder.ts"),
+  ]);
+  const choice = decoderChoice();
+  decoding.setDecodeChoice(choice.current);
+  decoding.setCopyGuard({
+    before: () => Promise.resolve(choice.copyStarting()),
+    after: () => choice.copyWorked(),
+  });
+  return TrackStream.open(uri, startMs, rate, wholeFile);
+}
+
+/** The whole-file decoder on a file the packet decoder failed on: once it plays it, it takes the codec. */
+async function openWholeFile(
+  uri: string,
+  startMs: number,
+  rate: number,
+  codec: string,
+): Promise<EntryStream> {
+  const stream = await openOnPage(uri, startMs, rate, true);
+  decoderChoice().wholeFileServes(codec);
+  return stream;
+}
+
+/** An entry's stream that goes on with the whole-file decoder where the packet decoder stalls midway. */
+class ChosenStream implements EntryStream {
+  constructor(
+    private _inner: EntryStream,
+    private readonly _rate: number,
+  ) {}
+
+  get uri(): string {
+    return this._inner.uri;
+  }
+  get duration(): number | null {
+    return this._inner.duration;
+  }
+  get ended(): boolean {
+    return this._inner.ended;
+  }
+  get nextMs(): number {
+    return this._inner.nextMs;
+  }
+
+  async read(minFrames: number): Promise<Float32Array[] | null> {
+    try {
+      return await this._inner.read(minFrames);
+    } catch (error) {
+      if (!(error instanceof DecoderFailure)) throw error;
+      const at = this._inner.nextMs;
+      this._inner.close();
+      this._inner = await openWholeFile(this.uri, at, this._rate, error.codec);
+      return this._inner.read(minFrames);
+    }
+  }
+
+  close(): void {
+    this._inner.close();
+  }
 }
 
 /** Starts the decode worker (and so fetches the demuxer) once the page is idle, ahead of the first play. */

@@ -16,6 +16,21 @@ export class TrackError extends Error {
 }
 
 /**
+ * The packet decoder failed on a file of `codec` as it opened, or stalled on it: the browser's whole-file
+ * decoder may still play it.
+ */
+export class DecoderFailure extends TrackError {
+  constructor(
+    message: string,
+    uri: string,
+    readonly codec: string,
+  ) {
+    super(message, uri);
+    this.name = "DecoderFailure";
+  }
+}
+
+/**
  * The real samples of the entry at `uri`, as the server measured them at scan time: from the headers of a
  * HEAD of the audio resource. Null when the server sent none (the decoded stream is then played whole).
  */

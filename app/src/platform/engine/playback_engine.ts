@@ -56,6 +56,7 @@ export interface PlaybackEngine<Tag = unknown> {
   /** Milliseconds into the current entry. */
   readonly position: number;
   readonly bufferedPosition: number;
+  /** How fast the position moves: 0 while playing on an output that has not started. */
   readonly speed: number;
   readonly loopMode: LoopMode;
   readonly shuffleModeEnabled: boolean;
@@ -75,4 +76,6 @@ export interface PlaybackEngine<Tag = unknown> {
   onConnection?(listener: (reachable: boolean) => void): void;
   /** Several entries in a row could not be played, and playback paused. */
   onGaveUp?(listener: () => void): void;
+  /** Asked to play, the sound output did not start within a short time; the controls stay usable. */
+  onNoOutput?(listener: () => void): void;
 }

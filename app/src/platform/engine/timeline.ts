@@ -1,5 +1,8 @@
+import { browserEngine } from "../browser_engine.ts";
 import { after } from "../scheduler.ts";
 import type { EntryStream } from "./entry_stream.ts";
+import { UNITY, type EntryLevel } from "./loudness.ts";
+import { PeakLimiter } from "./peak_limiter.ts";
 
 /** The audio thread renders in quanta of this many frames, a few at a time. */
 const RENDER_QUANTUM = 128;
@@ -10,7 +13,7 @@ const SAFE_MARGIN_SECONDS = 0.012;
  * renders them. Gecko's is a copy that the page is sent once per rendering pass, so it may be a pass
  * behind, and a start one quantum ahead of it may be passed already.
  */
-const LIVE_CLOCK = typeof navigator === "undefined" || !/\bGecko\/\d/.test(navigator.userAgent);
+const LIVE_CLOCK = browserEngine !== "gecko";
 
 /** The first whole frame at or after a clock reading: seconds for a whole frame may come back a hair over. */
 function whole(clock: number): number {
@@ -25,6 +28,9 @@ function onQuanta(clock: number): boolean {
   const quanta = clock / RENDER_QUANTUM;
   return LIVE_CLOCK && Math.abs(quanta - Math.round(quanta)) < 1e-6;
 }
+
+/** How long a change of level takes on a segment that is already scheduled. */
+const LEVEL_RAMP_SECONDS = 0.03;
 
 /** Decoded audio is counted while it is held, so that the figure can be checked against its budget. */
 export class HeldAudio {
@@ -53,6 +59,11 @@ export class Segment {
   stream: EntryStream | null = null;
   duration: number | null = null;
   failed = false;
+  /** The entry's own gain, set before its first chunk: a change of gain falls exactly on the join. */
+  output: GainNode | null = null;
+  level: EntryLevel = UNITY;
+  /** For a gain that lifts the entry with nothing to bound its peaks; the chunks pass it before the gain. */
+  limiter: PeakLimiter | null = null;
 
   constructor(
     public index: number,
@@ -101,6 +112,8 @@ export class Run {
     startFrame: number,
     private readonly _held: HeldAudio,
     fadeMs: number,
+    /** The level of the entry at an entry index, taken when its first chunk is scheduled. */
+    private readonly _levelOf: (index: number) => EntryLevel = () => UNITY,
   ) {
     this.scheduledUntil = startFrame;
     this.gain = _context.createGain();
@@ -132,6 +145,8 @@ export class Run {
   schedule(segment: Segment, planes: readonly Float32Array[]): void {
     const frames = planes[0]?.length ?? 0;
     if (frames === 0 || this.cancelled) return;
+    const output = segment.output ?? this._openOutput(segment);
+    segment.limiter?.process(planes);
     const buffer = this._context.createBuffer(planes.length, frames, this._context.sampleRate);
     planes.forEach((plane, c) => buffer.copyToChannel(plane as Float32Array<ArrayBuffer>, c));
     const running = this._context.state === "running";
@@ -141,14 +156,14 @@ export class Run {
     const safeMargin = Math.ceil(SAFE_MARGIN_SECONDS * this._context.sampleRate);
     const clock = this._clock;
     this._moveOn(segment, clock, !running ? 0 : onQuanta(clock) ? RENDER_QUANTUM : safeMargin);
-    let node = this._start(buffer);
+    let node = this._start(buffer, output);
     // One quantum ahead is in time unless a quantum began between reading the clock and the start, and the
     // quantum being rendered then may have passed the start: a late node would overlap the next chunk.
     if (running && this.scheduledUntil < whole(this._clock) + RENDER_QUANTUM) {
       node.stop();
       node.disconnect();
       this._moveOn(segment, this._clock, safeMargin);
-      node = this._start(buffer);
+      node = this._start(buffer, output);
     }
     const chunk: ScheduledChunk = {
       node,
@@ -161,6 +176,42 @@ export class Run {
     this._held.add(chunk.bytes);
     segment.chunks.push(chunk);
     this.scheduledUntil += frames;
+  }
+
+  /** The segment's gain node, at its level from the first sample on. */
+  private _openOutput(segment: Segment): GainNode {
+    const output = this._context.createGain();
+    output.connect(this.gain);
+    segment.output = output;
+    this.setLevel(segment, this._levelOf(segment.index), false);
+    return output;
+  }
+
+  /**
+   * A segment's level: at once before its first chunk, else in a short ramp. True when what is scheduled
+   * of it may pass full scale at the new gain (it was not limited for a gain this high): it must be
+   * scheduled again.
+   */
+  setLevel(segment: Segment, level: EntryLevel, ramp = true): boolean {
+    const previous = segment.limiter;
+    const unsafe =
+      level.limit && segment.chunks.length > 0 && (previous === null || level.gain > previous.gain);
+    segment.level = level;
+    segment.limiter = level.limit ? new PeakLimiter(level.gain, this._context.sampleRate) : null;
+    const gain = segment.output?.gain;
+    if (gain === undefined) return unsafe;
+    if (!ramp) {
+      gain.value = level.gain;
+    } else if (this._context.state !== "running") {
+      gain.cancelScheduledValues(0);
+      gain.value = level.gain;
+    } else {
+      const now = this._context.currentTime;
+      gain.cancelScheduledValues(now);
+      gain.setValueAtTime(gain.value, now);
+      gain.linearRampToValueAtTime(level.gain, now + LEVEL_RAMP_SECONDS);
+    }
+    return unsafe;
   }
 
   /** The clock, in frames. */
@@ -178,10 +229,10 @@ export class Run {
     this.scheduledUntil = earliest;
   }
 
-  private _start(buffer: AudioBuffer): AudioBufferSourceNode {
+  private _start(buffer: AudioBuffer, output: GainNode): AudioBufferSourceNode {
     const node = this._context.createBufferSource();
     node.buffer = buffer;
-    node.connect(this.gain);
+    node.connect(output);
     node.start(this.scheduledUntil / this._context.sampleRate);
     return node;
   }
@@ -240,6 +291,7 @@ export class Run {
       // A fading chunk stays connected until its gain is disconnected.
       this._release(chunk, segment, when === 0);
     }
+    if (when === 0) segment.output?.disconnect();
   }
 
   private _release(chunk: ScheduledChunk, segment: Segment, disconnect = true): void {
@@ -248,6 +300,9 @@ export class Run {
     this._held.add(-chunk.bytes);
     const at = segment.chunks.indexOf(chunk);
     if (at >= 0) segment.chunks.splice(at, 1);
-    if (disconnect) chunk.node.disconnect();
+    if (!disconnect) return;
+    chunk.node.disconnect();
+    // The entry has played out: its gain goes too.
+    if (segment.endFrame !== null && segment.chunks.length === 0) segment.output?.disconnect();
   }
 }

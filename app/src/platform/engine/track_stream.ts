@@ -1,6 +1,6 @@
 import type { GaplessInfo } from "../../../../contract/api.ts";
 import { openRawStream, type RawStream } from "./decoder.ts";
-import { describe, fetchGaplessInfo, TrackError } from "./gapless_info.ts";
+import { DecoderFailure, describe, fetchGaplessInfo, TrackError } from "./gapless_info.ts";
 import { Resampler } from "./resampler.ts";
 
 /** An entry's file, opened at a position, with the server's figures for it. */
@@ -37,8 +37,14 @@ export class TrackStream {
       _raw.sampleRate === contextRate ? null : new Resampler(_raw.sampleRate, contextRate, _raw.channels);
   }
 
-  static async open(uri: string, startMs: number, contextRate: number): Promise<TrackStream> {
-    return TrackStream.at(await TrackStream.openSource(uri, startMs), contextRate);
+  /** `wholeFile`: decoded by the browser's whole-file decoder, whatever the codec. */
+  static async open(
+    uri: string,
+    startMs: number,
+    contextRate: number,
+    wholeFile = false,
+  ): Promise<TrackStream> {
+    return TrackStream.at(await TrackStream.openSource(uri, startMs, wholeFile), contextRate);
   }
 
   /** The stream of an opened source, resampled to `contextRate`. */
@@ -50,7 +56,7 @@ export class TrackStream {
    * The file opened from `startMs` and its figures read: all of the opening that does not depend on the
    * context's rate, which a press on a song may do before the output exists.
    */
-  static async openSource(uri: string, startMs: number): Promise<TrackSource> {
+  static async openSource(uri: string, startMs: number, wholeFile = false): Promise<TrackSource> {
     const asked = fetchGaplessInfo(uri);
     const startOf = (info: GaplessInfo | null): number => {
       const rate = info?.sampleRate ?? null;
@@ -61,7 +67,7 @@ export class TrackStream {
     const rawStart = asked.then((info) => (info?.encoderDelay ?? 0) + startOf(info));
     // Awaited later, or not at all when the figures fail: that failure is told below.
     rawStart.catch(() => undefined);
-    const opening = openRawStream(uri, rawStart, asked);
+    const opening = openRawStream(uri, rawStart, asked, wholeFile);
     let info: GaplessInfo | null;
     try {
       info = await asked;
@@ -76,13 +82,14 @@ export class TrackStream {
     const rate = info?.sampleRate ?? null;
     const startFrame = startOf(info);
     const raw = await opening.catch((error: unknown) => {
+      if (error instanceof DecoderFailure) throw new DecoderFailure(error.message, uri, error.codec);
       throw error instanceof TrackError ? new TrackError(error.message, uri, error.unreachable) : error;
     });
     if (rate === null && startMs > 0) {
       // Without the server's figures the start is found in the decoded stream, at the decoder's rate.
       const from = Math.round((startMs * raw.sampleRate) / 1000);
       raw.close();
-      const reopened = await openRawStream(uri, from, null);
+      const reopened = await openRawStream(uri, from, null, wholeFile);
       return { uri, raw: reopened, info: null, startFrame: from };
     }
     return { uri, raw, info, startFrame };

@@ -23,9 +23,6 @@ export class WebAudioEngine<Tag = unknown> extends EngineRun<Tag> implements Pla
   get processingState(): EngineProcessingState {
     return this._reports.state;
   }
-  get speed(): number {
-    return 1;
-  }
   get loopMode(): LoopMode {
     return this._queue.loop;
   }
@@ -70,6 +67,10 @@ export class WebAudioEngine<Tag = unknown> extends EngineRun<Tag> implements Pla
   }
   onGaveUp(listener: () => void): void {
     this._reports.listen("gaveUp", () => listener());
+  }
+  /** Asked to play, the output did not start within a short time: nothing can be heard. */
+  onNoOutput(listener: () => void): void {
+    this._reports.listen("noOutput", () => listener());
   }
 
   // ---- operations

@@ -1,6 +1,7 @@
 import type { Clock } from "../../common/clock.ts";
 import type { SessionState } from "../../common/session_state.ts";
 import type { TrackItem } from "../../common/track_item.ts";
+import { browserEngine } from "../browser_engine.ts";
 import { sharedAudioOutput } from "../engine/audio_output.ts";
 import { every, systemClock } from "../scheduler.ts";
 import { songArtwork } from "../song_artwork.ts";
@@ -227,12 +228,22 @@ function browserPlatform(): MediaSessionPlatform {
   const audioSession = (nav as { audioSession?: { type: string } } | null)?.audioSession ?? null;
   return {
     session: nav !== null && "mediaSession" in nav ? nav.mediaSession : null,
-    carrier: typeof document === "undefined" ? null : new OutputCarrier(sharedAudioOutput()),
+    carrier:
+      typeof document === "undefined" || !carriesOutput() ? null : new OutputCarrier(sharedAudioOutput()),
     clock: systemClock,
     every,
     keys: typeof window === "undefined" ? null : window,
     audioSession,
   };
+}
+
+/**
+ * Whether an <audio> element carries the output. WebKit plays a media stream in an element as silence while
+ * the element reports playing, so there the output stays on the context's own destination, and the
+ * "playback" audio session (set in `init`) gives it the lock screen and the background.
+ */
+function carriesOutput(): boolean {
+  return browserEngine !== "webkit";
 }
 
 let service: MediaSessionService | null = null;

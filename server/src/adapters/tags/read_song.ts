@@ -7,6 +7,7 @@ import { flacCut, pcmCut } from "./lossless.ts";
 import { id3v2End, readMp3 } from "./mp3.ts";
 import { readMp4 } from "./mp4.ts";
 import { readOgg } from "./ogg.ts";
+import { replayGainOf } from "./replay_gain.ts";
 import { SyncFileTokenizer } from "./sync_tokenizer.ts";
 import { limitTags, type TagRewrite } from "./tag_limits.ts";
 
@@ -250,6 +251,8 @@ export async function readSongFile(path: string, size: number): Promise<ReadResu
     mime: MIME[kind],
     embeddedArt: selectCover(common.picture) !== null,
   };
+  const replayGain = replayGainOf(metadata.native, kind === "opus");
+  if (replayGain !== null) song.replayGain = replayGain;
   return notes.length === 0 ? { ok: true, song } : { ok: true, song, notes: [...new Set(notes)] };
 }
 

@@ -1,3 +1,5 @@
+import type { ReplayGainTags } from "../../../../contract/api.ts";
+
 /** What the tag reader gives for one audio file. */
 export interface ParsedSong {
   title: string | null;
@@ -19,6 +21,8 @@ export interface ParsedSong {
   /** The Content-Type of the file's real format (whatever its name says). */
   mime: string;
   embeddedArt: boolean;
+  /** Absent when the file has no gain tag. */
+  replayGain?: ReplayGainTags;
 }
 
 export type ReadResult =

@@ -1,4 +1,5 @@
 import { createHash } from "node:crypto";
+import { MEDIUM_KEY_PATTERN } from "../../../../contract/schemas.ts";
 
 // Identifiers come from the path, so a rescan, a new index file or a photo put back from the trash keeps
 // them; 64 bits keep collisions out of reach for any personal library.
@@ -15,8 +16,10 @@ export function albumId(folder: string): string {
 }
 
 /** Only identifiers of the form made here name anything; the rest (dots, slashes, encodings) name nothing. */
+const KEY = new RegExp(MEDIUM_KEY_PATTERN);
+
 export function isPhotoKey(text: string): boolean {
-  return /^[0-9a-f]{16}$/.test(text);
+  return KEY.test(text);
 }
 
 export function folderOf(path: string): string {

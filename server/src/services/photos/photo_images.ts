@@ -1,15 +1,28 @@
 import pLimit from "p-limit";
-import type { PixelBudget } from "./pixel_budget.ts";
+import { DEFAULT_THUMBNAIL_SIZE, THUMBNAIL_SIZES } from "../../../../contract/photos.ts";
+import type { DecodePriority, PixelBudget } from "./pixel_budget.ts";
 import type { IndexedPhoto } from "./types.ts";
 
-export type ImageKind = "thumbnail" | "preview";
+/** A grid picture (long side), an album's square cover (side), or the viewer's and editor's preview. */
+export type ImageKind = "thumbnail" | "cover" | "preview";
 
 export interface ImageSettings {
-  thumbnailSide: number;
   previewSide: number;
 }
 
-export const DEFAULT_IMAGE_SETTINGS: ImageSettings = { thumbnailSide: 300, previewSide: 2048 };
+export const DEFAULT_IMAGE_SETTINGS: ImageSettings = { previewSide: 2048 };
+
+/** What to make of one photo. */
+export interface ImageOrder {
+  kind: ImageKind;
+  /** The long side (the side of a cover), in pixels. */
+  side: number;
+  /** The photo's type as the index read it from its content (a HEIC named .jpg is a HEIC). */
+  mime: string;
+  /** The upright size the index holds: what a decoder can be told to expect. */
+  width: number;
+  height: number;
+}
 
 export interface Rendered {
   bytes: Buffer;
@@ -20,13 +33,14 @@ export interface ImagePorts {
   cache: {
     key(parts: readonly (string | number)[]): string;
     get(key: string): Buffer | null;
+    /** Whether a picture is kept, without reading it. */
+    has(key: string): boolean;
     put(key: string, bytes: Buffer): void;
     remove(key: string): void;
   };
   /** The file's real path while it still lies inside the photo folder, else null. */
   confined: (relative: string) => string | null;
-  thumbnail: (path: string, longSide: number) => Promise<Rendered>;
-  preview: (path: string, mime: string, longSide: number) => Promise<Rendered>;
+  render: (path: string, order: ImageOrder) => Promise<Rendered>;
   /** The reason a picture could not be made, in words. */
   reason: (error: unknown) => string;
   /** Pictures made at once. */
@@ -51,8 +65,24 @@ interface Making {
 // The answer for a picture that was not made because everyone who asked for it had gone.
 const GONE_ASKER: ImageAnswer = { ok: false, status: 503, error: "nobody waits for this picture any more" };
 
+// The sizes of thumbnails (and of covers) last asked for, that the background makes for every photo: a
+// phone and a computer on the same server ask for two.
+const ASKED_SIZES = 2;
+
 // A made picture's type is part of its key, so the cache holds no separate record of it.
 const MIME_OF_KEY = { w: "image/webp", j: "image/jpeg" } as const;
+
+// Previews of these are JPEG (every engine shows it, and it is quicker to make); others keep alpha in WebP.
+const JPEG_PREVIEWS = new Set(["image/jpeg", "image/heic"]);
+
+function formatOf(kind: ImageKind, mime: string): keyof typeof MIME_OF_KEY {
+  return kind === "preview" && JPEG_PREVIEWS.has(mime) ? "j" : "w";
+}
+
+/** The sizes a kind is made in: every one the cache may hold for a photo. */
+function sidesOf(kind: ImageKind, settings: ImageSettings): readonly number[] {
+  return kind === "preview" ? [settings.previewSide] : THUMBNAIL_SIZES;
+}
 
 /**
  * A photo's grid picture and preview: made on demand by a queue as wide as the cores, once per key (a
@@ -64,6 +94,8 @@ export class PhotoImages {
   private readonly _limit: ReturnType<typeof pLimit>;
   private readonly _making = new Map<string, Making>();
   private readonly _failed = new Map<string, string>();
+  private _asked: Record<"thumbnail" | "cover", number[]> = { thumbnail: [], cover: [] };
+  private readonly _sizeListeners: (() => void)[] = [];
 
   constructor(
     private readonly _ports: ImagePorts,
@@ -77,11 +109,15 @@ export class PhotoImages {
    * view): a picture nobody waits for any more is not made when its turn comes, so the tiles on screen
    * do not wait behind the ones flung past.
    */
-  get(photo: IndexedPhoto, kind: ImageKind, signal?: AbortSignal): Promise<ImageAnswer> {
-    const side = kind === "thumbnail" ? this._settings.thumbnailSide : this._settings.previewSide;
-    const format = kind === "thumbnail" || photo.mime !== "image/jpeg" ? "w" : "j";
-    const base = this._ports.cache.key([photo.path, photo.size, photo.mtimeMs, kind, side, 1]);
-    const key = `${base}.${format}`;
+  get(
+    photo: IndexedPhoto,
+    kind: ImageKind,
+    signal?: AbortSignal,
+    side = kind === "preview" ? this._settings.previewSide : DEFAULT_THUMBNAIL_SIZE,
+  ): Promise<ImageAnswer> {
+    const key = this._key(photo, kind, side);
+    const base = key.slice(0, -2);
+    const format = key.slice(-1) as keyof typeof MIME_OF_KEY;
     const etag = `"${base.slice(0, 20)}"`;
     const failure = this._failed.get(key);
     if (failure !== undefined) return Promise.resolve({ ok: false, status: 422, error: failure });
@@ -90,8 +126,9 @@ export class PhotoImages {
     let making = this._making.get(key);
     if (making === undefined) {
       const job: Making = { waiting: 0, answer: Promise.resolve(GONE_ASKER) };
+      const order: ImageOrder = { kind, side, mime: photo.mime, width: photo.width, height: photo.height };
       job.answer = this._limit(() =>
-        job.waiting > 0 ? this._make(photo, kind, side, key, etag) : GONE_ASKER,
+        job.waiting > 0 ? this._make(photo, order, key, etag) : GONE_ASKER,
       ).finally(() => this._making.delete(key));
       this._making.set(key, job);
       making = job;
@@ -99,15 +136,61 @@ export class PhotoImages {
     const job = making;
     job.waiting++;
     signal?.addEventListener("abort", () => job.waiting--, { once: true });
+    if (kind !== "preview") this._noteAsked(kind, side);
     return job.answer;
+  }
+
+  /**
+   * Makes a picture before anyone asks for it (after a scan), at low priority: it waits for the decoding
+   * budget behind every request, and a request for it meanwhile waits for this work instead of doing it
+   * again. Nothing is done for a picture that is kept, in the making or known to fail.
+   */
+  async prefetch(photo: IndexedPhoto, kind: ImageKind, side: number): Promise<void> {
+    const key = this._key(photo, kind, side);
+    if (this._failed.has(key) || this._making.has(key) || this._ports.cache.has(key)) return;
+    const order: ImageOrder = { kind, side, mime: photo.mime, width: photo.width, height: photo.height };
+    const job: Making = { waiting: 1, answer: Promise.resolve(GONE_ASKER) };
+    job.answer = this._make(photo, order, key, `"${key.slice(0, 20)}"`, "background").finally(() =>
+      this._making.delete(key),
+    );
+    this._making.set(key, job);
+    await job.answer;
+  }
+
+  /** The sizes of a kind asked for lately, the latest first (the default one before any). */
+  askedSizes(kind: "thumbnail" | "cover"): number[] {
+    const sizes = this._asked[kind];
+    return sizes.length === 0 ? [DEFAULT_THUMBNAIL_SIZE] : [...sizes];
+  }
+
+  /** Called when a size is asked for that was not among the last asked: the background may make it. */
+  onNewSize(listener: () => void): void {
+    this._sizeListeners.push(listener);
+  }
+
+  private _noteAsked(kind: "thumbnail" | "cover", side: number): void {
+    const sizes = this._asked[kind];
+    if (sizes[0] === side) return;
+    const known = sizes.includes(side);
+    this._asked[kind] = [side, ...sizes.filter((size) => size !== side)].slice(0, ASKED_SIZES);
+    if (!known) for (const listener of this._sizeListeners) listener();
+  }
+
+  private _key(
+    file: { path: string; size: number; mtimeMs: number; mime: string },
+    kind: ImageKind,
+    side: number,
+  ): string {
+    const base = this._ports.cache.key([file.path, file.size, file.mtimeMs, kind, side, 1]);
+    return `${base}.${formatOf(kind, file.mime)}`;
   }
 
   private async _make(
     photo: IndexedPhoto,
-    kind: ImageKind,
-    side: number,
+    order: ImageOrder,
     key: string,
     etag: string,
+    priority: DecodePriority = "request",
   ): Promise<ImageAnswer> {
     const path = this._ports.confined(photo.path);
     if (path === null) {
@@ -115,13 +198,15 @@ export class PhotoImages {
       return { ok: false, status: 404, error: "the photo is gone" };
     }
     try {
-      const release = await this._ports.budget.acquire(photo.width * photo.height);
+      const release = await this._ports.budget.acquire(photo.width * photo.height, { priority });
       let made: Rendered;
       try {
-        made =
-          kind === "thumbnail"
-            ? await this._ports.thumbnail(path, side)
-            : await this._ports.preview(path, photo.mime, side);
+        made = await this._ports.render(path, order).catch((error: unknown) => {
+          // The image library keeps one error text for all its threads: a failure beside another one
+          // may come without its own. Tried once more, it says why.
+          if (!/unknown error/i.test((error as Error).message)) throw error;
+          return this._ports.render(path, order);
+        });
       } finally {
         release();
       }
@@ -142,14 +227,14 @@ export class PhotoImages {
   /** Drops the made pictures of files as they were (changed or removed since), so the cache does not grow. */
   forget(files: readonly { path: string; size: number; mtimeMs: number }[]): void {
     for (const file of files) {
-      for (const [kind, side] of [
-        ["thumbnail", this._settings.thumbnailSide],
-        ["preview", this._settings.previewSide],
-      ] as const) {
-        const base = this._ports.cache.key([file.path, file.size, file.mtimeMs, kind, side, 1]);
-        for (const format of Object.keys(MIME_OF_KEY)) this._ports.cache.remove(`${base}.${format}`);
-        this._failed.delete(`${base}.w`);
-        this._failed.delete(`${base}.j`);
+      for (const kind of ["thumbnail", "cover", "preview"] as const) {
+        for (const side of sidesOf(kind, this._settings)) {
+          const base = this._ports.cache.key([file.path, file.size, file.mtimeMs, kind, side, 1]);
+          for (const format of Object.keys(MIME_OF_KEY)) {
+            this._ports.cache.remove(`${base}.${format}`);
+            this._failed.delete(`${base}.${format}`);
+          }
+        }
       }
     }
   }

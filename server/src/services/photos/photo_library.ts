@@ -14,12 +14,14 @@ import type { IndexedPhoto } from "./types.ts";
 export const PHOTO_MEDIA_PREFIX = "/media/photos/";
 
 const KEPT_MEDIA_LISTS = 8;
+const OPENED_AHEAD = 300;
 
 export interface PhotoLibraryIndex {
   byId(id: string): IndexedPhoto | null;
   albums(): AlbumRow[];
   album(id: string): AlbumRow | null;
   mediaJson(albumId: string, prefix: string): string;
+  albumPhotos(albumId: string, limit: number): IndexedPhoto[];
   readonly generation: number;
 }
 
@@ -31,6 +33,8 @@ export interface PhotoLibraryParts {
   confined: (relative: string) => string | null;
   /** Whether the photo folder exists and can be read. */
   exists: (relative: string) => boolean;
+  /** Told when an album's list is asked for, with its photos newest first (its pictures are made ahead). */
+  opened?: (photos: IndexedPhoto[]) => void;
 }
 
 export type VersionedImage = ImageAnswer & { version?: string };
@@ -71,6 +75,8 @@ export class PhotoLibrary {
   listMedia(albumId: string): AlbumMedia | null {
     if (!isPhotoKey(albumId)) return null;
     const { index } = this._parts;
+    // What the first screens of its grid show is made ahead of the tiles' requests.
+    if (this._parts.opened !== undefined) this._parts.opened(index.albumPhotos(albumId, OPENED_AHEAD));
     const { generation } = index;
     const kept = this._media.get(albumId);
     if (kept?.generation === generation) return kept.media;
@@ -113,18 +119,18 @@ export class PhotoLibrary {
   }
 
   /** A medium's picture, with the version its URIs carry (`?v=`) while it is current. */
-  async image(id: string, kind: ImageKind, signal?: AbortSignal): Promise<VersionedImage> {
+  async image(id: string, kind: ImageKind, signal?: AbortSignal, side?: number): Promise<VersionedImage> {
     const photo = this.byId(id);
     if (photo === null) return { ok: false, status: 404, error: "no such photo" };
-    const answer = await this._parts.images.get(photo, kind, signal);
+    const answer = await this._parts.images.get(photo, kind, signal, side);
     return { ...answer, version: photoVersion(photo.size, photo.mtimeMs) };
   }
 
-  /** The album's picture: its newest medium's thumbnail. */
-  async albumImage(albumId: string, signal?: AbortSignal): Promise<VersionedImage> {
+  /** The album's picture: a square cut from its newest medium. */
+  async albumImage(albumId: string, signal?: AbortSignal, side?: number): Promise<VersionedImage> {
     const album = isPhotoKey(albumId) ? this._parts.index.album(albumId) : null;
     if (album === null) return { ok: false, status: 404, error: "no such album" };
-    const answer = await this.image(album.coverId, "thumbnail", signal);
+    const answer = await this.image(album.coverId, "cover", signal, side);
     return answer.ok ? { ...answer, version: `${album.coverId}-${album.coverVersion}` } : answer;
   }
 
@@ -151,6 +157,7 @@ export class PhotoLibrary {
       toParse: progress.toParse,
       parsed: progress.parsed,
       failures: progress.failed,
+      ...(progress.problem === undefined ? {} : { problem: progress.problem }),
     };
   }
 }

@@ -6,18 +6,23 @@ import type { FoundPhoto, IndexedPhoto, PhotoWalkBatch } from "./types.ts";
 /** An index in memory whose writes can be made to fail. */
 class MemoryIndex implements PhotoScanIndex {
   readonly rows = new Map<string, IndexedPhoto>();
+  readonly failures = new Map<string, KnownPhotoFailure>();
   failing: Error | null = null;
   known(): Map<string, KnownPhoto> {
     return new Map([...this.rows].map(([path, row]) => [path, { size: row.size, mtimeMs: row.mtimeMs }]));
   }
   knownFailures(): Map<string, KnownPhotoFailure> {
-    return new Map();
+    return new Map(this.failures);
   }
   apply(changes: PhotoChanges): void {
     if (this.failing !== null) throw this.failing;
     for (const id of changes.removed)
       for (const [path, row] of this.rows) if (row.id === id) this.rows.delete(path);
     for (const row of changes.put) this.rows.set(row.path, row);
+    if (changes.failures !== undefined) {
+      this.failures.clear();
+      for (const { path, ...failure } of changes.failures) this.failures.set(path, failure);
+    }
   }
   setFailure(): void {}
   byPath(path: string): IndexedPhoto | null {
@@ -85,6 +90,89 @@ describe("PhotoScanner", () => {
       folder: "a",
       name: "2.jpg",
     });
+  });
+
+  test("a scan that met a passing error runs again by itself, and takes in what it could not read", async () => {
+    const index = new MemoryIndex();
+    const header = { mime: "image/jpeg", width: 2, height: 1, takenAt: null };
+    const found: FoundPhoto[] = [...files, { path: "b/3.jpg", size: 1, mtimeMs: 7 }];
+    // The server's descriptors run out for a while: one header read and one folder fail with EMFILE.
+    let exhausted = true;
+    const emfile = { ok: false as const, error: "EMFILE", passing: true };
+    const waits: number[] = [];
+    const pending: (() => void)[] = [];
+    const scan = new PhotoScanner({
+      index,
+      walk: async (onBatch) => {
+        const [one, two, three] = found;
+        onBatch({ files: exhausted ? [one!, two!] : [one!, two!, three!], problems: [] });
+        if (exhausted)
+          onBatch({ files: [], problems: [{ path: "b", error: "EMFILE", folder: true, passing: true }] });
+      },
+      read: async (batch) =>
+        batch.map((file) => (exhausted && file.path.endsWith("2.jpg") ? emfile : { ok: true, header })),
+      stat: () => null,
+      list: () => [],
+      readOne: async () => ({ ok: true, header }),
+      absolute: (relative) => relative,
+      now: () => 0,
+      passing: (error) => (error as { code?: string }).code === "EMFILE",
+      later: (ms, run) => {
+        waits.push(ms);
+        pending.push(run);
+      },
+    });
+    await scan.scan();
+    expect([...index.rows.keys()]).toEqual(["a/1.jpg"]);
+    expect(index.failures.size).toBe(0); // nothing remembered as failed for good
+    expect(scan.progress).toMatchObject({
+      failed: [],
+      problem: expect.stringMatching(/read again/) as unknown,
+    });
+    expect(waits).toEqual([1000]);
+
+    // Still exhausted at the first retry: the pause grows.
+    pending.shift()!();
+    await scan.idle();
+    expect(waits).toEqual([1000, 2000]);
+    exhausted = false;
+    pending.shift()!();
+    await scan.idle();
+    expect([...index.rows.keys()].sort()).toEqual(["a/1.jpg", "a/2.jpg", "b/3.jpg"]);
+    expect(scan.progress.problem).toBeUndefined();
+    expect(pending).toHaveLength(0); // a clean scan asks for no other
+  });
+
+  test("a scan stopped whole says why, and is run again when the error will pass", async () => {
+    const index = new MemoryIndex();
+    let error: Error | null = Object.assign(new Error("EMFILE: too many open files, scandir '/photos'"), {
+      code: "EMFILE",
+    });
+    const pending: (() => void)[] = [];
+    const header = { mime: "image/jpeg", width: 2, height: 1, takenAt: null };
+    const scan = new PhotoScanner({
+      index,
+      walk: async (onBatch) => {
+        if (error !== null) throw error;
+        onBatch({ files, problems: [] });
+      },
+      read: async (batch) => batch.map(() => ({ ok: true, header })),
+      stat: () => null,
+      list: () => [],
+      readOne: async () => ({ ok: true, header }),
+      absolute: (relative) => relative,
+      now: () => 0,
+      passing: (thrown) => (thrown as { code?: string }).code === "EMFILE",
+      later: (_ms, run) => pending.push(run),
+    });
+    await expect(scan.scan()).rejects.toThrow("EMFILE");
+    // The status names no path of this machine.
+    expect(scan.progress.problem).toBe("EMFILE: too many open files, scandir");
+    error = null;
+    pending.shift()!();
+    await scan.idle();
+    expect(index.rows.size).toBe(2);
+    expect(scan.progress.problem).toBeUndefined();
   });
 
   test("a refresh during a scan is not undone by the scan", async () => {

@@ -38,6 +38,10 @@ export interface PhotoScanPorts {
   forget?: (stale: FoundPhoto[]) => void;
   /** Called when a scan has nothing more to read (the reader threads may end). */
   finished?: () => void;
+  /** Whether an error that stopped a scan will likely pass (too many open files...). */
+  passing?: (error: unknown) => boolean;
+  /** Runs `run` once, `ms` from now: a scan that met a passing error is run again then. */
+  later?: (ms: number, run: () => void) => void;
 }
 
 export interface PhotoScanSummary {
@@ -50,6 +54,21 @@ export interface PhotoScanSummary {
 
 const READ_BATCH = 64;
 const FIRST_SCAN_COMMIT_MS = 1000;
+// A scan that met a passing error runs again after 1 s, then 2, 4... up to a minute, ten times at most.
+const RETRY_FIRST_MS = 1000;
+const RETRY_MOST_MS = 60_000;
+const RETRIES = 10;
+
+/** Why a scan stopped, in words that name no path of this machine (the status shows it to the app). */
+function describeProblem(error: unknown): string {
+  const message = error instanceof Error ? error.message : String(error);
+  return (
+    message
+      .replace(/'[^']*'/g, "")
+      .replace(/\s*,\s*$/, "")
+      .trim() || "the scan failed"
+  );
+}
 
 export function toIndexed(file: FoundPhoto, result: PhotoReadResult & { ok: true }): IndexedPhoto {
   const folder = folderOf(file.path);
@@ -82,6 +101,9 @@ export class PhotoScanner {
   private _firstScan: Promise<void> | null = null;
   private readonly _listeners = new Set<() => void>();
   private _lastFailures: { path: string; error: string }[];
+  /** Scans run again in a row for passing errors; 0 after a scan that met none. */
+  private _retries = 0;
+  private _retrying = false;
 
   constructor(private readonly _ports: PhotoScanPorts) {
     this._lastFailures = [..._ports.index.knownFailures()].map(([path, { error }]) => ({ path, error }));
@@ -150,6 +172,20 @@ export class PhotoScanner {
 
   private _changed(): void {
     for (const listener of this._listeners) listener();
+  }
+
+  /** After a scan that met a passing error, one more later (with a growing pause, a bounded number). */
+  private _retryLater(needed: boolean): void {
+    const later = this._ports.later;
+    if (!needed) this._retries = 0;
+    if (!needed || later === undefined || this._retrying || this._retries >= RETRIES) return;
+    const wait = Math.min(RETRY_MOST_MS, RETRY_FIRST_MS * 2 ** this._retries);
+    this._retries++;
+    this._retrying = true;
+    later(wait, () => {
+      this._retrying = false;
+      void this.scan().catch(() => undefined);
+    });
   }
 
   private _withoutRefreshed(changes: PhotoChanges): PhotoChanges {
@@ -242,6 +278,8 @@ export class PhotoScanner {
       progress.failed.push({ path, error });
     };
     const kept: { path: string; size: number; mtimeMs: number; error: string }[] = [];
+    /** Errors that will likely pass, met in this scan: the scan is run again. */
+    const passing: string[] = [];
     const changes: PhotoChanges = { put: [], removed: [] };
     const reads: Promise<void>[] = [];
     let lastCommit = now();
@@ -261,6 +299,9 @@ export class PhotoScanner {
               if (result.gone === true) {
                 seen.delete(file.path);
                 progress.seen--;
+              } else if (result.passing === true) {
+                // Not remembered as failed: its row (if any) stays, and the next scan reads it again.
+                passing.push(result.error);
               } else {
                 fail(file.path, file.size, file.mtimeMs, result.error);
               }
@@ -305,10 +346,17 @@ export class PhotoScanner {
       for (const problem of batch.problems) {
         if (problem.folder) unreadableFolders.push(`${problem.path}/`);
         else progress.seen++;
-        fail(problem.path, 0, 0, problem.error);
+        if (problem.passing === true) {
+          // What the index holds there stays as it is until the scan that follows can read it.
+          if (!problem.folder) seen.add(problem.path);
+          passing.push(problem.error);
+        } else {
+          fail(problem.path, 0, 0, problem.error);
+        }
       }
     };
 
+    let problem: string | undefined;
     try {
       try {
         await this._ports.walk(onBatch);
@@ -316,6 +364,8 @@ export class PhotoScanner {
         await Promise.all(reads);
       } catch (error) {
         await Promise.allSettled(reads);
+        problem = describeProblem(error);
+        if (this._ports.passing?.(error) === true) passing.push(problem);
         if (first && changes.put.length > 0)
           index.apply(this._withoutRefreshed({ put: changes.put.splice(0), removed: [] }));
         throw error;
@@ -336,11 +386,17 @@ export class PhotoScanner {
       index.apply(this._withoutRefreshed(changes));
       this._ports.forget?.(stale);
       this._lastFailures = progress.failed;
+    } catch (error) {
+      problem ??= describeProblem(error);
+      throw error;
     } finally {
+      if (passing.length > 0 && problem === undefined)
+        problem = `${passing.length} could not be read for now (${passing[0]}): they are read again shortly`;
       // Whatever happened, the scan is over: the status never stays at "scanning".
-      this._progress = { ...progress, state: "idle" };
+      this._progress = { ...progress, state: "idle", ...(problem === undefined ? {} : { problem }) };
       this._refreshed.clear();
       this._changed();
+      this._retryLater(passing.length > 0);
     }
     return {
       photos: index.count(),

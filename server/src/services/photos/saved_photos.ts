@@ -9,26 +9,52 @@ export const MAX_SAVED_BYTES = 32 * 1024 * 1024;
 const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 const IEND = [0x00, 0x00, 0x00, 0x00, 0x49, 0x45, 0x4e, 0x44, 0xae, 0x42, 0x60, 0x82];
 
-/** Why the bytes are not a whole PNG, or null when they are one: signature, header chunk and end chunk. */
-export function pngProblem(bytes: Uint8Array): string | null {
-  if (bytes.length < PNG_SIGNATURE.length + 25 + IEND.length) return "the picture is not a PNG";
-  if (PNG_SIGNATURE.some((byte, i) => bytes[i] !== byte)) return "the picture is not a PNG";
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  const headerType = String.fromCharCode(...bytes.subarray(12, 16));
+/**
+ * Why the bytes are not a whole PNG, or null when they may be one: signature, header chunk and end chunk,
+ * from the first bytes (`head`, at least 33) and the last (`tail`, at least 12) of `size` bytes in all.
+ * Whether the chunks between hold a picture only a decode tells.
+ */
+export function pngProblem(head: Uint8Array, tail: Uint8Array, size: number): string | null {
+  if (size < PNG_SIGNATURE.length + 25 + IEND.length || head.length < 33 || tail.length < IEND.length)
+    return "the picture is not a PNG";
+  if (PNG_SIGNATURE.some((byte, i) => head[i] !== byte)) return "the picture is not a PNG";
+  const view = new DataView(head.buffer, head.byteOffset, head.byteLength);
+  const headerType = String.fromCharCode(...head.subarray(12, 16));
   if (view.getUint32(8) !== 13 || headerType !== "IHDR") return "the picture is not a PNG";
   if (view.getUint32(16) === 0 || view.getUint32(20) === 0) return "the picture has no pixels";
   // A PNG cut short (a dropped upload) has no end chunk.
-  const tail = bytes.subarray(bytes.length - IEND.length);
-  if (IEND.some((byte, i) => tail[i] !== byte)) return "the picture is incomplete";
+  const end = tail.subarray(tail.length - IEND.length);
+  if (IEND.some((byte, i) => end[i] !== byte)) return "the picture is incomplete";
   return null;
+}
+
+/** The width × height that a PNG's header chunk gives. */
+function pngPixels(head: Uint8Array): number {
+  const view = new DataView(head.buffer, head.byteOffset, head.byteLength);
+  return view.getUint32(16) * view.getUint32(20);
+}
+
+/** A received picture in a hidden file of the album, not yet under its name. */
+export interface PartialFile {
+  readonly path: string;
+  readonly size: number;
+  /** Its first bytes (at least the header chunk) and its last (at least the end chunk). */
+  readonly head: Uint8Array;
+  readonly tail: Uint8Array;
+  /** Puts it under `name` in the album, whole; on failure nothing is left, neither name nor partial file. */
+  keep(name: string): Promise<void>;
+  discard(): Promise<void>;
 }
 
 /** The photo folder as the saver needs it. */
 export interface AlbumFolder {
   /** Whether a file of that name is in the album. */
   exists(album: string, name: string): Promise<boolean>;
-  /** Writes the file whole or not at all: no partial file is ever left under the name or beside it. */
-  writeWhole(album: string, name: string, bytes: Uint8Array): Promise<void>;
+  /**
+   * Streams a body into a hidden partial file of the album, refusing it (code ETOOLARGE) past `limit`
+   * bytes; a failure leaves no partial file.
+   */
+  receive(album: string, source: AsyncIterable<Uint8Array>, limit: number): Promise<PartialFile>;
 }
 
 /** The photo index as the saver needs it: takes a new file in and names it. */
@@ -56,6 +82,11 @@ export interface SavedPhoto {
 interface Options {
   folder: AlbumFolder | null;
   index: SavedPhotoIndex;
+  /**
+   * Why the file does not decode as a picture within the pixel limit, or null when it does; given the
+   * header's width × height, for the server's pixel budget. Without it only the chunks' frame is checked.
+   */
+  decodes?: (path: string, pixels: number) => Promise<string | null>;
   /** Wall-clock milliseconds, in the server's local time zone when formatted. */
   now: () => number;
 }
@@ -72,36 +103,70 @@ export function savedPhotoName(epochMs: number, attempt: number): string {
   return `${SAVED_ALBUM} ${stamp}${attempt === 0 ? "" : ` (${attempt + 1})`}.png`;
 }
 
+/** Uploads received at once: each streams to its own partial file, so few are needed to keep the disk busy. */
+const UPLOADS_AT_ONCE = 2;
+
 export class SavedPhotos {
-  /** Saves one at a time, so that two saves never pick the same free name. */
-  private _queue: Promise<unknown> = Promise.resolve();
+  private _receiving = 0;
+  private readonly _waiting: (() => void)[] = [];
+  /** Names one at a time, so that two saves never pick the same free name. */
+  private _naming: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly _options: Options) {}
 
-  save(bytes: Uint8Array): Promise<SavedPhoto> {
-    const run = this._queue.then(() => this._save(bytes));
-    this._queue = run.catch(() => undefined);
-    return run;
+  /** Saves the body, read as it arrives (a waiting upload is not read until its turn comes). */
+  async save(source: AsyncIterable<Uint8Array> | Uint8Array): Promise<SavedPhoto> {
+    if (this._receiving >= UPLOADS_AT_ONCE) await new Promise<void>((resolve) => this._waiting.push(resolve));
+    this._receiving++;
+    try {
+      return await this._save(source instanceof Uint8Array ? [source] : source);
+    } finally {
+      this._receiving--;
+      this._waiting.shift()?.();
+    }
   }
 
-  private async _save(bytes: Uint8Array): Promise<SavedPhoto> {
-    const { folder, index, now } = this._options;
-    if (bytes.length > MAX_SAVED_BYTES) throw new SaveFailure("tooLarge", "the picture is too large");
-    const problem = pngProblem(bytes);
-    if (problem !== null) throw new SaveFailure("notPng", problem);
+  private async _save(source: AsyncIterable<Uint8Array> | Uint8Array[]): Promise<SavedPhoto> {
+    const { folder, index, now, decodes } = this._options;
     if (folder === null) throw new SaveFailure("noFolder", "no photo folder is served");
-    const time = now();
-    let name = savedPhotoName(time, 0);
-    for (let attempt = 1; await folder.exists(SAVED_ALBUM, name); attempt++)
-      name = savedPhotoName(time, attempt);
+    let partial: PartialFile;
     try {
-      await folder.writeWhole(SAVED_ALBUM, name, bytes);
+      partial = await folder.receive(SAVED_ALBUM, toIterable(source), MAX_SAVED_BYTES);
     } catch (error) {
+      if ((error as { code?: string }).code === "ETOOLARGE")
+        throw new SaveFailure("tooLarge", "the picture is too large");
       throw writeFailure(error);
     }
+    try {
+      const problem = pngProblem(partial.head, partial.tail, partial.size);
+      if (problem !== null) throw new SaveFailure("notPng", problem);
+      const undecodable = (await decodes?.(partial.path, pngPixels(partial.head))) ?? null;
+      if (undecodable !== null) throw new SaveFailure("notPng", `the picture cannot be kept: ${undecodable}`);
+    } catch (error) {
+      await partial.discard();
+      throw error;
+    }
+    const named = this._naming.then(async () => {
+      const time = now();
+      let name = savedPhotoName(time, 0);
+      for (let attempt = 1; await folder.exists(SAVED_ALBUM, name); attempt++)
+        name = savedPhotoName(time, attempt);
+      try {
+        await partial.keep(name);
+      } catch (error) {
+        throw writeFailure(error);
+      }
+      return name;
+    });
+    this._naming = named.catch(() => undefined);
+    const name = await named;
     const { id, albumId } = await index.added(`${SAVED_ALBUM}/${name}`);
     return { id, albumId, fileName: name };
   }
+}
+
+async function* toIterable(source: AsyncIterable<Uint8Array> | Uint8Array[]): AsyncIterable<Uint8Array> {
+  yield* source;
 }
 
 /** What a failed write means to the person saving. */

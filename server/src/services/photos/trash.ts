@@ -33,10 +33,14 @@ type Manifest = Record<string, TrashEntry>;
 
 const MANIFEST = ".sonvar-trash.json";
 
-/** A relative path that stays inside its root: no absolute path, no "..", no empty or NUL segment. */
+/**
+ * A relative path ("/" between folders, as the index keeps it) that stays inside its root as text: no
+ * absolute path, no "..", no empty or NUL segment. A backslash is part of a name, as the file system has
+ * it. The real paths are checked again at the moment of each move.
+ */
 export function confined(root: string, path: string): string | null {
   if (path === "" || path.includes("\0") || isAbsolute(path) || posix.isAbsolute(path)) return null;
-  const segments = path.split(/[\\/]/);
+  const segments = path.split(sep === "\\" ? /[\\/]/ : "/");
   if (segments.some((segment) => segment === "" || segment === "." || segment === "..")) return null;
   const full = resolve(root, ...segments);
   const back = relative(root, full);
@@ -72,7 +76,10 @@ export class PhotoTrash {
       const target = confined(trashDir, trashPath);
       if (target === null) throw new TrashError("refused", "the photo's path cannot be kept in the trash");
       try {
-        await files.move(full, target);
+        await files.moveConfined(
+          { root: this._parts.photosDir, path: full },
+          { root: trashDir, path: target },
+        );
       } catch (error) {
         throw new TrashError("refused", `the photo could not be moved into the trash: ${reason(error)}`);
       }
@@ -103,7 +110,7 @@ export class PhotoTrash {
       if (!(await files.exists(source)))
         throw new TrashError("gone", "the photo's file is not in the trash any more");
       try {
-        await files.move(source, target);
+        await files.moveConfined({ root: trashDir, path: source }, { root: photosDir, path: target });
       } catch (error) {
         throw new TrashError("refused", `the photo could not be put back: ${reason(error)}`);
       }
@@ -169,5 +176,6 @@ export class PhotoTrash {
 
 function reason(error: unknown): string {
   const code = (error as NodeJS.ErrnoException).code;
+  if (code === "EOUTSIDE") return "its folder leads outside the photo folder or the trash";
   return code ?? (error instanceof Error ? error.message : String(error));
 }

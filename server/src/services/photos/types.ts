@@ -12,6 +12,8 @@ export interface PhotoProblem {
   error: string;
   /** A folder that could not be read: what the index holds under it stays. */
   folder: boolean;
+  /** The error will likely pass (too many open files...): it is not remembered, and the scan runs again. */
+  passing?: boolean;
 }
 
 export interface PhotoWalkBatch {
@@ -30,7 +32,9 @@ export interface PhotoHeader {
 }
 
 export type PhotoReadResult =
-  { ok: true; header: PhotoHeader } | { ok: false; error: string; gone?: boolean };
+  | { ok: true; header: PhotoHeader }
+  /** `passing`: the error will likely pass (see PhotoProblem). */
+  | { ok: false; error: string; gone?: boolean; passing?: boolean };
 
 /** One photo as the index keeps it. */
 export interface IndexedPhoto extends PhotoHeader {
@@ -54,4 +58,6 @@ export interface PhotoScanProgress {
   /** Files whose header is to be read in this scan, and read so far (for a progress bar). */
   toParse: number;
   parsed: number;
+  /** Why the last scan stopped short or left files for later, when it did. */
+  problem?: string;
 }
