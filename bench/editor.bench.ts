@@ -204,7 +204,13 @@ const ready = (page: Page, attribute: string) =>
       timeout: 60_000,
     },
   );
-const tapItem = (page: Page, label: string) => page.getByRole("button", { name: label, exact: true }).click();
+/** Taps a bottom-bar item, or one of a strip's choices. */
+async function tapItem(page: Page, label: string): Promise<void> {
+  await page
+    .getByRole("button", { name: label, exact: true })
+    .or(page.getByRole("radio", { name: label, exact: true }))
+    .click();
+}
 
 /** After the first-time figures, in the same editor: every figure again with everything prepared. */
 async function warm(page: Page) {

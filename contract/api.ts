@@ -67,6 +67,25 @@ export function artworkUriOf(contentUri: string): string {
   return `${contentUri.replace(/\/+$/, "")}/artwork`;
 }
 
+/** The lyrics of the song whose bytes are at `contentUri`: a `LyricsResponse`, or 404 for a song without. */
+export function lyricsUriOf(contentUri: string): string {
+  return `${contentUri.replace(/\/+$/, "")}/lyrics`;
+}
+
+export interface LyricsLine {
+  /** Milliseconds into the song at which the line is sung; null in lyrics that are not synchronised. */
+  time: number | null;
+  text: string;
+}
+
+/** A song's lyrics: synchronised lines in time order, or plain lines to read as text. */
+export interface LyricsResponse {
+  synced: boolean;
+  lines: LyricsLine[];
+  /** The lyrics were longer than is kept, and are cut. */
+  cut?: boolean;
+}
+
 /**
  * Sent with every song's bytes, so that the player can trim a song to its real samples without knowing
  * the format: `rate=44100; channels=2; samples=1323000; delay=576; padding=1200`.

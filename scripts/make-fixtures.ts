@@ -238,6 +238,27 @@ addFreeform(join(out, "tags.m4a"), join(out, "gain.m4a"), {
   replaygain_album_peak: "0.700000",
 });
 
+// Lyrics in tags: synchronised (LRC text) in a Vorbis comment, plain in an MP4 atom.
+ffmpeg([
+  ...sine(44100),
+  "-c:a",
+  "flac",
+  ...tags({
+    title: "Sung Flac",
+    LYRICS: "[ar:The Testers]\n[00:00.10]First line\n[00:00.30][00:00.40]Again",
+  }),
+  join(out, "lyrics.flac"),
+]);
+ffmpeg([
+  ...sine(44100),
+  "-c:a",
+  "aac",
+  "-b:a",
+  "32k",
+  ...tags({ title: "Sung Aac", lyrics: "Plain words\nSecond line" }),
+  join(out, "lyrics.m4a"),
+]);
+
 /** An APEv2 tag (header, items, footer) appended to a file, as mp3gain writes it. */
 function appendApe(path: string, items: Record<string, string>): void {
   const parts = Object.entries(items).map(([key, value]) => {

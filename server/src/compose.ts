@@ -14,6 +14,7 @@ import { ParseProcess } from "./adapters/parse_child.ts";
 import { buildSongListOffThread, TreeWalker } from "./adapters/threads.ts";
 import { registerLibrary } from "./routes/library.ts";
 import { registerMedia } from "./routes/media.ts";
+import { lyricsFiles } from "./adapters/tags/lyrics_files.ts";
 import { registerPermissions } from "./routes/permissions.ts";
 import { registerSavedPhotos } from "./routes/saved_photos.ts";
 import { registerSongs } from "./routes/songs.ts";
@@ -108,6 +109,7 @@ export function composeLibrary(options: LibraryOptions): Library {
     byId: (id) => index.byId(id),
     absolute,
     artwork: new ArtworkStore(join(options.dataDir, "artwork")),
+    lyrics: lyricsFiles,
     folders,
     folderProblem,
     sameFile: isSameFile,
@@ -171,7 +173,12 @@ export function composeLibrary(options: LibraryOptions): Library {
       registerPermissions(app, permissions);
       registerSavedPhotos(
         app,
-        composeSavedPhotos(photos.root, (path) => photos.scanner.refresh(path), photos.budget),
+        composeSavedPhotos(
+          photos.root,
+          (path) => photos.scanner.refresh(path),
+          (line) => noteLog(line),
+          photos.budget,
+        ),
       );
     },
     start(printed) {

@@ -16,6 +16,13 @@ export interface DraggableSheetProps {
   panel: ReactNode;
   onClose: () => void;
   label: string;
+  /**
+   * What lies below the panel (a song's lyrics): the sheet then grows to the whole screen, showing at
+   * first the panel and the top `belowPeek` pixels of it. It gets whether the sheet is at its full size,
+   * and a way to toggle that. Taps and drags on it are its own, like the panel's.
+   */
+  below?: (sheet: { full: boolean; toggle: () => void }) => ReactNode;
+  belowPeek?: number;
 }
 
 // Released this far (in pixels) below the smallest size, or flung down, the sheet closes.
@@ -39,31 +46,42 @@ export function DraggableSheet({
   panel,
   onClose,
   label,
+  below,
+  belowPeek = 0,
 }: DraggableSheetProps) {
   const screen = useWindowSize();
-  // The panel never gets cut: on a short window the sheet is as tall as the panel needs.
-  const unit = Math.max(screen.height, (PLAYER_HEIGHT + 16) / maxSize);
-  const [size, setSize] = useState(initialSize);
+  // In pixels of the sheet that show. The panel never gets cut: on a short window the sheet is as tall as
+  // the panel needs. With something below the panel, the sheet reaches the top of the screen.
+  const panelHeight = PLAYER_HEIGHT + 16;
+  const unit = Math.max(screen.height, panelHeight / maxSize);
+  const maxShown = below === undefined ? Math.min(screen.height, maxSize * unit) : screen.height;
+  const firstShown = Math.min(maxShown, Math.max(initialSize * unit, panelHeight + belowPeek));
+  const minShown = Math.min(firstShown, minSize * unit);
+  // Null until dragged or toggled: the sheet keeps to its first size as the window changes.
+  const [chosen, setShown] = useState<number | null>(null);
+  const shown = Math.min(maxShown, Math.max(minShown, chosen ?? firstShown));
   const [pull, setPull] = useState(0);
   const drag = useRef<{
     pointer: number;
     startY: number;
-    startSize: number;
+    startShown: number;
     lastY: number;
     lastT: number;
     speed: number;
   } | null>(null);
   const dragged = useRef(false);
 
-  const sheetHeight = Math.min(screen.height, maxSize * unit);
-  const offset = (maxSize - size) * unit + pull;
+  const sheetHeight = maxShown;
+  const offset = maxShown - shown + pull;
+  const full = shown >= maxShown - 1;
+  const toggle = (): void => setShown(full ? firstShown : maxShown);
 
   const onPointerDown = (event: PointerEvent<HTMLDivElement>): void => {
     if (event.button !== 0 || tapIsOnPanel(event.target)) return;
     drag.current = {
       pointer: event.pointerId,
       startY: event.clientY,
-      startSize: size,
+      startShown: shown,
       lastY: event.clientY,
       lastT: event.timeStamp,
       speed: 0,
@@ -80,10 +98,9 @@ export function DraggableSheet({
     if (dt > 0) current.speed = (event.clientY - current.lastY) / dt;
     current.lastY = event.clientY;
     current.lastT = event.timeStamp;
-    const wanted = current.startSize - dy / unit;
-    const clamped = Math.min(maxSize, Math.max(minSize, wanted));
-    setSize(clamped);
-    setPull(Math.max(0, (minSize - wanted) * unit));
+    const wanted = current.startShown - dy;
+    setShown(Math.min(maxShown, Math.max(minShown, wanted)));
+    setPull(Math.max(0, minShown - wanted));
   };
   const endDrag = (event: PointerEvent<HTMLDivElement>, cancelled: boolean): void => {
     const current = drag.current;
@@ -128,7 +145,7 @@ export function DraggableSheet({
           display: "flex",
           flexDirection: "column",
           alignItems: "stretch",
-          justifyContent: "center",
+          justifyContent: below === undefined ? "center" : "flex-start",
           outline: "none",
           touchAction: "none",
           // The panel is translucent: an opaque sheet under it keeps the player bar below from showing.
@@ -143,6 +160,14 @@ export function DraggableSheet({
         <div data-sheet-panel="" style={{ touchAction: "auto" }}>
           {panel}
         </div>
+        {below !== undefined && (
+          <div
+            data-sheet-panel=""
+            style={{ touchAction: "auto", flex: 1, minHeight: 0, height: maxShown - panelHeight }}
+          >
+            {below({ full, toggle })}
+          </div>
+        )}
       </Box>
     </Modal>
   );

@@ -17,7 +17,9 @@ import type { StoragePermissionStatus } from "../../../contract/api.ts";
 import { ButtonState } from "../boutton/button_class.ts";
 import { useObservable } from "../common/use_observable.ts";
 import { isSmallScreen, useIsSmallScreen } from "../constant.ts";
-import { useNavigator } from "../navigator.tsx";
+import { ALBUMS_ADDRESS } from "../common/page_addresses.ts";
+import { useNavigator, useWantedAddress } from "../navigator.tsx";
+import { isWithin } from "../page_stack.ts";
 import { onSpaceWithoutControl } from "../platform/keyboard.ts";
 import { afterLoading } from "../platform/media_session/after_loading.ts";
 import type { AudioHandler } from "../platform/media_session/audio_handler.ts";
@@ -90,12 +92,14 @@ export function MobileBody({ showGalleryButton }: { showGalleryButton: boolean }
   );
   // The answers arrive while the first screen is still being drawn: as transitions, the redrawing they
   // cause yields to the page like the first drawing does.
+  // Whether the server could not be asked (offline): the album list is opened all the same.
+  const [unanswered, setUnanswered] = useState(false);
   runPermissionFlow.current = () => {
-    void getStoragePermission(permissionService, {
+    getStoragePermission(permissionService, {
       answered: (status) => startTransition(() => setPermission(status)),
       granted: () => startTransition(() => setGranted(true)),
       denied: alertDialog,
-    });
+    }).catch(() => setUnanswered(true));
   };
   useEffect(() => runPermissionFlow.current(), []);
   useEffect(() => whenIdle(prefetchSheets), []);
@@ -111,6 +115,20 @@ export function MobileBody({ showGalleryButton }: { showGalleryButton: boolean }
     if (granted) loadSongs();
   }, [granted, loadSongs]);
   const openSettings = useCallback(() => void permissionService.openAppSettings(), []);
+
+  // The album list is a page of its own here: opened when the app is loaded at its address, or one in it.
+  const openGallery = useCallback(
+    () => void navigator.push(<LazyGallery />, { address: ALBUMS_ADDRESS }),
+    [navigator],
+  );
+  // A device without a session is shown the way to get one here, not an album list that cannot load.
+  const wanted = useWantedAddress();
+  const galleryWanted = showGalleryButton && wanted !== null && isWithin(wanted, ALBUMS_ADDRESS);
+  useEffect(() => {
+    if (!galleryWanted || (permission === null && !unanswered)) return;
+    if (permission === "denied") navigator.endReopening();
+    else openGallery();
+  }, [galleryWanted, permission, unanswered, openGallery, navigator]);
 
   useEffect(
     () =>
@@ -201,7 +219,7 @@ export function MobileBody({ showGalleryButton }: { showGalleryButton: boolean }
     >
       <MusicHeader
         showGalleryButton={showGalleryButton}
-        onOpenGallery={() => void navigator.push(<LazyGallery />)}
+        onOpenGallery={openGallery}
         onOpenSettings={openSettings}
         tab={tab}
         onTab={selectTab}

@@ -14,7 +14,7 @@ import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import { useEffect, useState, type ReactNode } from "react";
 import type { LibraryFoldersResponse, LibraryStatus } from "../../../contract/api.ts";
-import { useRoute } from "../navigator.tsx";
+import { useFocusOnOpen, useRoute } from "../navigator.tsx";
 import { LibraryStatusClient, NoAccessError } from "../platform/library_status_client.ts";
 import { pageOrigin } from "../platform/page_address.ts";
 import { every } from "../platform/scheduler.ts";
@@ -33,6 +33,7 @@ const ROLE_NAMES: Record<string, string> = { music: "Music", photos: "Photos" };
  */
 export function AppSettings() {
   const route = useRoute();
+  const focusOnOpen = useFocusOnOpen();
   const [status, setStatus] = useState<LibraryStatus | null>(null);
   const [folders, setFolders] = useState<LibraryFoldersResponse | null>(null);
   const [problem, setProblem] = useState<string | null>(null);
@@ -73,7 +74,13 @@ export function AppSettings() {
           <IconButton edge="start" aria-label="Back" onClick={() => route.close()}>
             <ArrowBackIcon />
           </IconButton>
-          <Typography variant="h6" component="h1" sx={{ ml: 1 }}>
+          <Typography
+            ref={focusOnOpen}
+            variant="h6"
+            component="h1"
+            tabIndex={-1}
+            sx={{ ml: 1, outline: "none" }}
+          >
             Settings
           </Typography>
         </Toolbar>

@@ -3,7 +3,7 @@ import { mkdirSync, readFileSync, renameSync, statSync, writeFileSync } from "no
 import { join } from "node:path";
 import { selectCover } from "music-metadata";
 import { imageLibrary } from "./image_renderer.ts";
-import { parseByContent } from "./tags/read_song.ts";
+import { parseWithoutBadLyrics } from "./tags/read_song.ts";
 
 export const ARTWORK_SIZE = 512;
 
@@ -40,7 +40,7 @@ export class ArtworkStore {
       const path = request.embeddedIn;
       const bytes = await this._cached(key, async () => {
         // Through the tag limits, like the scan: a crafted tag must not hold up the server's thread.
-        const { metadata } = await parseByContent(path, { skipCovers: false, duration: false });
+        const { metadata } = await parseWithoutBadLyrics(path);
         const picture = selectCover(metadata.common.picture);
         return picture === null ? null : Buffer.from(picture.data);
       });

@@ -6,7 +6,7 @@ import type { LibraryService } from "../services/library/library_service.ts";
 
 const NOT_FOUND = { error: "no such song" };
 
-/** The songs' bytes and artwork, by id only: a path is never taken from the request. */
+/** The songs' bytes, artwork and lyrics, by id only: a path is never taken from the request. */
 export function registerMedia(app: FastifyInstance, library: LibraryService): void {
   const options = {
     compress: false as const,
@@ -37,6 +37,17 @@ export function registerMedia(app: FastifyInstance, library: LibraryService): vo
     if (sent.statusCode !== 304) void reply.header("Content-Type", song.mime);
     return reply.send(sent.stream ?? "");
   });
+
+  app.get<{ Params: { id: string } }>(
+    "/media/songs/:id/lyrics",
+    { schema: options.schema, config: { missing: "this song has no lyrics" } },
+    async (request, reply) => {
+      const lyrics = await library.lyrics(Number(request.params.id));
+      if (lyrics === null) return reply.code(404).send({ error: "this song has no lyrics" });
+      // Asked again at each opening: an LRC file put beside the song shows without a rescan.
+      return reply.header("Cache-Control", "no-cache").send(lyrics);
+    },
+  );
 
   app.get<{ Params: { id: string } }>(
     "/media/songs/:id/artwork",

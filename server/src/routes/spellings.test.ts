@@ -65,6 +65,7 @@ beforeAll(async () => {
   mkdirSync(music, { recursive: true });
   mkdirSync(photos, { recursive: true });
   copyFileSync(join(fixtures, "picture.mp3"), join(music, "song.mp3"));
+  writeFileSync(join(music, "song.lrc"), "[00:01.00]Words");
   writeFileSync(join(photos, "beach.jpg"), await jpeg());
   picture = await png();
   const options = {
@@ -160,6 +161,7 @@ async function cases(): Promise<Case[]> {
     { route: "GET /media/songs/:id", method: "HEAD", path: `/media/songs/${song}`, ok: 200 },
     { route: "GET /media/songs/:id", method: "GET", path: `/media/songs/${song}`, headers: range, ok: 206 },
     { route: "GET /media/songs/:id/artwork", method: "GET", path: `/media/songs/${song}/artwork`, ok: 200 },
+    { route: "GET /media/songs/:id/lyrics", method: "GET", path: `/media/songs/${song}/lyrics`, ok: 200 },
     { route: "GET /api/photos/albums", method: "GET", path: "/api/photos/albums", ok: 200 },
     {
       route: "GET /api/photos/albums/:id/media",

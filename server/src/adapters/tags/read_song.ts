@@ -9,7 +9,7 @@ import { readMp4 } from "./mp4.ts";
 import { readOgg } from "./ogg.ts";
 import { replayGainOf } from "./replay_gain.ts";
 import { SyncFileTokenizer } from "./sync_tokenizer.ts";
-import { limitTags, type TagRewrite } from "./tag_limits.ts";
+import { LYRICS_LEFT_OUT, limitTags, type TagRewrite } from "./tag_limits.ts";
 
 /** What is kept of one tag's text: enough for any real title, little enough for a list of 100,000. */
 export const TAG_TEXT_LIMIT = 300;
@@ -170,13 +170,14 @@ function sniff(head: Buffer): string | null {
 export async function parseByContent(
   path: string,
   options: IOptions,
+  dropLyrics = false,
 ): Promise<{ metadata: IAudioMetadata; notes: string[] }> {
   const source = new FileSource(path);
   let actual: string | null;
   let rewrite: TagRewrite | null;
   try {
     actual = sniff(source.read(0, 12));
-    rewrite = limitTags(source);
+    rewrite = limitTags(source, dropLyrics);
   } finally {
     source.close();
   }
@@ -192,13 +193,31 @@ export async function parseByContent(
   }
 }
 
+/**
+ * The file's tags; where the tag library fails on them, once more without the lyrics frames, so that
+ * damaged lyrics cost the song no more than its lyrics.
+ */
+export async function parseWithoutBadLyrics(
+  path: string,
+  options: IOptions = { skipCovers: false, duration: false },
+): Promise<{ metadata: IAudioMetadata; notes: string[] }> {
+  try {
+    return await parseByContent(path, options);
+  } catch (error) {
+    if (isGone(error)) throw error;
+    const retried = await parseByContent(path, options, true).catch(() => null);
+    if (retried === null || !retried.notes.includes(LYRICS_LEFT_OUT)) throw error;
+    return retried;
+  }
+}
+
 /** Reads one file's tags and exact length. Never throws: a bad file gives the reason. */
 export async function readSongFile(path: string, size: number): Promise<ReadResult> {
   if (size === 0) return { ok: false, error: "the file is empty" };
   let metadata: IAudioMetadata;
   let notes: string[];
   try {
-    ({ metadata, notes } = await parseByContent(path, { skipCovers: false, duration: false }));
+    ({ metadata, notes } = await parseWithoutBadLyrics(path));
   } catch (error) {
     // Removed since the walk found it: not a bad file, just not there.
     if (isGone(error)) return { ok: false, error: "it is gone", gone: true };

@@ -1,5 +1,6 @@
-import type { IAudioMetadata, ITag } from "music-metadata";
+import type { ITag } from "music-metadata";
 import type { ReplayGainTags } from "../../../../contract/api.ts";
+import { namedText, tagSources, type NativeTags } from "./native_tags.ts";
 
 /**
  * Loudness tags from the tag library's raw tags, in every form a file may hold them: ID3v2 TXXX frames,
@@ -8,11 +9,7 @@ import type { ReplayGainTags } from "../../../../contract/api.ts";
  * figures and takes a gain written without " dB" for a ratio.
  */
 
-/** Where a tag form is trusted first: a file's own ID3v2 over an APE tag a later tool appended. */
-const SOURCE_ORDER = ["ID3v2.4", "ID3v2.3", "ID3v2.2", "vorbis", "iTunes", "APEv2"];
-
 type Field = keyof ReplayGainTags;
-type NativeTags = IAudioMetadata["native"];
 
 const REPLAYGAIN_NAMES: Record<string, Field> = {
   REPLAYGAIN_TRACK_GAIN: "trackGain",
@@ -28,24 +25,6 @@ const R128_TO_REPLAYGAIN_DB = 5;
 /** Past these a figure is a broken tag, not a measurement. */
 const MAX_GAIN_DB = 60;
 const MAX_PEAK = 10;
-
-/** The tag's name without its frame or atom prefix, in capitals: `TXXX:replaygain_track_gain` → `REPLAYGAIN_TRACK_GAIN`. */
-function nameOf(id: string): string {
-  return id
-    .replace(/^TXXX:/i, "")
-    .replace(/^----:[^:]*:/, "")
-    .trim()
-    .toUpperCase();
-}
-
-function textOf(value: unknown): string | null {
-  if (typeof value === "string") return value;
-  if (typeof value === "number") return String(value);
-  if (value instanceof Uint8Array) return Buffer.from(value).toString("latin1");
-  if (Array.isArray(value)) return value.length > 0 ? textOf(value[0]) : null;
-  if (value !== null && typeof value === "object" && "text" in value) return textOf(value.text);
-  return null;
-}
 
 /** "-7.54 dB", "-7.54dB", "+3.2", "-7,54 dB" → dB; anything else → null. */
 export function parseGain(text: string): number | null {
@@ -75,16 +54,9 @@ function fromSource(tags: readonly ITag[], opus: boolean): ReplayGainTags | null
   const replayGain: ReplayGainTags = { trackGain: null, trackPeak: null, albumGain: null, albumPeak: null };
   const r128: { trackGain: number | null; albumGain: number | null } = { trackGain: null, albumGain: null };
   for (const tag of tags) {
-    let name = nameOf(tag.id);
-    let text = textOf(tag.value);
-    if (text === null) continue;
-    if (name === "TXX") {
-      // ID3v2.2's user text frame comes as one text: the description, a NUL, the value.
-      const nul = text.indexOf("\0");
-      if (nul < 0) continue;
-      name = nameOf(text.slice(0, nul));
-      text = text.slice(nul + 1).replace(/\0+$/, "");
-    }
+    const named = namedText(tag);
+    if (named === null) continue;
+    const { name, text } = named;
     const field = REPLAYGAIN_NAMES[name];
     if (field !== undefined) {
       replayGain[field] ??= field.endsWith("Peak") ? parsePeak(text) : parseGain(text);
@@ -110,10 +82,8 @@ function fromSource(tags: readonly ITag[], opus: boolean): ReplayGainTags | null
  * figures need not agree), or null.
  */
 export function replayGainOf(native: NativeTags, opus: boolean): ReplayGainTags | null {
-  const known = SOURCE_ORDER.filter((source) => native[source] !== undefined);
-  const others = Object.keys(native).filter((source) => !SOURCE_ORDER.includes(source));
-  for (const source of [...known, ...others]) {
-    const found = fromSource(native[source] ?? [], opus);
+  for (const tags of tagSources(native)) {
+    const found = fromSource(tags, opus);
     if (found !== null) return found;
   }
   return null;

@@ -8,6 +8,10 @@ import type { ByteSource } from "./bytes.ts";
  */
 export const TEXT_FRAME_LIMIT = 4 * 1024;
 export const PICTURE_LIMIT = 16 * 1024 * 1024;
+/** The note of a file read again without its lyrics frames. */
+export const LYRICS_LEFT_OUT = "its lyrics could not be read";
+/** Lyrics are longer than other text: a whole song's, synchronised, in UTF-16. */
+export const LYRICS_FRAME_LIMIT = 64 * 1024;
 // All frames but pictures together: past this the rest of a tag is left out.
 const TAG_TEXT_TOTAL = 256 * 1024;
 // A tag that must be read whole (whole-tag unsynchronisation) and is larger than this is left out.
@@ -55,12 +59,17 @@ interface Frames {
 const isText = (id: string): boolean =>
   id.startsWith("T") || id.startsWith("W") || ["COMM", "USLT", "COM", "ULT"].includes(id);
 const isPicture = (id: string): boolean => id === "APIC" || id === "PIC";
+const isLyrics = (id: string): boolean => ["USLT", "SYLT", "ULT", "SLT"].includes(id);
 
-/** Cuts a text frame's body to the limit, keeping whole UTF-16 code units. */
-function cutText(id: string, body: Buffer): Buffer {
+function limitOf(id: string): number {
+  return isPicture(id) ? PICTURE_LIMIT : isLyrics(id) ? LYRICS_FRAME_LIMIT : TEXT_FRAME_LIMIT;
+}
+
+/** Cuts a text frame's body to `limit`, keeping whole UTF-16 code units. */
+function cutText(id: string, body: Buffer, limit: number): Buffer {
   const encoding = body[0] ?? 0;
   const prefix = id.startsWith("T") || id.startsWith("W") ? 1 : 4;
-  let length = TEXT_FRAME_LIMIT;
+  let length = limit;
   if ((encoding === 1 || encoding === 2) && (length - prefix) % 2 === 1) length--;
   return body.subarray(0, length);
 }
@@ -70,6 +79,7 @@ function rewriteFrames(
   version: number,
   frames: Frames,
   notes: Set<string>,
+  dropLyrics: boolean,
 ): { frames: Buffer[]; changed: boolean } {
   const v22 = version === 2;
   const headerSize = v22 ? 6 : 10;
@@ -96,12 +106,15 @@ function rewriteFrames(
     // Compressed, encrypted or grouped frames (and v2.4's length indicator) cannot be cut safely.
     const formatFlags = v22 ? 0 : (header[9] ?? 0);
     const opaque = version === 4 ? (formatFlags & 0x4d) !== 0 : (formatFlags & 0xe0) !== 0;
-    const limit = isPicture(id) ? PICTURE_LIMIT : TEXT_FRAME_LIMIT;
-    if (!isPicture(id)) kept += headerSize + Math.min(available, TEXT_FRAME_LIMIT);
-    if (available <= limit) {
+    const limit = limitOf(id);
+    if (!isPicture(id)) kept += headerSize + Math.min(available, limit);
+    if (dropLyrics && isLyrics(id)) {
+      notes.add(LYRICS_LEFT_OUT);
+      changed = true;
+    } else if (available <= limit) {
       out.push(frames.read(at, headerSize + available));
     } else if (isText(id) && !opaque) {
-      const body = cutText(id, frames.read(at + headerSize, TEXT_FRAME_LIMIT));
+      const body = cutText(id, frames.read(at + headerSize, limit), limit);
       const head = Buffer.from(header);
       if (v22) {
         head[3] = (body.length >> 16) & 0xff;
@@ -110,10 +123,18 @@ function rewriteFrames(
       } else if (version === 4) writeSyncsafe(head, 4, body.length);
       else head.writeUInt32BE(body.length, 4);
       out.push(head, body);
-      notes.add(`a tag is cut to ${TEXT_FRAME_LIMIT / 1024} KB`);
+      notes.add(
+        isLyrics(id) ? `its lyrics are cut to ${limit / 1024} KB` : `a tag is cut to ${limit / 1024} KB`,
+      );
       changed = true;
     } else {
-      notes.add(isPicture(id) ? "its picture is too large to show" : "a tag is too large and left out");
+      notes.add(
+        isPicture(id)
+          ? "its picture is too large to show"
+          : isLyrics(id)
+            ? "its lyrics are too long and left out"
+            : "a tag is too large and left out",
+      );
       changed = true;
     }
     at += headerSize + size;
@@ -142,9 +163,10 @@ function windowed(source: ByteSource, start: number, length: number): Frames {
 
 /**
  * The ID3v2 tags at the start of the file, rewritten within the limits; null when they already are (or
- * there are none), so the file is read as it is.
+ * there are none), so the file is read as it is. `dropLyrics` leaves the lyrics frames out, for a file
+ * whose lyrics the tag library cannot get through (a damaged SYLT frame makes it fail on the whole file).
  */
-export function limitTags(source: ByteSource): TagRewrite | null {
+export function limitTags(source: ByteSource, dropLyrics = false): TagRewrite | null {
   // Kept tags as byte ranges of the file, read only when something changed.
   const heads: (Buffer | [number, number])[] = [];
   const notes = new Set<string>();
@@ -158,7 +180,7 @@ export function limitTags(source: ByteSource): TagRewrite | null {
     const size = syncsafe(header, 6);
     const end = offset + 10 + size + (version === 4 && flags & 0x10 ? 10 : 0);
     const bodyStart = offset + 10;
-    if (size <= TEXT_FRAME_LIMIT || version < 2 || version > 4) {
+    if ((size <= TEXT_FRAME_LIMIT && !dropLyrics) || version < 2 || version > 4) {
       heads.push([offset, end]);
       offset = end;
       continue;
@@ -186,7 +208,7 @@ export function limitTags(source: ByteSource): TagRewrite | null {
       read: (at, length) => frames.read(skip + at, length),
       length: Math.max(0, frames.length - skip),
     };
-    const result = rewriteFrames(version, inner, notes);
+    const result = rewriteFrames(version, inner, notes, dropLyrics);
     if (!result.changed && !unsynced && skip === 0) {
       heads.push([offset, end]);
       offset = end;

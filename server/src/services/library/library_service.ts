@@ -1,9 +1,10 @@
-import type { GaplessInfo, LibraryStatus } from "../../../../contract/api.ts";
+import type { GaplessInfo, LibraryStatus, LyricsResponse } from "../../../../contract/api.ts";
 import type { Artwork, ArtworkRequest } from "../../adapters/artwork_store.ts";
 import type { FolderProblem } from "../permission.ts";
 import type { LibraryScanner } from "./scanner.ts";
 import type { SongListBody, SongListCache } from "./song_list.ts";
-import type { IndexedSong } from "./types.ts";
+import { parseLyricsText, syncedLyrics } from "./lyrics.ts";
+import type { IndexedSong, LyricsReader } from "./types.ts";
 
 export interface LibraryFolder {
   /** "music" or "photos". */
@@ -29,6 +30,7 @@ export interface LibraryParts {
   byId: (id: number) => IndexedSong | null;
   absolute: (relative: string) => string;
   artwork: { get(request: ArtworkRequest): Promise<Artwork | null> };
+  lyrics: LyricsReader;
   folders: { role: string; path: string }[];
   folderProblem: (path: string) => FolderProblem | null;
   /** Whether a path leads to the file with this identity now. */
@@ -105,6 +107,33 @@ export class LibraryService {
   /** A song's path led elsewhere when it was asked for. */
   moved(): void {
     this._parts.rescan();
+  }
+
+  /**
+   * A song's lyrics: synchronised ones first, from the LRC file beside it, then from its tags; else plain
+   * ones, in the same order. Null for a song without any.
+   */
+  async lyrics(id: number): Promise<LyricsResponse | null> {
+    const song = this._parts.byId(id);
+    if (song === null) return null;
+    const path = this._parts.absolute(song.path);
+    // Like the song's bytes, its lyrics are read only beside and from the file the scan indexed.
+    if (!this._parts.sameFile(path, { dev: song.dev, ino: song.ino })) {
+      this._parts.rescan();
+      return null;
+    }
+    const file = await this._parts.lyrics.beside(path);
+    const fromFile = file === null ? null : parseLyricsText(file.text, file.cut);
+    if (fromFile?.synced === true) return fromFile;
+    const tags = (await this._parts.lyrics.embedded(path)).map((found) =>
+      found.kind === "synced" ? syncedLyrics(found.entries) : parseLyricsText(found.text),
+    );
+    return (
+      tags.find((lyrics) => lyrics?.synced === true) ??
+      fromFile ??
+      tags.find((lyrics) => lyrics !== null) ??
+      null
+    );
   }
 
   async artwork(id: number): Promise<Artwork | null> {

@@ -79,3 +79,21 @@ export interface ScanProgress {
   /** Why the last scan stopped short, when it did. */
   problem?: string;
 }
+
+/** The text of a lyrics file, and whether it was longer than what was read. */
+export interface LyricsText {
+  text: string;
+  cut: boolean;
+}
+
+/** One lyrics tag of a song: synchronised entries (milliseconds), or text (plain, or LRC). */
+export type EmbeddedLyrics =
+  { kind: "synced"; entries: { time: number; text: string }[] } | { kind: "text"; text: string };
+
+/** Where a song's lyrics are read from: the LRC file beside it, and its own tags. */
+export interface LyricsReader {
+  /** The `.lrc` of the same name beside the song, or null. */
+  beside(songPath: string): Promise<LyricsText | null>;
+  /** The song's lyrics tags, the most trusted tag form first; none when it has none or cannot be read. */
+  embedded(songPath: string): Promise<EmbeddedLyrics[]>;
+}
