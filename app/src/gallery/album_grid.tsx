@@ -6,6 +6,7 @@ import { FadeImage, fadeStyles } from "./fade_image.tsx";
 import { ALBUM_GAP, ALBUM_MARGIN, albumGrid, rowsInBand } from "./masonry.ts";
 import { useScrollBand } from "./scroll_band.ts";
 import { useTileFocus, type TileFocus } from "./tile_focus.ts";
+import { KeptMark } from "../widget/keep_choice.tsx";
 
 export const UNNAMED_ALBUM = "Unnamed Album";
 
@@ -93,6 +94,7 @@ const AlbumTile = memo(function AlbumTile({
       <span style={unseen}>, </span>
       <span style={count}>{album.count}</span>
       <span style={unseen}>{album.count === 1 ? " photo" : " photos"}</span>
+      <KeptMark kind="photoAlbum" name={album.id} style={keptMark} />
     </button>
   );
 });
@@ -106,6 +108,16 @@ const tileStyles = (
     }}
   />
 );
+
+const keptMark: CSSProperties = {
+  position: "absolute",
+  top: 6,
+  left: 6,
+  display: "flex",
+  borderRadius: "50%",
+  background: "rgba(0, 0, 0, 0.45)",
+  padding: 2,
+};
 
 const tile: CSSProperties = {
   position: "relative",

@@ -17,6 +17,7 @@ import {
   galleryScroll,
 } from "./album_list_frame.tsx";
 import { useHorizontalDragClose } from "./drag_close.ts";
+import { KeepChoice, photoAlbumTarget } from "../widget/keep_choice.tsx";
 import { GalleryBar } from "./gallery_bar.tsx";
 import { galleryQuery, takeAlbumListing } from "./gallery_service.ts";
 import { FadeImage } from "./fade_image.tsx";
@@ -203,7 +204,15 @@ export function AlbumPage({ galleryAlbum }: { galleryAlbum: GalleryAlbum }) {
   return (
     <ThumbnailQueueContext value={thumbnails}>
       <div style={{ ...galleryPage, ...pageSides, background: MEDIA_BACKGROUND }}>
-        <GalleryBar title={galleryAlbum.name ?? UNNAMED_ALBUM} centred={false} onPage onBack={route.close} />
+        <GalleryBar
+          title={galleryAlbum.name ?? UNNAMED_ALBUM}
+          centred={false}
+          onPage
+          onBack={route.close}
+          action={
+            <KeepChoice target={photoAlbumTarget(galleryAlbum, () => mediaList.current)} color="#fff" />
+          }
+        />
         <div
           ref={scroller}
           data-gallery-scroll=""

@@ -3,6 +3,7 @@ import AppBar from "@mui/material/AppBar";
 import IconButton from "@mui/material/IconButton";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
+import type { ReactNode } from "react";
 import { useFocusOnOpen } from "../navigator.tsx";
 import { barTop } from "./page_insets.ts";
 
@@ -14,8 +15,11 @@ export function GalleryBar({
   centred,
   onPage,
   onBack,
+  action,
 }: {
   title: string;
+  /** A control at the bar's end. */
+  action?: ReactNode;
   centred: boolean;
   /** On a page of its own, which reaches under the status bar. */
   onPage: boolean;
@@ -59,6 +63,7 @@ export function GalleryBar({
         >
           {title}
         </Typography>
+        {action}
       </Toolbar>
     </AppBar>
   );

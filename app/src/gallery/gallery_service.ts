@@ -1,8 +1,8 @@
-import { GalleryQuery, type GalleryAlbum } from "../platform/gallery_query.ts";
+import { sharedGalleryQuery, type GalleryAlbum } from "../platform/gallery_query.ts";
 import { preloadImages } from "../platform/image_preload.ts";
 
 /** The app's one client of the photo library. */
-export const galleryQuery = new GalleryQuery();
+export const galleryQuery = sharedGalleryQuery;
 
 /** Covers fetched with the listing started ahead: more than any screen shows at once. */
 const COVERS_AHEAD = 24;

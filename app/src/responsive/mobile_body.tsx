@@ -29,12 +29,13 @@ import { after, nextFrame } from "../platform/scheduler.ts";
 import { AudioHandlerType } from "../service/audio_andler.ts";
 import { PageManager } from "../service/page_manager.ts";
 import { serviceRegistry } from "../service/service.ts";
-import { tabAlbum, tabAllSongs, tabArtist, type TabContext } from "./library_tabs.tsx";
+import { onDevice, tabAlbum, tabAllSongs, tabArtist, type TabContext } from "./library_tabs.tsx";
 import type { LibraryKind } from "./library_rows.tsx";
 import { HEADER_COLLAPSED, HEADER_EXPANDED, headerExtent } from "./header_extent.ts";
 import { LazyGallery } from "./lazy_pages.tsx";
 import { LibraryNotice, type LoadState } from "./library_notice.tsx";
-import { MusicHeader } from "./music_header.tsx";
+import { KeepChoice, queueTarget } from "../widget/keep_choice.tsx";
+import { actionSx, MusicHeader } from "./music_header.tsx";
 import { getStoragePermission } from "./permission_flow.ts";
 import { PlaybackNoticeBar } from "./playback_notice.tsx";
 import { CompactPlayerBar, FullPlayerBar, PLAYER_BAR_HEIGHT } from "./player_bar.tsx";
@@ -152,6 +153,11 @@ export function MobileBody({ showGalleryButton }: { showGalleryButton: boolean }
   );
   const onSongTap = useCallback(
     (kind: LibraryKind, index: number) => {
+      const item = pageManager.playlist.value[index];
+      if (item !== undefined && !onDevice(item)) {
+        pageManager.tell({ kind: "notKept", title: item.title });
+        return;
+      }
       // The tap's own task only tells the engine what to play. The sheet and the bar are drawn once the
       // song's first sound is scheduled: drawn at once, their commit would hold the decoded chunk on its
       // way to the output.
@@ -163,7 +169,7 @@ export function MobileBody({ showGalleryButton }: { showGalleryButton: boolean }
         }),
       );
     },
-    [audioHandler, openSheet, small],
+    [audioHandler, openSheet, pageManager, small],
   );
   // While the finger is down the entry's start is fetched and decoded: the tap then finds it ready.
   const onSongPress = useCallback(
@@ -221,6 +227,12 @@ export function MobileBody({ showGalleryButton }: { showGalleryButton: boolean }
         showGalleryButton={showGalleryButton}
         onOpenGallery={openGallery}
         onOpenSettings={openSettings}
+        keepQueue={
+          <KeepChoice
+            target={queueTarget(() => pageManager.playlist.value.map((item) => item.id))}
+            style={actionSx}
+          />
+        }
         tab={tab}
         onTab={selectTab}
         headerRef={collapsing.headerRef}

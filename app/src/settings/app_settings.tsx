@@ -19,6 +19,7 @@ import { LibraryStatusClient, NoAccessError } from "../platform/library_status_c
 import { pageOrigin } from "../platform/page_address.ts";
 import { every } from "../platform/scheduler.ts";
 import { ExportFilesSection } from "./export_files_section.tsx";
+import { KeptSection } from "./kept_section.tsx";
 import { LoudnessSection } from "./loudness_section.tsx";
 import { PhotoScanStatus } from "./photo_scan_status.tsx";
 
@@ -123,6 +124,9 @@ export function AppSettings() {
           <LoudnessSection />
         </Section>
         <PhotoScanStatus />
+        <Section title="On this device">
+          <KeptSection />
+        </Section>
         <Section title="Exported pictures">
           <ExportFilesSection />
         </Section>
