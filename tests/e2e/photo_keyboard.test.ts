@@ -241,7 +241,14 @@ describe("axe on every photo screen", () => {
     await item("Save").click();
     await page.getByText("save successfully").waitFor();
     expect(await seriousFaults(page), "saved").toEqual({});
-    await page.route("**/api/photos/saved", (route) => route.abort("connectionrefused"));
+    // A server that refuses the picture: it was not saved (one that is gone keeps it on this device).
+    await page.route("**/api/photos/saved", (route) =>
+      route.fulfill({
+        status: 507,
+        contentType: "application/json",
+        body: JSON.stringify({ error: "the photo folder's disk is full" }),
+      }),
+    );
     await item("Save").click();
     await page.getByRole("alert").filter({ hasText: "The picture was not saved" }).waitFor();
     expect(await seriousFaults(page), "not saved").toEqual({});
