@@ -1,7 +1,7 @@
 // Worker threads for the editor's colour matrix: a large picture is cut into strips that are filtered side
 // by side, off the page's thread. Each worker keeps its strip of the last picture, so a further matrix
 // over the same picture sends only the matrix, and each result comes back without a copy.
-import type { ColorMatrix } from "../service/photo_service.ts";
+import type { ColorMatrix } from "../common/color_matrix.ts";
 
 interface Reply {
   readonly id: number;
