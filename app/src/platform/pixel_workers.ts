@@ -67,6 +67,31 @@ export function canFilterOffThread(): boolean {
   return typeof Worker === "function";
 }
 
+/** Starts the worker threads ahead of the first picture to filter. */
+export function warmPixelWorkers(): void {
+  if (canFilterOffThread()) threads();
+}
+
+/**
+ * Hands each worker its strip of `pixels` ahead of the first matrix over them, so that the first one
+ * filtered sends only the matrix.
+ */
+export function holdPixelsOffThread(pixels: ImageData): void {
+  if (!canFilterOffThread()) return;
+  const all = threads();
+  const key = keyOf(pixels);
+  const { width, height } = pixels;
+  const rows = Math.ceil(height / all.length);
+  all.forEach((thread, index) => {
+    const y = Math.min(height, index * rows);
+    const end = Math.min(height, y + rows);
+    if (end <= y || thread.key === key) return;
+    const strip = pixels.data.slice(y * width * 4, end * width * 4);
+    thread.key = key;
+    thread.worker.postMessage({ key, pixels: strip }, [strip.buffer]);
+  });
+}
+
 /** Rows of a filtered picture, from row `y` down. */
 export interface PixelStrip {
   readonly y: number;
