@@ -1,5 +1,31 @@
 import react from "@vitejs/plugin-react";
+import { readdirSync } from "node:fs";
+import { join } from "node:path";
 import { defineConfig, type Plugin } from "vite";
+import { bundleServiceWorker } from "./service_worker_bundle.ts";
+
+/** Every file under `dir`, as an address below `/`. */
+function filesUnder(dir: string, prefix = "/"): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
+    entry.isDirectory()
+      ? filesUnder(join(dir, entry.name), `${prefix}${entry.name}/`)
+      : [`${prefix}${entry.name}`],
+  );
+}
+
+function serviceWorker(): Plugin {
+  return {
+    name: "sonvar-service-worker",
+    apply: "build",
+    async generateBundle(_options, bundle) {
+      const built = Object.keys(bundle)
+        .filter((name) => name !== "index.html" && !name.endsWith(".map"))
+        .map((name) => `/${name}`);
+      const shell = ["/", ...new Set([...built, ...filesUnder(join(import.meta.dirname, "public"))])].sort();
+      this.emitFile({ type: "asset", fileName: "sw.js", source: await bundleServiceWorker(shell) });
+    },
+  };
+}
 
 /**
  * The page starts the app after its first paint (so the frame it carries is seen before the script
@@ -34,7 +60,7 @@ const serverPort = process.env.SONVAR_DEV_SERVER_PORT ?? "8737";
 
 export default defineConfig({
   root: import.meta.dirname,
-  plugins: [react(), preloadApp()],
+  plugins: [react(), preloadApp(), serviceWorker()],
   build: { outDir: "dist", emptyOutDir: true, target: "es2022", chunkSizeWarningLimit: 1500 },
   server: {
     proxy: {

@@ -73,8 +73,12 @@ function summary(times: number[]): Timing {
   return { median: round(at(0.5)), p95: round(at(0.95)), max: round(sorted[sorted.length - 1] ?? 0) };
 }
 
+/** Taps a bottom-bar item, or one of a strip's choices. */
 async function tapItem(page: Page, label: string): Promise<void> {
-  await page.getByRole("button", { name: label, exact: true }).click();
+  await page
+    .getByRole("button", { name: label, exact: true })
+    .or(page.getByRole("radio", { name: label, exact: true }))
+    .click();
 }
 
 async function measureArea(page: Page, width: number, height: number) {
@@ -131,7 +135,7 @@ async function measureArea(page: Page, width: number, height: number) {
   const thumbnails = summary(thumbTimes.slice(1));
 
   // Frames, under a filter, with the frame images decoded once beforehand.
-  await page.getByRole("button", { name: "Filter 6", exact: true }).click();
+  await tapItem(page, "Filter 6");
   await tapItem(page, "Frame");
   for (const frame of ["Frame 1", "Frame 2", "Frame 3"]) {
     await tapItem(page, frame);

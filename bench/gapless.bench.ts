@@ -110,6 +110,57 @@ async function runCases(browser: Browser, pages: string, withoutWebCodecs: boole
   return figures;
 }
 
+/** Kept on this device, then played with the browser offline: the same engine reads the copies. */
+const keptCases: JoinCase[] = [
+  join("flac", "join-a.flac", "join-b.flac"),
+  join("mp3 with a LAME tag", "join-a.mp3", "join-b.mp3"),
+  join("opus", "join-a.opus", "join-b.opus"),
+  cases.find((c) => c.name === "loop all wrapping"),
+  cases.find((c) => c.name === "seek just before the end"),
+].flatMap((c) => (c === undefined ? [] : [{ ...c, kept: true }]));
+
+async function runKeptCases(browser: Browser, pages: string): Promise<JoinFigures[]> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  page.on("pageerror", (error) => process.stderr.write(`page error: ${error.message}\n`));
+  await page.goto(`${pages}gapless.html`);
+  await page.waitForFunction(() => (window as unknown as { harnessReady?: boolean }).harnessReady === true);
+  const names = [
+    ...new Set(
+      keptCases.flatMap((c) => [...c.entries, ...Object.values(c.files), ...Object.values(c.sources)]),
+    ),
+  ];
+  await page.evaluate(
+    async (files) =>
+      (window as unknown as { gapless: { keep(n: string[]): Promise<void> } }).gapless.keep(files),
+    names,
+  );
+  // One case first while online, not counted: it brings every script the page and the engine load
+  // (the decoder's worker, the capture's worklet) into the service worker's cache.
+  await page.evaluate(
+    async (input) =>
+      (window as unknown as { gapless: { runCase(c: JoinCase): Promise<JoinFigures> } }).gapless.runCase(
+        input,
+      ),
+    keptCases[0] as JoinCase,
+  );
+  await context.setOffline(true);
+  const figures: JoinFigures[] = [];
+  for (const c of keptCases) {
+    const result = await page.evaluate(
+      async (input) =>
+        (window as unknown as { gapless: { runCase(c: JoinCase): Promise<JoinFigures> } }).gapless.runCase(
+          input,
+        ),
+      c,
+    );
+    process.stdout.write(`kept offline ${JSON.stringify(result)}\n`);
+    figures.push(result);
+  }
+  await context.close();
+  return figures;
+}
+
 /**
  * Every case in Gecko or WebKit, where installed, with sound going to a sink of the bench's own (a Gecko
  * without an output never starts its clock). Null where the engine is not installed.
@@ -146,6 +197,7 @@ const browser = await launchBrowser();
 try {
   const figures = await runCases(browser, harness.pages, false);
   const wholeFile = await runCases(browser, harness.pages, true);
+  const keptOffline = await runKeptCases(browser, harness.pages);
   const gecko = await runCasesIn("gecko", harness.pages);
   const webkit = await runCasesIn("webkit", harness.pages);
   const page = await browser.newPage();
@@ -167,6 +219,8 @@ try {
       joins: joinsOf(figures),
       // The same joins where the browser has no AudioDecoder: its whole-file decodeAudioData.
       joinsDecodeAudioData: joinsOf(wholeFile),
+      // Kept on this device and played with the browser offline, through the service worker.
+      joinsKeptOffline: joinsOf(keptOffline),
       // The same joins in the two other engines, each with the decoders it chose by what works there.
       joinsGecko: gecko === null ? null : joinsOf(gecko),
       joinsWebKit: webkit === null ? null : joinsOf(webkit),

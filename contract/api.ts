@@ -39,6 +39,10 @@ export interface DeviceSongDto {
   encoderPadding: number;
   /** `/media/songs/{id}/artwork`, or null when the song has no picture. */
   artworkUri: string | null;
+  /** The file's bytes. */
+  size: number;
+  /** Changes whenever the file does (its size and modification time), as the bytes' entity tag does. */
+  version: string;
   /** The song's loudness tags, or null when it has no gain tag. */
   replayGain: ReplayGainTags | null;
 }

@@ -30,8 +30,10 @@ export function appBuildIsStale(): boolean {
   const sources = [
     "app/src",
     "app/public",
+    "app/sw",
     "app/index.html",
     "app/vite.config.ts",
+    "app/service_worker_bundle.ts",
     "contract",
     "package-lock.json",
   ];

@@ -1,9 +1,12 @@
 import { adService } from "./platform/ads/ad_service.ts";
 import { mountRoot, registerServiceWorker, setDocumentTitle } from "./platform/dom.ts";
+import { pendingSaves } from "./platform/export/pending_saves.ts";
 import { scheduleTask } from "./platform/scheduler.ts";
 import { ResponsiveLayout } from "./responsive_layout.tsx";
+import { KeepProgressBar } from "./widget/keep_progress.tsx";
 import { MobileBody } from "./responsive/mobile_body.tsx";
 import { TableteBody } from "./responsive/tablete_body.tsx";
+import { keepManager } from "./service/keep/keep_service.ts";
 import { setupServiceLocator } from "./service/service.ts";
 import { startUp } from "./service/start_up.ts";
 import "./styles.css";
@@ -15,7 +18,10 @@ const nextTask = (): Promise<void> => new Promise((resolve) => scheduleTask(reso
 /** The root application. */
 export function MyApp() {
   return (
-    <ResponsiveLayout tabletBody={<TableteBody />} mobileBody={<MobileBody showGalleryButton={true} />} />
+    <>
+      <ResponsiveLayout tabletBody={<TableteBody />} mobileBody={<MobileBody showGalleryButton={true} />} />
+      <KeepProgressBar />
+    </>
   );
 }
 
@@ -37,6 +43,9 @@ export async function main(): Promise<void> {
     showApp: () => mountRoot(<MyApp />),
   });
   registerServiceWorker();
+  // What was being kept goes on, after a reload too, and pictures saved without the server go to it.
+  void keepManager.start();
+  pendingSaves.start();
 }
 
 void main();

@@ -1,9 +1,11 @@
 import CssBaseline from "@mui/material/CssBaseline";
 import { ThemeProvider } from "@mui/material/styles";
 import { useRef, useState, type ReactNode } from "react";
+import { addressDepth, HOME_ADDRESS, parseAddress } from "./common/page_addresses.ts";
 import { StateScope } from "./common/scope.tsx";
 import { WIDE_LAYOUT_MIN_WIDTH } from "./constant.ts";
 import { PageStack } from "./navigator.tsx";
+import type { PageAddresses } from "./page_stack.ts";
 import { useObservedSize } from "./platform/observed_size.ts";
 import { windowSize } from "./platform/window_size.ts";
 import { EDITOR_STATES } from "./service/photo_service.ts";
@@ -15,6 +17,12 @@ interface Props {
   mobileBody: ReactNode;
 }
 
+/** The app's addresses, with the depth of each in the layout that the window's width gives now. */
+const addresses: PageAddresses = {
+  home: HOME_ADDRESS,
+  depthOf: (address) => addressDepth(parseAddress(address), windowSize().width >= WIDE_LAYOUT_MIN_WIDTH),
+};
+
 /** The application frame: shared editor state, theme, page stack, and the body chosen by width. */
 export function ResponsiveLayout({ tabletBody, mobileBody }: Props) {
   return (
@@ -22,6 +30,7 @@ export function ResponsiveLayout({ tabletBody, mobileBody }: Props) {
       <ThemeProvider theme={appTheme()}>
         <CssBaseline />
         <PageStack
+          addresses={addresses}
           home={
             <>
               <AppSettingsBinding />

@@ -8,7 +8,8 @@ let theme: Theme | undefined;
  */
 export function appTheme(): Theme {
   theme ??= createTheme({
-    palette: { mode: "light", primary: { main: "#2196F3" } },
+    // Text on the primary colour is chosen to read at 4.5:1 at least (black on this blue: 6.7:1).
+    palette: { mode: "light", primary: { main: "#2196F3" }, contrastThreshold: 4.5 },
     typography: { fontFamily: '"Roboto", "Helvetica Neue", "Segoe UI", system-ui, sans-serif' },
   });
   return theme;

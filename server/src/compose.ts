@@ -173,7 +173,12 @@ export function composeLibrary(options: LibraryOptions): Library {
       registerPermissions(app, permissions);
       registerSavedPhotos(
         app,
-        composeSavedPhotos(photos.root, (path) => photos.scanner.refresh(path), photos.budget),
+        composeSavedPhotos(
+          photos.root,
+          (path) => photos.scanner.refresh(path),
+          (line) => noteLog(line),
+          photos.budget,
+        ),
       );
     },
     start(printed) {

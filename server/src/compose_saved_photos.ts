@@ -13,6 +13,7 @@ import type { IndexedPhoto } from "./services/photos/types.ts";
 export function composeSavedPhotos(
   photosDir: string | null,
   refresh: (relativePath: string) => Promise<IndexedPhoto | null>,
+  log: (line: string) => void,
   budget: Pick<PixelBudget, "acquire"> = new PixelBudget(DECODE_PIXELS),
 ): SavedPhotos {
   const folder = photosDir === null ? null : new PhotoAlbumFolder(photosDir);
@@ -37,5 +38,6 @@ export function composeSavedPhotos(
       },
     },
     now: () => Date.now(),
+    log: (line) => log(line),
   });
 }

@@ -23,8 +23,24 @@ export interface ServerConfig {
 
 export class UsageError extends Error {}
 
+/** --help: the usage is the answer, not a fault. */
+export class HelpAsked extends UsageError {}
+
 export const USAGE =
   "usage: npm start -- [--music DIR] [--photos DIR] [--data DIR] [--host ADDR] [--port N] [--token[=VALUE]] [--no-library] [--ads DIR]";
+
+/** What --help prints: the usage and each option with its default, as the README's table has them. */
+export const HELP = `${USAGE}
+
+  --music DIR        the folder of your songs (SONVAR_MUSIC)
+  --photos DIR       the folder of your photos; each folder in it that holds images is an album (SONVAR_PHOTOS)
+                     with neither, the bundled demo library is served; with only one, the other is not served
+  --data DIR         where the index and thumbnails are kept (SONVAR_DATA; default $XDG_DATA_HOME/sonvar)
+  --host ADDR        the address to listen on (SONVAR_HOST; default 127.0.0.1, 0.0.0.0 for every network)
+  --port N           the port to listen on (PORT; default 8737)
+  --token[=VALUE]    ask for the access link also on this computer; VALUE fixes the token (SONVAR_TOKEN)
+  --no-library       serve no library: storage access is answered restricted (SONVAR_LIBRARY=off)
+  --ads DIR          a folder of 320x50 PNG house banners for the photo viewer (SONVAR_ADS)`;
 
 interface Defaults {
   cwd: string;
@@ -84,7 +100,7 @@ export function parseConfig(
       `${(error as Error).message.split("\n")[0]} (npm start -- --help lists the options)`,
     );
   }
-  if (values.help === true) throw new UsageError(USAGE);
+  if (values.help === true) throw new HelpAsked(HELP);
 
   const absolute = (path: string): string => (isAbsolute(path) ? path : resolve(defaults.cwd, path));
   const music = values.music ?? (env.SONVAR_MUSIC || undefined);

@@ -16,7 +16,7 @@ import { printError, printLine, printQr } from "./adapters/terminal.ts";
 import { buildServer } from "./app.ts";
 import { composeLibrary } from "./compose.ts";
 import { composeRoutes } from "./compose_routes.ts";
-import { parseConfig, UsageError, type ServerConfig } from "./config.ts";
+import { HelpAsked, parseConfig, UsageError, type ServerConfig } from "./config.ts";
 import { AccessPolicy, isLoopback } from "./services/access.ts";
 
 const STOP_WITHIN_MS = 4500;
@@ -132,6 +132,10 @@ async function run(): Promise<void> {
 }
 
 run().catch((error: unknown) => {
+  if (error instanceof HelpAsked) {
+    printLine(error.message);
+    process.exit(0);
+  }
   if (error instanceof UsageError) {
     printError(`sonvar: ${error.message}`);
   } else {

@@ -45,7 +45,11 @@ async function editorPage(size = { width: 430, height: 900 }): Promise<Page> {
 }
 
 const picture = (page: Page) => page.locator("canvas[data-picture]");
-const item = (page: Page, label: string) => page.getByRole("button", { name: label, exact: true });
+/** A bottom-bar item, or one of a strip's choices. */
+const item = (page: Page, label: string) =>
+  page
+    .getByRole("button", { name: label, exact: true })
+    .or(page.getByRole("radio", { name: label, exact: true }));
 const states = (page: Page) =>
   page.evaluate(() => {
     const s = (window as unknown as EditorWindow).editorStates;
@@ -261,7 +265,7 @@ describe("photo editor", () => {
     await item(page, "Edit").click();
     await page.getByRole("textbox", { name: "Caption" }).fill("hello");
     await page.getByRole("button", { name: "Save", exact: true }).last().click();
-    await page.getByRole("button", { name: /^Colour rgba\(244, 67, 54/u }).click();
+    await page.getByRole("radio", { name: "Red" }).click();
     await expect.poll(async () => (await states(page)).text).toBe("hello");
     expect(await states(page)).toMatchObject({
       frame: "assets/mask/mask18.png",
@@ -279,7 +283,7 @@ describe("photo editor", () => {
       color: 0xfff44336,
     });
     await expect.poll(() => picture(page).getAttribute("data-frame")).toBe("");
-    await expect(page.getByRole("list", { name: "Filters" }).count()).resolves.toBe(0);
+    await expect(page.getByRole("radiogroup", { name: "Filters" }).count()).resolves.toBe(0);
     await page.close();
   });
 
@@ -396,7 +400,7 @@ describe("photo editor", () => {
     await expect.poll(() => picture(page).getAttribute("data-frame")).toBe("assets/mask/mask2.png");
     // The thumbnails follow the frame.
     await expect
-      .poll(() => page.getByRole("list", { name: "Filters" }).getAttribute("data-drawn"))
+      .poll(() => page.getByRole("radiogroup", { name: "Filters" }).getAttribute("data-drawn"))
       .toBe("true:assets/mask/mask2.png");
     await page.getByRole("button", { name: "Back" }).click();
 
@@ -498,6 +502,102 @@ describe("photo editor", () => {
     expect(layout.boxBottom).toBeLessThanOrEqual(layout.stripTop);
     expect(layout.textBottom).toBeLessThanOrEqual(layout.boxBottom);
     await expect(item(page, "Edit").isVisible()).resolves.toBe(true);
+    await page.close();
+  });
+});
+
+describe("the strips of choices", () => {
+  /** What has the focus: a control's name. */
+  const focused = (page: Page) =>
+    page.evaluate(() => {
+      const active = document.activeElement;
+      return active?.getAttribute("aria-label") ?? active?.textContent ?? "";
+    });
+
+  it("each is one group that says which choice is made, is one Tab stop, and is moved by the arrows", async () => {
+    const page = await editorPage();
+    await open(page, "wide");
+    const strips = [
+      {
+        tab: "Filter",
+        group: "Filters",
+        // The identity matrix is the first filter's.
+        stop: "Filter 1",
+        keys: ["ArrowRight"],
+        now: "Filter 2",
+        state: async () => (await states(page)).filter,
+        expected: [0, 1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 0.6, 1, 0, 0, 0, 0, 0, 1, 0],
+      },
+      {
+        tab: "Frame",
+        group: "Frames",
+        // None is chosen: the first is the stop.
+        stop: "Frame 1",
+        keys: ["ArrowRight", "ArrowRight", "End"],
+        now: "Frame 21",
+        state: async () => (await states(page)).frame,
+        expected: "assets/mask/mask17.png",
+      },
+      {
+        tab: "Rotate",
+        group: "Angles",
+        stop: "30.0",
+        // From the first, left wraps round to the last.
+        keys: ["ArrowLeft"],
+        now: "360.0",
+        state: async () => (await states(page)).angle,
+        expected: 360,
+      },
+      {
+        tab: "Edit",
+        group: "Caption colours",
+        stop: "White",
+        keys: ["ArrowDown"],
+        now: "Orange",
+        state: async () => (await states(page)).color,
+        expected: 0xffff9800,
+      },
+    ];
+    for (const strip of strips) {
+      await item(page, strip.tab).click();
+      // "Edit" opens the caption dialog too: Escape closes it.
+      if (strip.tab === "Edit") {
+        await page.getByRole("textbox", { name: "Caption" }).waitFor();
+        await page.keyboard.press("Escape");
+        await expect.poll(() => page.getByRole("textbox", { name: "Caption" }).count()).toBe(0);
+      }
+      const group = page.getByRole("radiogroup", { name: strip.group });
+      const none = strip.stop === "Frame 1" || strip.stop === "30.0";
+      expect(await group.getByRole("radio", { checked: true }).count()).toBe(none ? 0 : 1);
+      // Back from the bottom bar's first item, the strip is a single stop, on its choice.
+      await item(page, "Home").focus();
+      await page.keyboard.press("Shift+Tab");
+      await expect.poll(() => focused(page)).toBe(strip.stop);
+      for (const key of strip.keys) await page.keyboard.press(key);
+      await expect.poll(() => focused(page)).toBe(strip.now);
+      await expect.poll(strip.state as () => Promise<unknown>).toEqual(strip.expected);
+      await expect(
+        group.getByRole("radio", { name: strip.now, exact: true, checked: true }).count(),
+      ).resolves.toBe(1);
+      expect(await group.getByRole("radio", { checked: true }).count()).toBe(1);
+    }
+    await page.close();
+  });
+
+  it("says the seventh filter is chosen when it was tapped, though it is the same as the third", async () => {
+    const page = await editorPage();
+    await open(page, "wide");
+    await item(page, "Filter").click();
+    const group = page.getByRole("radiogroup", { name: "Filters" });
+    for (const [tap, chosen] of [
+      ["Filter 7", "Filter 7"],
+      ["Filter 3", "Filter 3"],
+    ] as const) {
+      await item(page, tap).click();
+      await expect
+        .poll(() => group.getByRole("radio", { checked: true }).getAttribute("aria-label"))
+        .toBe(chosen);
+    }
     await page.close();
   });
 });

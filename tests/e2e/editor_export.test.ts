@@ -245,11 +245,14 @@ describe("the editor's Save", () => {
     await page.context().close();
   });
 
-  it("says the picture was not saved when the server is gone, and the editor stays as it was", async () => {
+  it("says the picture is kept on this device when the server is gone, and the editor stays as it was", async () => {
     const page = await editor({ angle: 90 });
     await page.route("**/api/photos/saved", (route) => route.abort("connectionrefused"));
     await page.getByRole("button", { name: "Save", exact: true }).click();
-    await page.getByRole("alert").filter({ hasText: "The picture was not saved" }).waitFor();
+    await page
+      .getByRole("status")
+      .filter({ hasText: "the picture is kept on this device, and goes to the gallery" })
+      .waitFor();
     expect(await page.getByText("save successfully").count()).toBe(0);
     await page
       .locator('canvas[data-picture][data-photo=loaded][data-angle="90"]')

@@ -169,11 +169,11 @@ describe.each(enginesToTest())("in %s", (name: EngineName) => {
         await page.click(`[data-engine-target="${item}"]`);
         await waitInPage(
           page,
-          (label) => document.querySelector(`[role=list][aria-label="${label}"]`) !== null,
+          (label) => document.querySelector(`[role=radiogroup][aria-label="${label}"]`) !== null,
           strip,
         );
         covered[strip] = await page.evaluate((label) => {
-          const list = document.querySelector(`[role=list][aria-label="${label}"]`) as HTMLElement;
+          const list = document.querySelector(`[role=radiogroup][aria-label="${label}"]`) as HTMLElement;
           return list.offsetHeight - list.clientHeight;
         }, strip);
       }

@@ -122,20 +122,14 @@ describe("saving the edited picture", () => {
   });
 
   it.each([
-    { case: "a server that is gone", status: null, text: "the server cannot be reached" },
+    { case: "a refusal", status: 403, text: "the session has ended" },
     { case: "a full disk", status: 507, text: "the photo folder's disk is full" },
   ])(
     "after a failed save ($case) says the picture was not saved and keeps the file",
     async ({ status, text }) => {
       const page = await open();
       await page.route("**/api/photos/saved", (route) =>
-        status === null
-          ? route.abort("connectionrefused")
-          : route.fulfill({
-              status,
-              contentType: "application/json",
-              body: JSON.stringify({ error: text }),
-            }),
+        route.fulfill({ status, contentType: "application/json", body: JSON.stringify({ error: text }) }),
       );
       const before = savedInGallery().length;
       await page.getByRole("button", { name: "Save" }).click();
@@ -151,10 +145,32 @@ describe("saving the edited picture", () => {
   );
 });
 
-describe("trying a failed save again", () => {
-  it("hands the kept file to the gallery once the server answers again", async () => {
+describe("a save without the server", () => {
+  it("keeps the picture on this device and hands it to the gallery by itself once the server answers", async () => {
     const page = await open();
     await page.route("**/api/photos/saved", (route) => route.abort("connectionrefused"));
+    const before = savedInGallery().length;
+    await page.getByRole("button", { name: "Save" }).click();
+    await page.getByRole("status").filter({ hasText: "the picture is kept on this device" }).waitFor();
+    expect(await files(page)).toHaveLength(1);
+    await page.unroute("**/api/photos/saved");
+    await expect.poll(() => savedInGallery().length).toBe(before + 1);
+    // The same file, not a second capture.
+    expect(await files(page)).toHaveLength(1);
+    await page.context().close();
+  });
+});
+
+describe("trying a failed save again", () => {
+  it("hands the kept file to the gallery once the server takes it", async () => {
+    const page = await open();
+    await page.route("**/api/photos/saved", (route) =>
+      route.fulfill({
+        status: 507,
+        contentType: "application/json",
+        body: JSON.stringify({ error: "full" }),
+      }),
+    );
     const before = savedInGallery().length;
     await page.getByRole("button", { name: "Save" }).click();
     await page.getByRole("alert").filter({ hasText: "The picture was not saved" }).waitFor();

@@ -102,9 +102,10 @@ describe("the album list", () => {
   it("shows each album's count and name, an album without one as Unnamed Album, and no empty album", async () => {
     const { page, close } = await openAlbums({ width: 400, height: 800 });
     await expect.poll(() => albumTiles(page).count()).toBe(ALBUM_COUNT);
-    const texts = await albumTiles(page).allInnerTexts();
+    // As a screen reader says them: the name, then the count.
+    const texts = await albumTiles(page).allTextContents();
     expect(texts.map((text) => text.replace(/\s+/g, " ").trim()).sort()).toEqual(
-      ["5 Harbour", "1 Unnamed Album", `1 ${LONG_NAME}`, "60 Long Walk"].sort(),
+      ["Harbour, 5 photos", "Unnamed Album, 1 photo", `${LONG_NAME}, 1 photo`, "Long Walk, 60 photos"].sort(),
     );
     // The long name stays on one line.
     const name = page.getByText(LONG_NAME);

@@ -89,8 +89,9 @@ describe("the same loudness from song to song", () => {
       await page.getByText("Songs without gain tags: −6.0 dB").waitFor();
       await expect.poll(() => outputPeak(page)).toBeCloseTo(TONE_PEAK / 3.981, 2);
 
+      // The settings page has its own address: the reload shows it again.
       await page.reload();
-      await page.getByRole("button", { name: "Settings" }).click();
+      await page.getByRole("heading", { name: "Settings" }).waitFor();
       const kept = page.getByRole("radiogroup", { name: /Same loudness/ });
       await expect.poll(() => kept.getByRole("radio", { name: /^Track/ }).isChecked()).toBe(true);
       await page.getByText("Songs without gain tags: −6.0 dB").waitFor();

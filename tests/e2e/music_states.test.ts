@@ -116,14 +116,32 @@ describe("what the music screen says while the library is not there yet", () => 
   });
 
   it.each([
-    { case: "no library served", args: ["--no-library"], title: "No music library is served" },
-    { case: "no access yet", args: ["--token"], title: "This device has no access to the library yet" },
-  ])("says so with $case", async ({ args, title }) => {
-    await withServer(args, async (server) => {
+    {
+      case: "no library served",
+      args: () => ["--no-library"],
+      title: "No music library is served",
+      line: "The server runs with the library switched off.",
+    },
+    {
+      case: "a photo folder alone",
+      args: () => ["--photos", mkdtempSync(join(tmpdir(), "sonvar-photos-"))],
+      title: "No music library is served",
+      line: "The server was started with a photo folder only: start it with --music DIR to play your songs here.",
+    },
+    {
+      case: "no access yet",
+      args: () => ["--token"],
+      title: "This device has no access to the library yet",
+      line: "Open the link or scan the QR code that the server printed when it started.",
+    },
+  ])("says so with $case", async ({ args, title, line }) => {
+    await withServer(args(), async (server) => {
       // Opened without the token, as a device that was given only the address.
       const { page, context } = await openPage(browser, server.origin);
       try {
-        await page.locator("[data-library-notice]").getByText(title).waitFor();
+        const notice = page.locator("[data-library-notice]");
+        await notice.getByText(title).waitFor();
+        await notice.getByText(line).waitFor();
       } finally {
         await context.close();
       }

@@ -3,7 +3,7 @@
 // through the requests that need it.
 import { spawnSync } from "node:child_process";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { buildAppIfStale, serverCommand } from "../../scripts/lib.ts";
+import { bin, buildAppIfStale, serverCommand } from "../../scripts/lib.ts";
 import { repoRoot, startServer, type RunningServer } from "./support/server.ts";
 
 describe("the server's bundle", () => {
@@ -46,6 +46,16 @@ describe("the server's bundle", () => {
       env: { ...process.env, ...env },
       encoding: "utf8",
     });
-    expect(result.stdout + result.stderr).toContain("usage: npm start -- [--music DIR]");
+    expect(result.stdout).toContain("usage: npm start -- [--music DIR]");
+    expect(result.status).toBe(0);
+  });
+
+  test("npm start -- --help prints the usage and nothing before it", () => {
+    const result = spawnSync(bin("tsx"), ["scripts/start.ts", "--help"], { cwd: repoRoot, encoding: "utf8" });
+    expect(result.stdout).toMatch(/^usage: npm start -- \[--music DIR\]/);
+    // Both folders' defaults, as the README's table gives them.
+    expect(result.stdout).toContain("with neither, the bundled demo library is served");
+    expect(result.stderr).toBe("");
+    expect(result.status).toBe(0);
   });
 });

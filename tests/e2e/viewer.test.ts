@@ -50,6 +50,18 @@ function shownPhoto(page: Page, name: string) {
     .and(page.locator(`[alt="${name}"]`));
 }
 
+/** Until what moves on the page (a zoom, a bar) has come to rest; a spinner turns for ever and is left out. */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (animation) =>
+          animation.playState !== "running" || animation.effect?.getTiming().iterations === Infinity,
+      ),
+  );
+}
+
 async function pagerBox(page: Page) {
   const box = await page.getByTestId("photo-pager").boundingBox();
   if (box === null) throw new Error("no pager");
@@ -166,6 +178,57 @@ describe("photo viewer", () => {
     await page.mouse.dblclick(box.x + box.width / 2, box.y + box.height / 2);
     await expect.poll(drawnWidth).toBeLessThanOrEqual(box.width + 1);
     expect(await page.getByRole("button", { name: "Back" }).count()).toBe(0);
+    await context.close();
+  });
+
+  it("zooms in on one double tap of a finger, and out again on a second, opening no editor", async () => {
+    const { context, page, touch } = await album(PHOTOS);
+    await page.getByTestId("tile").nth(1).click();
+    const photo = shownPhoto(page, NAMES[1] ?? "");
+    await photo.waitFor();
+    // The delete bar comes with the first touch and makes the pager smaller: it is brought first (by the
+    // keyboard: a touch would be taken for the double tap's first), so that the taps land on a pager at rest.
+    await page.getByRole("button", { name: "Delete" }).focus();
+    await page.getByTestId("delete-bar").waitFor();
+    await settled(page);
+    const box = await pagerBox(page);
+    const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    const drawnWidth = async () => (await photo.boundingBox())?.width ?? 0;
+    await expect.poll(drawnWidth).toBeLessThanOrEqual(box.width + 1);
+    for (const zoomed of [true, false]) {
+      await touch.tap(centre);
+      await touch.tap(centre);
+      if (zoomed) await expect.poll(drawnWidth).toBeGreaterThan(box.width * 1.5);
+      else await expect.poll(drawnWidth).toBeLessThanOrEqual(box.width + 1);
+    }
+    expect(await page.getByRole("button", { name: "Back" }).count()).toBe(0);
+    await context.close();
+  });
+
+  it("takes a double tap's dblclick, which a phone's browser sends after it, for no second zoom", async () => {
+    const { context, page } = await album(PHOTOS);
+    await page.getByTestId("tile").nth(1).click();
+    await shownPhoto(page, NAMES[1] ?? "").waitFor();
+    await page.getByRole("button", { name: "Delete" }).focus();
+    await page.getByTestId("delete-bar").waitFor();
+    await settled(page);
+    const box = await pagerBox(page);
+    const at = { bubbles: true, clientX: box.x + box.width / 2, clientY: box.y + box.height / 2 };
+    const surface = page.locator(".pswp__scroll-wrap");
+    // A finger's press and lift (the pager's own double tap has zoomed by then), then the browser's dblclick.
+    await surface.dispatchEvent("pointerdown", {
+      ...at,
+      pointerId: 7,
+      pointerType: "touch",
+      isPrimary: true,
+    });
+    await surface.dispatchEvent("pointerup", { ...at, pointerId: 7, pointerType: "touch", isPrimary: true });
+    await surface.dispatchEvent("dblclick", at);
+    // A zoom is marked as it starts, in the event's own handling: none was started.
+    expect(await page.getByTestId("photo-pager").getAttribute("data-zoomed")).toBe("false");
+    // The mouse's double click is the app's to zoom with.
+    await page.mouse.dblclick(at.clientX, at.clientY);
+    await expect.poll(() => page.getByTestId("photo-pager").getAttribute("data-zoomed")).toBe("true");
     await context.close();
   });
 

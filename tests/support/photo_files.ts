@@ -57,15 +57,25 @@ export function pngBomb(width = 100_000, height = 100_000): Buffer {
   ]);
 }
 
-/** A JPEG whose frame header comes after `segments` metadata segments of 64 KB each. */
-export async function jpegAfterSegments(segments: number): Promise<Buffer> {
-  const image = await jpeg();
+/**
+ * A JPEG whose frame header comes after `segments` metadata segments of 64 KB each, put after its own
+ * application segments (so its EXIF block, if any, stays first) or, with `first`, right after its start.
+ */
+export async function jpegAfterSegments(
+  segments: number,
+  options: JpegOptions & { first?: boolean } = {},
+): Promise<Buffer> {
+  const image = await jpeg(options);
   const filler = Buffer.alloc(65_533, 0x41);
   const segment = Buffer.concat([Buffer.from([0xff, 0xe5, 0xff, 0xff]), filler]);
+  let at = 2;
+  // Past the APPn segments (markers E0 to EF).
+  while (!options.first && image[at] === 0xff && (image[at + 1]! & 0xf0) === 0xe0)
+    at += 2 + image.readUInt16BE(at + 2);
   return Buffer.concat([
-    image.subarray(0, 2),
+    image.subarray(0, at),
     ...Array.from({ length: segments }, () => segment),
-    image.subarray(2),
+    image.subarray(at),
   ]);
 }
 

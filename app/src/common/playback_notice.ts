@@ -4,6 +4,7 @@
  */
 export type PlaybackNotice =
   | { readonly kind: "unplayable"; readonly title: string }
+  | { readonly kind: "notKept"; readonly title: string }
   | { readonly kind: "unreachable" }
   | { readonly kind: "reachable" }
   | { readonly kind: "gaveUp"; readonly count: number }
@@ -14,6 +15,8 @@ export function noticeText(notice: PlaybackNotice): string {
   switch (notice.kind) {
     case "unplayable":
       return `cannot be played: ${notice.title}`;
+    case "notKept":
+      return `not on this device: ${notice.title}`;
     case "unreachable":
       return "the server cannot be reached";
     case "reachable":

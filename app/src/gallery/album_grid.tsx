@@ -1,10 +1,12 @@
 import GlobalStyles from "@mui/material/GlobalStyles";
 import { amber, grey } from "@mui/material/colors";
-import { memo, type CSSProperties, type RefObject } from "react";
+import { memo, useCallback, type CSSProperties, type RefObject } from "react";
 import type { GalleryAlbum } from "../platform/gallery_query.ts";
 import { FadeImage, fadeStyles } from "./fade_image.tsx";
 import { ALBUM_GAP, ALBUM_MARGIN, albumGrid, rowsInBand } from "./masonry.ts";
 import { useScrollBand } from "./scroll_band.ts";
+import { useTileFocus, type TileFocus } from "./tile_focus.ts";
+import { KeptMark } from "../widget/keep_choice.tsx";
 
 export const UNNAMED_ALBUM = "Unnamed Album";
 
@@ -15,12 +17,23 @@ interface GridProps {
   width: number;
   height: number;
   onOpen: (album: GalleryAlbum) => void;
+  /** The album whose tile takes the focus (its page was just closed). */
+  focusTile?: TileFocus | null;
 }
 
 /** The albums as square tiles, row by row, drawn only where they are in view. */
-export function AlbumGrid({ albums, scroller, width, height, onOpen }: GridProps) {
+export function AlbumGrid({ albums, scroller, width, height, onOpen, focusTile }: GridProps) {
   const grid = albumGrid(width - 2 * ALBUM_MARGIN, albums.length);
   const band = useScrollBand(scroller, height, ALBUM_MARGIN);
+  const place = useCallback(
+    (id: string) => {
+      const index = albums.findIndex((album) => album.id === id);
+      if (index < 0) return null;
+      return { top: ALBUM_MARGIN + Math.floor(index / grid.columns) * grid.rowPitch, height: grid.tile };
+    },
+    [albums, grid.columns, grid.rowPitch, grid.tile],
+  );
+  const focusRef = useTileFocus(scroller, focusTile, place);
   const { start, end } = rowsInBand(grid, band.from, band.to);
   const tiles: number[] = [];
   for (let i = start * grid.columns; i < Math.min(albums.length, end * grid.columns); i++) tiles.push(i);
@@ -51,7 +64,11 @@ export function AlbumGrid({ albums, scroller, width, height, onOpen }: GridProps
               transform: `translate(${column * (grid.tile + ALBUM_GAP)}px, ${row * grid.rowPitch}px)`,
             }}
           >
-            <AlbumTile album={album} onOpen={onOpen} />
+            <AlbumTile
+              album={album}
+              onOpen={onOpen}
+              focusRef={album.id === focusTile?.id ? focusRef : undefined}
+            />
           </div>
         );
       })}
@@ -63,15 +80,21 @@ export function AlbumGrid({ albums, scroller, width, height, onOpen }: GridProps
 const AlbumTile = memo(function AlbumTile({
   album,
   onOpen,
+  focusRef,
 }: {
   album: GalleryAlbum;
   onOpen: (album: GalleryAlbum) => void;
+  focusRef: ((button: HTMLElement | null) => void) | undefined;
 }) {
   return (
-    <button type="button" className="sonvar-album" onClick={() => onOpen(album)} style={tile}>
+    <button ref={focusRef} type="button" className="sonvar-album" onClick={() => onOpen(album)} style={tile}>
       <FadeImage src={album.thumbnailUri} radius={8} />
-      <span style={count}>{album.count}</span>
+      {/* Read out as "Harbour, 3 photos": the name first, then the count with its word. */}
       <span style={name}>{album.name ?? UNNAMED_ALBUM}</span>
+      <span style={unseen}>, </span>
+      <span style={count}>{album.count}</span>
+      <span style={unseen}>{album.count === 1 ? " photo" : " photos"}</span>
+      <KeptMark kind="photoAlbum" name={album.id} style={keptMark} />
     </button>
   );
 });
@@ -86,6 +109,16 @@ const tileStyles = (
   />
 );
 
+const keptMark: CSSProperties = {
+  position: "absolute",
+  top: 6,
+  left: 6,
+  display: "flex",
+  borderRadius: "50%",
+  background: "rgba(0, 0, 0, 0.45)",
+  padding: 2,
+};
+
 const tile: CSSProperties = {
   position: "relative",
   display: "block",
@@ -98,6 +131,16 @@ const tile: CSSProperties = {
   background: "transparent",
   font: "inherit",
   cursor: "pointer",
+};
+
+/** Said by a screen reader, not shown. */
+const unseen: CSSProperties = {
+  position: "absolute",
+  width: 1,
+  height: 1,
+  overflow: "hidden",
+  clipPath: "inset(50%)",
+  whiteSpace: "nowrap",
 };
 
 // Readable over any photo.

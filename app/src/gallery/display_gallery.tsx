@@ -1,13 +1,17 @@
 import CircularProgress from "@mui/material/CircularProgress";
 import { useCallback, useEffect, useRef, useState, type CSSProperties } from "react";
 import { photoThumbnailUri } from "../../../contract/photos.ts";
-import { useNavigator, useRoute } from "../navigator.tsx";
+import { ALBUMS_ADDRESS, albumAddress, parseAddress, photoAddress } from "../common/page_addresses.ts";
+import { useNavigator, useRoute, useWantedAddress } from "../navigator.tsx";
+import { isWithin } from "../page_stack.ts";
+import { canTakeFocus, focusOn } from "../platform/focus.ts";
 import { adService } from "../platform/ads/ad_service.ts";
 import { useElementSize } from "../platform/element_size.ts";
 import type { GalleryAlbum, GalleryItem } from "../platform/gallery_query.ts";
 import { useWindowSize } from "../platform/window_size.ts";
 import { AlbumGrid, UNNAMED_ALBUM } from "./album_grid.tsx";
 import { useHorizontalDragClose } from "./drag_close.ts";
+import { KeepChoice, photoAlbumTarget } from "../widget/keep_choice.tsx";
 import { GalleryBar } from "./gallery_bar.tsx";
 import { galleryQuery } from "./gallery_service.ts";
 import { FadeImage } from "./fade_image.tsx";
@@ -33,6 +37,7 @@ export function MyGallery() {
   const onPage = route.depth > 0;
   const [loading, setLoading] = useState(true);
   const [albums, setAlbums] = useState<GalleryAlbum[] | null>(null);
+  const [listingFailed, setListingFailed] = useState(false);
   const width = useWindowSize().width;
   console.log(width);
 
@@ -42,23 +47,50 @@ export function MyGallery() {
       setAlbums(answer);
       setLoading(false);
     };
-    void initAsync();
+    // A failed listing leaves the progress indicator; only an address being opened needs to know.
+    initAsync().catch(() => setListingFailed(true));
   }, []);
 
   const scroller = useRef<HTMLDivElement>(null);
   const size = useElementSize(scroller);
   const drag = useHorizontalDragClose(onPage, route.close);
+  const [returning, setReturning] = useState<string | null>(null);
   const open = useCallback(
-    (album: GalleryAlbum) => void navigator.push(<AlbumPage galleryAlbum={album} />),
+    (album: GalleryAlbum) =>
+      void navigator.push(<AlbumPage galleryAlbum={album} />, {
+        address: albumAddress(album.id),
+        returnFocus: () => setReturning(album.id),
+      }),
     [navigator],
   );
+
+  // Loaded at an album's address (or a photo's), the album is opened once the list has it.
+  const wanted = useWantedAddress();
+  useEffect(() => {
+    if (wanted === null || !isWithin(wanted, ALBUMS_ADDRESS)) return;
+    if (albums === null && !listingFailed) return;
+    const target = parseAddress(wanted);
+    const album =
+      target.page === "album" || target.page === "photo"
+        ? albums?.find((entry) => entry.id === target.albumId)
+        : undefined;
+    if (album === undefined) navigator.endReopening();
+    else open(album);
+  }, [wanted, albums, listingFailed, open, navigator]);
 
   let body;
   if (loading) body = <CircularProgress aria-label="Listing the albums" sx={{ color: "#90CAF9" }} />;
   else if (albums === null || albums.length === 0) body = <p style={message}>No Album</p>;
   else if (size !== null) {
     body = (
-      <AlbumGrid albums={albums} scroller={scroller} width={size.width} height={size.height} onOpen={open} />
+      <AlbumGrid
+        albums={albums}
+        scroller={scroller}
+        width={size.width}
+        height={size.height}
+        onOpen={open}
+        focusTile={returning === null ? null : { id: returning, done: () => setReturning(null) }}
+      />
     );
   }
   const centred = loading || albums === null || albums.length === 0;
@@ -93,6 +125,7 @@ export function AlbumPage({ galleryAlbum }: { galleryAlbum: GalleryAlbum }) {
   const navigator = useNavigator();
   const mediaList = useRef<GalleryItem[]>([]);
   const [version, setVersion] = useState(0);
+  const [listed, setListed] = useState(false);
 
   // Asked for as the screen is made, before its first drawing: a big album's answer takes a while.
   const [listing] = useState(() => galleryQuery.listMedia(galleryAlbum));
@@ -104,7 +137,11 @@ export function AlbumPage({ galleryAlbum }: { galleryAlbum: GalleryAlbum }) {
     const initAds = async (): Promise<void> => {
       await adService.initialize();
     };
-    void initAsync();
+    // A failed listing leaves "No Files Found"; only an address being opened needs to know.
+    initAsync().then(
+      () => setListed(true),
+      () => setListed(true),
+    );
     void initAds();
     // The viewer's code arrives while the person looks at the tiles, so a tap does not wait for it.
     prefetchOpenGallery();
@@ -115,24 +152,55 @@ export function AlbumPage({ galleryAlbum }: { galleryAlbum: GalleryAlbum }) {
     setVersion((v) => v + 1);
   }, []);
 
+  const scroller = useRef<HTMLDivElement>(null);
+  const undoButton = useRef<HTMLButtonElement>(null);
+  const [returning, setReturning] = useState<string | null>(null);
   const open = useCallback(
-    (index: number) =>
+    (index: number) => {
+      const medium = mediaList.current[index];
+      if (medium === undefined) return;
       void navigator.push(
         <LazyOpenGallery initialIndex={index} mediaList={mediaList.current} onDelete={refresh} />,
-      ),
-    [navigator, refresh],
+        {
+          address: photoAddress(galleryAlbum.id, medium.id),
+          // After a deletion the focus goes to "Undo", which is offered for a few seconds only.
+          returnFocus: () => {
+            if (canTakeFocus(undoButton.current)) focusOn(undoButton.current);
+            else setReturning(medium.id);
+          },
+        },
+      );
+    },
+    [navigator, refresh, galleryAlbum.id],
   );
 
-  const scroller = useRef<HTMLDivElement>(null);
+  // Loaded at a photo's address, the viewer is opened on it once the list has it.
+  const wanted = useWantedAddress();
+  useEffect(() => {
+    if (wanted === null || !listed || !isWithin(wanted, albumAddress(galleryAlbum.id))) return;
+    const target = parseAddress(wanted);
+    const index =
+      target.page === "photo" ? mediaList.current.findIndex((medium) => medium.id === target.photoId) : -1;
+    if (index < 0) navigator.endReopening();
+    else open(index);
+  }, [wanted, listed, galleryAlbum.id, open, navigator]);
+
   const size = useElementSize(scroller);
   const empty = mediaList.current.length === 0;
   return (
     <div style={{ ...page, ...pageSides, background: MEDIA_BACKGROUND }}>
-      <GalleryBar title={galleryAlbum.name ?? UNNAMED_ALBUM} centred={false} onPage onBack={route.close} />
+      <GalleryBar
+        title={galleryAlbum.name ?? UNNAMED_ALBUM}
+        centred={false}
+        onPage
+        onBack={route.close}
+        action={<KeepChoice target={photoAlbumTarget(galleryAlbum, () => mediaList.current)} color="#fff" />}
+      />
       <div
         ref={scroller}
         data-gallery-scroll=""
-        style={{ ...scroll, ...contentBottom, ...(empty ? centre : null) }}
+        // A pinch here is the grid's, not a zoom of the whole page (which would take the bar away).
+        style={{ ...scroll, ...contentBottom, ...(empty ? centre : null), touchAction: "pan-y" }}
       >
         {empty ? (
           <p style={message}>No Files Found</p>
@@ -144,6 +212,7 @@ export function AlbumPage({ galleryAlbum }: { galleryAlbum: GalleryAlbum }) {
             width={size.width}
             height={size.height}
             onOpen={open}
+            focusTile={returning === null ? null : { id: returning, done: () => setReturning(null) }}
             tile={(medium) => (
               <ImageGallery
                 itemId={medium.id}
@@ -158,7 +227,15 @@ export function AlbumPage({ galleryAlbum }: { galleryAlbum: GalleryAlbum }) {
       <UndoOffer
         mediaList={mediaList.current}
         files={galleryQuery}
-        onRestored={() => setVersion((v) => v + 1)}
+        undoRef={undoButton}
+        onRestored={(medium) => {
+          setVersion((v) => v + 1);
+          setReturning(medium.id);
+        }}
+        onLeft={(index) => {
+          const next = mediaList.current[Math.min(index, mediaList.current.length - 1)];
+          if (next !== undefined) setReturning(next.id);
+        }}
       />
     </div>
   );

@@ -3,6 +3,8 @@ import AppBar from "@mui/material/AppBar";
 import IconButton from "@mui/material/IconButton";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
+import type { ReactNode } from "react";
+import { useFocusOnOpen } from "../navigator.tsx";
 import { barTop } from "./page_insets.ts";
 
 export const BAR_BLUE = "#0d1b3e";
@@ -13,14 +15,18 @@ export function GalleryBar({
   centred,
   onPage,
   onBack,
+  action,
 }: {
   title: string;
+  /** A control at the bar's end. */
+  action?: ReactNode;
   centred: boolean;
   /** On a page of its own, which reaches under the status bar. */
   onPage: boolean;
   /** Undefined where there is no page to close: the arrow is shown disabled, out of the Tab order. */
   onBack: (() => void) | undefined;
 }) {
+  const focusOnOpen = useFocusOnOpen();
   return (
     <AppBar
       position="static"
@@ -38,9 +44,13 @@ export function GalleryBar({
           <ArrowBackIcon />
         </IconButton>
         <Typography
+          ref={focusOnOpen}
           component="h1"
+          // The page's title takes the focus when the page opens, so that a screen reader says where it is.
+          tabIndex={-1}
           noWrap
           sx={{
+            outline: "none",
             flex: 1,
             minWidth: 0,
             textAlign: centred ? "center" : "start",
@@ -53,6 +63,7 @@ export function GalleryBar({
         >
           {title}
         </Typography>
+        {action}
       </Toolbar>
     </AppBar>
   );

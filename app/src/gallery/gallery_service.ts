@@ -1,4 +1,4 @@
-import { GalleryQuery } from "../platform/gallery_query.ts";
+import { sharedGalleryQuery } from "../platform/gallery_query.ts";
 
 /** The app's one client of the photo library. */
-export const galleryQuery = new GalleryQuery();
+export const galleryQuery = sharedGalleryQuery;

@@ -1,9 +1,10 @@
 import GlobalStyles from "@mui/material/GlobalStyles";
-import { memo, useMemo, type CSSProperties, type ReactNode, type RefObject } from "react";
+import { memo, useCallback, useMemo, type CSSProperties, type ReactNode, type RefObject } from "react";
 import type { GalleryItem } from "../platform/gallery_query.ts";
 import { fadeStyles } from "./fade_image.tsx";
 import { layoutMasonry, MASONRY_MARGIN, tilesInBand } from "./masonry.ts";
 import { useScrollBand } from "./scroll_band.ts";
+import { useTileFocus, type TileFocus } from "./tile_focus.ts";
 
 interface Props {
   mediaList: readonly GalleryItem[];
@@ -15,6 +16,8 @@ interface Props {
   height: number;
   onOpen: (index: number) => void;
   tile: (medium: GalleryItem) => ReactNode;
+  /** The photo whose tile takes the focus (its viewer was just closed). */
+  focusTile?: TileFocus | null;
 }
 
 /**
@@ -22,12 +25,22 @@ interface Props {
  * come from the photos' known sizes, so the whole layout is known before any thumbnail arrives and only
  * the tiles near the viewport are drawn.
  */
-export function MasonryGrid({ mediaList, version, scroller, width, height, onOpen, tile }: Props) {
+export function MasonryGrid(props: Props) {
+  const { mediaList, version, scroller, width, height, onOpen, tile, focusTile } = props;
   const gridWidth = Math.max(0, width - 2 * MASONRY_MARGIN);
   // The list may be edited in place (a deleted photo leaves it): `version` says when to lay it out again.
   const layout = useMemo(() => layoutMasonry(mediaList, gridWidth), [mediaList, version, gridWidth]);
   const band = useScrollBand(scroller, height, 0);
   const shown = tilesInBand(layout, band.from, band.to);
+  const place = useCallback(
+    (id: string) => {
+      const index = mediaList.findIndex((medium) => medium.id === id);
+      if (index < 0) return null;
+      return { top: layout.top[index] ?? 0, height: layout.height[index] ?? 0 };
+    },
+    [mediaList, layout],
+  );
+  const focusRef = useTileFocus(scroller, focusTile, place);
   return (
     <div
       role="list"
@@ -56,6 +69,7 @@ export function MasonryGrid({ mediaList, version, scroller, width, height, onOpe
             height={layout.height[index] ?? 0}
             onOpen={onOpen}
             tile={tile}
+            focusRef={medium.id === focusTile?.id ? focusRef : undefined}
           />
         );
       })}
@@ -72,13 +86,15 @@ interface TileProps {
   height: number;
   onOpen: (index: number) => void;
   tile: (medium: GalleryItem) => ReactNode;
+  focusRef: ((button: HTMLElement | null) => void) | undefined;
 }
 
 const MasonryTile = memo(function MasonryTile(props: TileProps) {
-  const { index, medium, left, top, width, height, onOpen, tile } = props;
+  const { index, medium, left, top, width, height, onOpen, tile, focusRef } = props;
   return (
     <div role="listitem" style={{ ...place, width, height, transform: `translate(${left}px, ${top}px)` }}>
       <button
+        ref={focusRef}
         type="button"
         className="sonvar-photo"
         aria-label={medium.fileName}

@@ -1,9 +1,11 @@
 import DeleteForeverIcon from "@mui/icons-material/DeleteForever";
+import EditIcon from "@mui/icons-material/Edit";
 import IconButton from "@mui/material/IconButton";
 import Snackbar from "@mui/material/Snackbar";
 import { useCallback, useEffect, useRef, useState } from "react";
+import { photoAddress } from "../common/page_addresses.ts";
 import { useLookup } from "../common/scope.tsx";
-import { useNavigator, useRoute } from "../navigator.tsx";
+import { useFocusOnOpen, useNavigator, useRoute } from "../navigator.tsx";
 import { adService } from "../platform/ads/ad_service.ts";
 import type { GalleryItem } from "../platform/gallery_query.ts";
 import { onPageKeys } from "../platform/page_keys.ts";
@@ -48,6 +50,7 @@ export function OpenGallery({ initialIndex, mediaList, onDelete }: Props) {
   const currentPhoto: GalleryItem | undefined = mediaList[index];
   const root = useRef<HTMLDivElement>(null);
   const pager = useRef<HTMLDivElement>(null);
+  const focusOnOpen = useFocusOnOpen();
 
   const navigator = useCallback(
     (medium: GalleryItem) => {
@@ -75,8 +78,8 @@ export function OpenGallery({ initialIndex, mediaList, onDelete }: Props) {
   };
 
   // Read by the pager's and the keys' handlers, which are bound once.
-  const latest = useRef({ portrait, navigator, deletePressed, close: route.close });
-  latest.current = { portrait, navigator, deletePressed, close: route.close };
+  const latest = useRef({ portrait, navigator, deletePressed, setAddress: route.setAddress });
+  latest.current = { portrait, navigator, deletePressed, setAddress: route.setAddress };
 
   useEffect(() => prefetchScreenEditor(), []);
 
@@ -98,9 +101,16 @@ export function OpenGallery({ initialIndex, mediaList, onDelete }: Props) {
           const medium = mediaList[page];
           if (latest.current.portrait && medium !== undefined) latest.current.navigator(medium);
         },
-        onPageChange: setIndex,
+        onPageChange: (page) => {
+          setIndex(page);
+          // The address follows the photo on screen, so that a reload shows it.
+          const medium = mediaList[page];
+          if (medium !== undefined) latest.current.setAddress(photoAddress(medium.albumId, medium.id));
+        },
       },
     );
+    // The photo takes the focus, where the arrow keys turn the pages and "z" zooms.
+    focusOnOpen(zoomPager.element);
     return () => zoomPager.destroy();
     // Made once per viewer, on the page it opened on: later page changes come from the pager itself.
   }, [mediaList]);
@@ -108,35 +118,49 @@ export function OpenGallery({ initialIndex, mediaList, onDelete }: Props) {
   useEffect(() => {
     const page = root.current;
     if (page === null) return undefined;
-    return onPageKeys(page, {
-      Escape: () => latest.current.close(),
-      Delete: () => void latest.current.deletePressed(),
-    });
+    return onPageKeys(page, { Delete: () => void latest.current.deletePressed() });
   }, []);
 
   return (
     <div ref={root} className="sonvar-viewer" data-testid="photo-viewer">
       <BannerSlot ad={bannerAd} ready={isBannerReady} />
+      <div className="sonvar-viewer-stage">
+        <div
+          ref={pager}
+          className="sonvar-viewer-pager"
+          data-testid="photo-pager"
+          data-index={index}
+          data-photo={currentPhoto?.id}
+        />
+        {/* The editor's way in for every pointer, orientation and keyboard, beside the portrait gesture. */}
+        <IconButton
+          aria-label="Edit"
+          className="sonvar-viewer-edit"
+          disabled={currentPhoto === undefined}
+          onClick={() => currentPhoto !== undefined && navigator(currentPhoto)}
+        >
+          <EditIcon />
+        </IconButton>
+      </div>
+      {/* Shown from the first touch on; the keyboard reaches the button all the same, which shows it. */}
       <div
-        ref={pager}
-        className="sonvar-viewer-pager"
-        data-testid="photo-pager"
-        data-index={index}
-        data-photo={currentPhoto?.id}
-      />
-      {showDelete && (
-        <div className="sonvar-viewer-delete-bar" data-testid="delete-bar">
-          <IconButton
-            aria-label="Delete"
-            size="large"
-            disabled={deleting}
-            onClick={() => void deletePressed()}
-            sx={{ p: 1, color: "#e53935", "&.Mui-disabled": { color: "rgba(229, 57, 53, 0.5)" } }}
-          >
-            <DeleteForeverIcon fontSize="inherit" />
-          </IconButton>
-        </div>
-      )}
+        className="sonvar-viewer-delete-bar"
+        data-testid={showDelete ? "delete-bar" : undefined}
+        data-shown={showDelete}
+      >
+        <IconButton
+          aria-label="Delete"
+          aria-keyshortcuts="Delete"
+          title="Delete (Delete key)"
+          size="large"
+          disabled={deleting}
+          onFocus={() => setShowDelete(true)}
+          onClick={() => void deletePressed()}
+          sx={{ p: 1, color: "#ef5350", "&.Mui-disabled": { color: "rgba(239, 83, 80, 0.5)" } }}
+        >
+          <DeleteForeverIcon fontSize="inherit" />
+        </IconButton>
+      </div>
       <Snackbar
         open={failure !== null}
         message={failure}

@@ -1,3 +1,6 @@
+import { deviceCopies, type DeviceCopies } from "./offline/device_copies.ts";
+import { KEPT_SONGS_URI } from "./offline/kept_listings.ts";
+import { unreachable } from "./offline/server_reach.ts";
 import {
   STORAGE_PERMISSION_PATH,
   type StoragePermissionResponse,
@@ -22,16 +25,34 @@ const ANSWERS: readonly StoragePermissionStatus[] = [
 export class PermissionService {
   private _openSettings: (() => void) | null = null;
 
-  constructor(private readonly _fetch: Fetch = (input, init) => fetch(input, init)) {}
+  constructor(
+    private readonly _fetch: Fetch = (input, init) => fetch(input, init),
+    private readonly _copies: DeviceCopies = deviceCopies,
+  ) {}
 
-  /** The answer, or undefined when the server gives none (the caller counts that as denied). */
+  /**
+   * The answer, or undefined when the server gives none (the caller counts that as denied). Without the
+   * server, the songs kept on this device are this browser's own: granted when there are some.
+   */
   async request(permission: "storage"): Promise<StoragePermissionStatus | undefined> {
     if (permission !== "storage") return undefined;
-    const response = await this._fetch(STORAGE_PERMISSION_PATH, { credentials: "same-origin" });
+    let response: Response;
+    try {
+      response = await this._fetch(STORAGE_PERMISSION_PATH, { credentials: "same-origin" });
+    } catch (error) {
+      if (unreachable(error) && (await this._keepsSongs())) return "granted";
+      throw error;
+    }
+    if (unreachable(response) && (await this._keepsSongs())) return "granted";
     if (!response.ok) return undefined;
     const body = (await response.json()) as Partial<StoragePermissionResponse> | null;
     const status = body?.status;
     return status !== undefined && ANSWERS.includes(status) ? status : undefined;
+  }
+
+  private async _keepsSongs(): Promise<boolean> {
+    const listing = await this._copies.storage.readJson<unknown[]>(KEPT_SONGS_URI).catch(() => null);
+    return listing !== null;
   }
 
   /** Opens the app's settings page; true when it was opened. Returns once the page is shown. */

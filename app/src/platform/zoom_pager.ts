@@ -42,6 +42,8 @@ export class ZoomPager {
   /** Whether the gesture in progress has moved or zoomed the photo itself. */
   private _photoMoved = false;
   private _gestureIndex = 0;
+  /** The kind of pointer of the last press: a double tap of a finger or pen is the pager's own. */
+  private _pointerType = "mouse";
   private readonly _observer: ResizeObserver;
   private readonly _onDoubleClick: (event: MouseEvent) => void;
 
@@ -85,6 +87,7 @@ export class ZoomPager {
     });
     const pswp = this._pswp;
     pswp.on("pointerDown", ({ originalEvent }) => {
+      this._pointerType = originalEvent.pointerType;
       if (this._pointers.size === 0) {
         this._photoMoved = false;
         this._gestureIndex = pswp.currIndex;
@@ -103,23 +106,40 @@ export class ZoomPager {
       this._photoMoved = false;
       if (pswp.currIndex === this._gestureIndex) events.onZoomPanEnd(this._gestureIndex);
     });
-    pswp.on("change", () => events.onPageChange(pswp.currIndex));
-    // Keys reach the pager only while its page is in front (a page above makes it inert).
+    pswp.on("change", () => {
+      _container.dataset.zoomed = "false";
+      events.onPageChange(pswp.currIndex);
+    });
+    // Whether the photo is zoomed in, as each zoom starts (its animation follows): for the tests' eyes.
+    _container.dataset.zoomed = "false";
+    pswp.on("beforeZoomTo", ({ destZoomLevel }) => {
+      const fit = pswp.currSlide?.zoomLevels.initial ?? destZoomLevel;
+      _container.dataset.zoomed = String(destZoomLevel > fit * 1.01);
+    });
+    // Keys reach the pager only while its page is in front (a page above makes it inert). Tab is the
+    // page's: the pager would otherwise take the focus back on the first one.
     pswp.on("keydown", (event) => {
-      if (_container.closest("[inert]") !== null) event.preventDefault();
+      if (_container.closest("[inert]") !== null || event.originalEvent.key === "Tab") event.preventDefault();
     });
     pswp.init();
     pswp.element?.setAttribute("aria-label", options.label);
 
+    // The pager zooms on a double tap of a finger or pen, not on a mouse's double click: that one is
+    // handled here. Both at once would zoom in and straight out again.
     this._onDoubleClick = (event) => {
       const slide = pswp.currSlide;
-      if (slide === undefined) return;
+      if (slide === undefined || this._pointerType !== "mouse") return;
       const box = _container.getBoundingClientRect();
       slide.toggleZoom({ x: event.clientX - box.left, y: event.clientY - box.top });
     };
     _container.addEventListener("dblclick", this._onDoubleClick);
     this._observer = new ResizeObserver(() => pswp.updateSize(true));
     this._observer.observe(_container);
+  }
+
+  /** The pager's own element, which takes the focus for its keys. */
+  get element(): HTMLElement | null {
+    return this._pswp.element ?? null;
   }
 
   get index(): number {

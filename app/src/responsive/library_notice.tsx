@@ -29,7 +29,10 @@ export function LibraryNotice({ permission, load, onOpenSettings, onRetry }: Not
   const loading = permission === "granted" && load.kind !== "loaded" && load.kind !== "failed";
   const status = useLibraryStatus(loading);
   const slow = useAfter(loading, LOADING_SHOWN_AFTER_MS);
-  const folder = useMusicFolder(permission === "granted" && load.kind === "loaded");
+  const folders = useServedFolders(
+    (permission === "granted" && load.kind === "loaded") || permission === "restricted",
+  );
+  const folder = folders?.find((entry) => entry.role === "music")?.path ?? null;
   const settings = (
     <Button variant="outlined" color="inherit" size="small" onClick={onOpenSettings} sx={buttonSx}>
       Settings
@@ -56,7 +59,7 @@ export function LibraryNotice({ permission, load, onOpenSettings, onRetry }: Not
     case "limited":
       return (
         <Notice title="No music library is served">
-          <p style={line}>The server runs with the library switched off.</p>
+          <p style={line}>{notServedWhy(folders)}</p>
           {settings}
         </Notice>
       );
@@ -137,15 +140,28 @@ function useLibraryStatus(active: boolean): LibraryStatus | null {
   return status;
 }
 
-/** The music folder as the server names it, once `active`. */
-function useMusicFolder(active: boolean): string | null {
-  const [folder, setFolder] = useState<string | null>(null);
+type ServedFolders = readonly { role: string; path: string }[];
+
+/**
+ * Why no music is served, as the server was started: with a photo folder alone, or with the library
+ * switched off (no folder at all). Without a session the folders are not told, so either may be the case.
+ */
+export function notServedWhy(folders: ServedFolders | null): string {
+  if (folders === null)
+    return "The server was started without a music folder, or with the library switched off.";
+  if (folders.length === 0) return "The server runs with the library switched off.";
+  return "The server was started with a photo folder only: start it with --music DIR to play your songs here.";
+}
+
+/** The folders the server serves, once `active`; null until it has said (or when it does not say). */
+function useServedFolders(active: boolean): ServedFolders | null {
+  const [folders, setFolders] = useState<ServedFolders | null>(null);
   useEffect(() => {
     if (!active) return;
     let live = true;
     client.folders().then(
       (answer) => {
-        if (live) setFolder(answer.folders.find((entry) => entry.role === "music")?.path ?? null);
+        if (live) setFolders(answer.folders);
       },
       () => undefined,
     );
@@ -153,7 +169,7 @@ function useMusicFolder(active: boolean): string | null {
       live = false;
     };
   }, [active]);
-  return folder;
+  return folders;
 }
 
 function Notice({ title, busy, children }: { title: string; busy?: boolean; children: ReactNode }) {

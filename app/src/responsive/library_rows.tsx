@@ -1,3 +1,4 @@
+import CloudOffIcon from "@mui/icons-material/CloudOff";
 import HeadsetIcon from "@mui/icons-material/Headset";
 import { memo, type CSSProperties } from "react";
 import type { TrackItem } from "../common/track_item.ts";
@@ -46,10 +47,23 @@ interface RowProps {
   onTap: (index: number) => void;
   /** A press that may become a tap (null: it became a scroll). */
   onPress: (index: number | null) => void;
+  /** The song is not on this device, and the server is away. */
+  absent?: boolean;
+  /** Room at the end of the row for a control beside it. */
+  trailing?: boolean;
 }
 
 /** One song of a page; a tap plays it. */
-export const LibraryRow = memo(function LibraryRow({ kind, index, item, current, onTap, onPress }: RowProps) {
+export const LibraryRow = memo(function LibraryRow({
+  kind,
+  index,
+  item,
+  current,
+  onTap,
+  onPress,
+  absent = false,
+  trailing = false,
+}: RowProps) {
   const { main, second } = rowLines(kind, item);
   const fadeMain = kind === "allSongs";
   const fadeSecond = kind === "artist";
@@ -59,12 +73,20 @@ export const LibraryRow = memo(function LibraryRow({ kind, index, item, current,
       className="sonvar-row"
       data-index={index}
       aria-current={current ? "true" : undefined}
+      aria-description={absent ? "not on this device" : undefined}
+      data-absent={absent ? "" : undefined}
       onClick={() => onTap(index)}
       onPointerDown={(event) => {
         if (event.button === 0) onPress(index);
       }}
       onPointerCancel={() => onPress(null)}
-      style={{ ...rowStyle, height: ROW_HEIGHT[kind], ...(current ? currentRow : null) }}
+      style={{
+        ...rowStyle,
+        height: ROW_HEIGHT[kind],
+        ...(current ? currentRow : null),
+        ...(absent ? absentRow : null),
+        ...(trailing ? { paddingRight: 54 } : null),
+      }}
     >
       <RowImage kind={kind} />
       <span style={{ minWidth: 0, flex: 1, display: "flex", flexDirection: "column", gap: 2 }}>
@@ -73,9 +95,12 @@ export const LibraryRow = memo(function LibraryRow({ kind, index, item, current,
           <span style={{ ...secondText, ...(fadeSecond ? twoLines : oneLine) }}>{second}</span>
         )}
       </span>
+      {absent ? <CloudOffIcon aria-hidden sx={{ fontSize: 18, flex: "none", opacity: 0.8 }} /> : null}
     </button>
   );
 });
+
+const absentRow: CSSProperties = { opacity: 0.5 };
 
 const rowStyle: CSSProperties = {
   boxSizing: "border-box",

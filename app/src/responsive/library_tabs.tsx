@@ -1,9 +1,17 @@
 import GlobalStyles from "@mui/material/GlobalStyles";
 import { useCallback, useDeferredValue, type ReactNode, type RefObject } from "react";
 import { useObservable } from "../common/use_observable.ts";
+import { deviceCopies } from "../platform/offline/device_copies.ts";
 import type { PageManager } from "../service/page_manager.ts";
 import { useRowWindow } from "./fixed_rows.ts";
+import { KeepChoice, songsTarget } from "../widget/keep_choice.tsx";
 import { DIVIDER, LibraryRow, ROW_HEIGHT, ROW_INSET, type LibraryKind } from "./library_rows.tsx";
+
+/** Whether the song of a queue item can be had now (kept, or the server answers). */
+export function onDevice(item: { extras: Readonly<Record<string, unknown>> | null }): boolean {
+  const url = item.extras?.["url"];
+  return typeof url !== "string" || deviceCopies.available(url);
+}
 
 export interface TabContext {
   pageManager: PageManager;
@@ -36,6 +44,10 @@ function LibraryPage({ kind, context }: { kind: LibraryKind; context: TabContext
   const rowSize = ROW_HEIGHT[kind] + DIVIDER;
   const { start, end } = useRowWindow(context.scroller, playlist.length, rowSize, context.listTop);
   const { onSongTap, onSongPress } = context;
+  // Redrawn when what is kept changes, or the server comes or goes.
+  useObservable(deviceCopies.revision);
+  const offline = !useObservable(deviceCopies.reach.reachable);
+  const grouped = kind === "album" ? "album" : kind === "artist" ? "artist" : null;
   const onTap = useCallback((index: number) => onSongTap(kind, index), [onSongTap, kind]);
   const rows: number[] = [];
   for (let index = start; index < end; index++) rows.push(index);
@@ -72,7 +84,16 @@ function LibraryPage({ kind, context }: { kind: LibraryKind; context: TabContext
               current={item.id === context.currentId}
               onTap={onTap}
               onPress={onSongPress}
+              absent={offline && !onDevice(item)}
+              trailing={grouped !== null}
             />
+            {grouped === null || !item[grouped] ? null : (
+              <KeepChoice
+                target={songsTarget(grouped, item[grouped] ?? "")}
+                color="#fff"
+                style={{ position: "absolute", right: ROW_INSET + 6, top: (ROW_HEIGHT[kind] - 40) / 2 }}
+              />
+            )}
             {index < playlist.length - 1 ? <div style={divider} /> : null}
           </div>
         );

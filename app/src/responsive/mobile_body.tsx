@@ -17,7 +17,9 @@ import type { StoragePermissionStatus } from "../../../contract/api.ts";
 import { ButtonState } from "../boutton/button_class.ts";
 import { useObservable } from "../common/use_observable.ts";
 import { isSmallScreen, useIsSmallScreen } from "../constant.ts";
-import { useNavigator } from "../navigator.tsx";
+import { ALBUMS_ADDRESS } from "../common/page_addresses.ts";
+import { useNavigator, useWantedAddress } from "../navigator.tsx";
+import { isWithin } from "../page_stack.ts";
 import { onSpaceWithoutControl } from "../platform/keyboard.ts";
 import { afterLoading } from "../platform/media_session/after_loading.ts";
 import type { AudioHandler } from "../platform/media_session/audio_handler.ts";
@@ -27,12 +29,13 @@ import { after, nextFrame } from "../platform/scheduler.ts";
 import { AudioHandlerType } from "../service/audio_andler.ts";
 import { PageManager } from "../service/page_manager.ts";
 import { serviceRegistry } from "../service/service.ts";
-import { tabAlbum, tabAllSongs, tabArtist, type TabContext } from "./library_tabs.tsx";
+import { onDevice, tabAlbum, tabAllSongs, tabArtist, type TabContext } from "./library_tabs.tsx";
 import type { LibraryKind } from "./library_rows.tsx";
 import { HEADER_COLLAPSED, HEADER_EXPANDED, headerExtent } from "./header_extent.ts";
 import { LazyGallery } from "./lazy_pages.tsx";
 import { LibraryNotice, type LoadState } from "./library_notice.tsx";
-import { MusicHeader } from "./music_header.tsx";
+import { KeepChoice, queueTarget } from "../widget/keep_choice.tsx";
+import { actionSx, MusicHeader } from "./music_header.tsx";
 import { getStoragePermission } from "./permission_flow.ts";
 import { PlaybackNoticeBar } from "./playback_notice.tsx";
 import { CompactPlayerBar, FullPlayerBar, PLAYER_BAR_HEIGHT } from "./player_bar.tsx";
@@ -90,12 +93,14 @@ export function MobileBody({ showGalleryButton }: { showGalleryButton: boolean }
   );
   // The answers arrive while the first screen is still being drawn: as transitions, the redrawing they
   // cause yields to the page like the first drawing does.
+  // Whether the server could not be asked (offline): the album list is opened all the same.
+  const [unanswered, setUnanswered] = useState(false);
   runPermissionFlow.current = () => {
-    void getStoragePermission(permissionService, {
+    getStoragePermission(permissionService, {
       answered: (status) => startTransition(() => setPermission(status)),
       granted: () => startTransition(() => setGranted(true)),
       denied: alertDialog,
-    });
+    }).catch(() => setUnanswered(true));
   };
   useEffect(() => runPermissionFlow.current(), []);
   useEffect(() => whenIdle(prefetchSheets), []);
@@ -111,6 +116,20 @@ export function MobileBody({ showGalleryButton }: { showGalleryButton: boolean }
     if (granted) loadSongs();
   }, [granted, loadSongs]);
   const openSettings = useCallback(() => void permissionService.openAppSettings(), []);
+
+  // The album list is a page of its own here: opened when the app is loaded at its address, or one in it.
+  const openGallery = useCallback(
+    () => void navigator.push(<LazyGallery />, { address: ALBUMS_ADDRESS }),
+    [navigator],
+  );
+  // A device without a session is shown the way to get one here, not an album list that cannot load.
+  const wanted = useWantedAddress();
+  const galleryWanted = showGalleryButton && wanted !== null && isWithin(wanted, ALBUMS_ADDRESS);
+  useEffect(() => {
+    if (!galleryWanted || (permission === null && !unanswered)) return;
+    if (permission === "denied") navigator.endReopening();
+    else openGallery();
+  }, [galleryWanted, permission, unanswered, openGallery, navigator]);
 
   useEffect(
     () =>
@@ -134,6 +153,11 @@ export function MobileBody({ showGalleryButton }: { showGalleryButton: boolean }
   );
   const onSongTap = useCallback(
     (kind: LibraryKind, index: number) => {
+      const item = pageManager.playlist.value[index];
+      if (item !== undefined && !onDevice(item)) {
+        pageManager.tell({ kind: "notKept", title: item.title });
+        return;
+      }
       // The tap's own task only tells the engine what to play. The sheet and the bar are drawn once the
       // song's first sound is scheduled: drawn at once, their commit would hold the decoded chunk on its
       // way to the output.
@@ -145,7 +169,7 @@ export function MobileBody({ showGalleryButton }: { showGalleryButton: boolean }
         }),
       );
     },
-    [audioHandler, openSheet, small],
+    [audioHandler, openSheet, pageManager, small],
   );
   // While the finger is down the entry's start is fetched and decoded: the tap then finds it ready.
   const onSongPress = useCallback(
@@ -201,8 +225,14 @@ export function MobileBody({ showGalleryButton }: { showGalleryButton: boolean }
     >
       <MusicHeader
         showGalleryButton={showGalleryButton}
-        onOpenGallery={() => void navigator.push(<LazyGallery />)}
+        onOpenGallery={openGallery}
         onOpenSettings={openSettings}
+        keepQueue={
+          <KeepChoice
+            target={queueTarget(() => pageManager.playlist.value.map((item) => item.id))}
+            style={actionSx}
+          />
+        }
         tab={tab}
         onTab={selectTab}
         headerRef={collapsing.headerRef}

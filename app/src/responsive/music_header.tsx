@@ -1,7 +1,7 @@
 import AppsIcon from "@mui/icons-material/Apps";
 import SettingsIcon from "@mui/icons-material/Settings";
 import IconButton from "@mui/material/IconButton";
-import type { Ref } from "react";
+import type { ReactNode, Ref } from "react";
 import { HEADER_COLLAPSED, HEADER_EXPANDED } from "./header_extent.ts";
 import { TabTiles } from "./tab_tiles.tsx";
 
@@ -11,7 +11,7 @@ export const HEADER_BLUE = "#0d1b3e";
 /** The title's width in ems, with room to spare ("A U D I O  P L A Y E R" is 198 px at 20 px in Roboto). */
 const TITLE_EMS = 10.4;
 const ACTION_SIZE = 40;
-const actionSx = { width: ACTION_SIZE, height: ACTION_SIZE } as const;
+export const actionSx = { width: ACTION_SIZE, height: ACTION_SIZE } as const;
 
 export const TAB_LABELS = ["Artist", "All Song", "Album"] as const;
 /** The ids of the tab pages, in the tabs' order. */
@@ -59,6 +59,8 @@ interface HeaderProps {
   showGalleryButton: boolean;
   onOpenGallery: () => void;
   onOpenSettings: () => void;
+  /** "Keep on this device" for the queue. */
+  keepQueue?: ReactNode;
   tab: number;
   onTab: (index: number) => void;
   /** The header's element; its height is set on every scroll, outside React's drawing. */
@@ -76,7 +78,7 @@ export function MusicHeader(props: HeaderProps) {
   const { showGalleryButton, onOpenGallery, onOpenSettings, tab, onTab, headerRef, tilesRef, onTilesFocus } =
     props;
   // The title keeps its size where it fits and shrinks where it does not, so it is never cut.
-  const actions = (showGalleryButton ? 2 : 1) * ACTION_SIZE;
+  const actions = ((showGalleryButton ? 2 : 1) + (props.keepQueue === undefined ? 0 : 1)) * ACTION_SIZE;
   return (
     <header
       ref={headerRef}
@@ -128,6 +130,7 @@ export function MusicHeader(props: HeaderProps) {
           {MUSIC_TITLE}
         </h1>
         <span style={{ display: "flex", flex: "none" }}>
+          {props.keepQueue}
           {showGalleryButton && (
             <IconButton
               color="inherit"

@@ -7,6 +7,7 @@ import { UriAudioSource } from "../platform/engine/audio_source.ts";
 import { ConcatenatedPlaylist } from "../platform/engine/concatenated_playlist.ts";
 import type { PlaybackEngine, PlaybackEvent, SequenceState } from "../platform/engine/playback_engine.ts";
 import { MAX_SKIPS } from "../platform/engine/feeder.ts";
+import { deviceCopies } from "../platform/offline/device_copies.ts";
 import { WebAudioEngine } from "../platform/engine/web_audio_engine.ts";
 import type { AudioHandler, MediaSessionConfig } from "../platform/media_session/audio_handler.ts";
 import { mediaSessionService } from "../platform/media_session/media_session_service.ts";
@@ -74,7 +75,9 @@ export class MyAudioHandler implements AudioHandler {
     const schedule = deps.schedule ?? scheduleTask;
     this._clock = deps.clock ?? systemClock;
     this._log = deps.log ?? ((line) => console.log(line));
-    this.player = deps.engine ?? new WebAudioEngine<TrackItem>();
+    // A song that is not on this device is passed over while the server is away, as the lists show it.
+    this.player =
+      deps.engine ?? new WebAudioEngine<TrackItem>({ passOver: (uri) => !deviceCopies.available(uri) });
     this.playlistSource = new ConcatenatedPlaylist<TrackItem>();
     this.sessionState = new PublishedValue(SessionState.initial(this._clock), schedule);
     this.queue = new PublishedValue<TrackItem[]>([], schedule);

@@ -12,7 +12,7 @@ import type { SessionState } from "../common/session_state.ts";
 import { TrackItem } from "../common/track_item.ts";
 import type { AudioHandler, PositionFeed } from "../platform/media_session/audio_handler.ts";
 import { mediaSessionService } from "../platform/media_session/media_session_service.ts";
-import { MusicLibraryQuery } from "../platform/music_library_query.ts";
+import { musicLibraryQuery } from "../platform/music_library_query.ts";
 import { AudioHandlerType } from "./audio_andler.ts";
 import { serviceRegistry } from "./service.ts";
 
@@ -83,7 +83,7 @@ export class PageManager {
 
   constructor(deps: Partial<PageManagerDeps> = {}) {
     this.audioHandler = deps.audioHandler ?? serviceRegistry.get(AudioHandlerType);
-    this.libraryQuery = deps.libraryQuery ?? new MusicLibraryQuery();
+    this.libraryQuery = deps.libraryQuery ?? musicLibraryQuery;
     this._positionFeed = deps.positionFeed ?? null;
     this._log = deps.log ?? ((line) => console.log(line));
   }
@@ -99,6 +99,11 @@ export class PageManager {
       throw error;
     });
     return this._initialised;
+  }
+
+  /** A short message over the music screen, as playback's own are. */
+  tell(notice: PlaybackNotice): void {
+    this.notice.value = notice;
   }
 
   play(): Promise<void> {

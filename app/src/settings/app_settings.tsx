@@ -14,11 +14,12 @@ import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import { useEffect, useState, type ReactNode } from "react";
 import type { LibraryFoldersResponse, LibraryStatus } from "../../../contract/api.ts";
-import { useRoute } from "../navigator.tsx";
+import { useFocusOnOpen, useRoute } from "../navigator.tsx";
 import { LibraryStatusClient, NoAccessError } from "../platform/library_status_client.ts";
 import { pageOrigin } from "../platform/page_address.ts";
 import { every } from "../platform/scheduler.ts";
 import { ExportFilesSection } from "./export_files_section.tsx";
+import { KeptSection } from "./kept_section.tsx";
 import { LoudnessSection } from "./loudness_section.tsx";
 import { PhotoScanStatus } from "./photo_scan_status.tsx";
 
@@ -33,6 +34,7 @@ const ROLE_NAMES: Record<string, string> = { music: "Music", photos: "Photos" };
  */
 export function AppSettings() {
   const route = useRoute();
+  const focusOnOpen = useFocusOnOpen();
   const [status, setStatus] = useState<LibraryStatus | null>(null);
   const [folders, setFolders] = useState<LibraryFoldersResponse | null>(null);
   const [problem, setProblem] = useState<string | null>(null);
@@ -73,7 +75,13 @@ export function AppSettings() {
           <IconButton edge="start" aria-label="Back" onClick={() => route.close()}>
             <ArrowBackIcon />
           </IconButton>
-          <Typography variant="h6" component="h1" sx={{ ml: 1 }}>
+          <Typography
+            ref={focusOnOpen}
+            variant="h6"
+            component="h1"
+            tabIndex={-1}
+            sx={{ ml: 1, outline: "none" }}
+          >
             Settings
           </Typography>
         </Toolbar>
@@ -116,6 +124,9 @@ export function AppSettings() {
           <LoudnessSection />
         </Section>
         <PhotoScanStatus />
+        <Section title="On this device">
+          <KeptSection />
+        </Section>
         <Section title="Exported pictures">
           <ExportFilesSection />
         </Section>

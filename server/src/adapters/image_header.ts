@@ -3,13 +3,15 @@ import exifr from "exifr";
 import { imageSize } from "image-size";
 import type { PhotoHeader, PhotoReadResult } from "../services/photos/types.ts";
 import { readHeif, type HeifInfo } from "./heif_header.ts";
+import { readJpegFrame } from "./jpeg_frame.ts";
 import { isPassing } from "./passing_errors.ts";
 
 /** Above this many pixels an image is refused before any decoding (a decompression bomb). */
 export const PIXEL_LIMIT = 0x3fff * 0x3fff;
 
-// Most headers fit the first read; a JPEG whose metadata segments come before the frame header is read
-// further, up to a bound, so a crafted file costs bounded time and memory.
+// Most headers fit the first read. A JPEG whose metadata comes before its frame header is walked segment
+// by segment from there; another kind of image is read further, up to a bound, so that a crafted file
+// costs bounded time and memory.
 const FIRST_READ = 64 * 1024;
 const MAX_READ = 4 * 1024 * 1024;
 
@@ -22,16 +24,24 @@ const MIME: Record<string, string> = {
   tiff: "image/tiff",
 };
 
-function readAt(path: string, length: number, position = 0): Buffer {
+function withFile<T>(path: string, use: (fd: number) => T): T {
   const fd = openSync(path, "r");
   try {
-    const buffer = Buffer.allocUnsafe(length);
-    const read = readSync(fd, buffer, 0, length, position);
-    return buffer.subarray(0, read);
+    return use(fd);
   } finally {
     closeSync(fd);
   }
 }
+
+function readAt(path: string, length: number, position = 0): Buffer {
+  return withFile(path, (fd) => {
+    const buffer = Buffer.allocUnsafe(length);
+    const read = readSync(fd, buffer, 0, length, position);
+    return buffer.subarray(0, read);
+  });
+}
+
+const isJpeg = (bytes: Uint8Array): boolean => bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
 
 // A HEIF file keeps its EXIF where its writer put it, often after the picture: it is read from there.
 const MAX_EXIF = 256 * 1024;
@@ -121,6 +131,7 @@ function readSize(path: string, size: number): Found {
     } catch (error) {
       const message = (error as Error).message;
       if (/unsupported/i.test(message)) return { error: "it is not an image of a known kind" };
+      if (isJpeg(bytes) && length < size) return jpegBySegments(path, size);
       if (length >= Math.min(size, MAX_READ)) {
         return {
           error: length >= MAX_READ ? "its header is too large to read" : `the image is damaged (${message})`,
@@ -129,6 +140,17 @@ function readSize(path: string, size: number): Found {
       length = Math.min(size, MAX_READ, length * 8);
     }
   }
+}
+
+/** A JPEG's size from its frame header, found by skipping the segments before it. */
+function jpegBySegments(path: string, size: number): Found {
+  const frame = withFile(path, (fd) => readJpegFrame(fd, size));
+  if ("error" in frame) return frame;
+  return {
+    // Only the EXIF segment is handed on, for the orientation and the date.
+    bytes: frame.exif ?? Buffer.from([0xff, 0xd8]),
+    stored: { type: "jpg", width: frame.width, height: frame.height },
+  };
 }
 
 /**

@@ -136,6 +136,7 @@ export const SONG_LIST_SQL = `SELECT json_group_array(json_object(
     'displayName', display_name, 'contentUri', @prefix || id, 'duration', duration,
     'sampleRate', sample_rate, 'channels', channels, 'totalSamples', total_samples,
     'encoderDelay', encoder_delay, 'encoderPadding', encoder_padding,
+    'size', size, 'version', printf('%x-%x', size, CAST(mtime AS INTEGER)),
     'artworkUri', CASE WHEN embedded_art = 1 OR cover IS NOT NULL THEN @prefix || id || '/artwork' END,
     'replayGain', CASE WHEN track_gain IS NOT NULL OR album_gain IS NOT NULL THEN json_object(
       'trackGain', track_gain, 'trackPeak', track_peak, 'albumGain', album_gain, 'albumPeak', album_peak) END))

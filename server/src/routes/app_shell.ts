@@ -20,6 +20,8 @@ export async function registerAppShell(app: FastifyInstance, appDir: string | nu
       request.method !== "GET" ||
       path.startsWith("/api/") ||
       path.startsWith("/media/") ||
+      // Copies kept on the device are served by the app's service worker, never by the server.
+      path.startsWith("/kept/") ||
       /\.\w+$/.test(path)
     ) {
       return reply.code(404).send({ error: "not found" });

@@ -165,6 +165,9 @@ describe("song bytes", () => {
       encoderPadding: 783,
     });
     const etag = whole.headers.etag as string;
+    // The list's version of a song is its bytes' entity tag, so a kept copy can tell that the file changed.
+    expect(etag).toBe(`W/"${mp3.version}"`);
+    expect(mp3.size).toBe(2324);
     const modified = whole.headers["last-modified"] as string;
 
     const cases: [Record<string, string>, number, number | null][] = [

@@ -36,6 +36,8 @@ describe("albums and media", () => {
         "A/notes.txt": Buffer.from("not a photo"),
         "Empty/readme.md": Buffer.from("no images here"),
         "Nested/only/deep.jpg": await jpeg(),
+        "Nested/Album 10/x.jpg": await jpeg(),
+        "Nested/Album 9/x.jpg": await jpeg(),
         ".hidden/secret.jpg": await jpeg(),
       },
       { "b trip/old.jpg": T0, "b trip/new.png": T0 + DAY },
@@ -46,6 +48,8 @@ describe("albums and media", () => {
       [null, 1],
       ["A", 5],
       ["b trip", 3],
+      ["Album 9", 1],
+      ["Album 10", 1],
       ["only", 1],
     ]);
     for (const album of list) {

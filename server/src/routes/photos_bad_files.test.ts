@@ -28,10 +28,10 @@ describe("bad files", () => {
         "a/text.jpg": Buffer.from("this is a letter, not a photo".repeat(20)),
         "a/header-cut.jpg": good.subarray(0, 30),
         "a/bomb.png": pngBomb(),
-        "a/buried.jpg": await jpegAfterSegments(80), // 5 MB of metadata before the frame header
+        "a/buried.jpg": await jpegAfterSegments(80), // 5 MB of metadata before the frame header: shown
         "a/phone.heic": heicHeader(),
       },
-      { "a/crafted-exif.jpg": T0 },
+      { "a/crafted-exif.jpg": T0, "a/buried.jpg": T0 + 60 },
     );
     await photos.scanOnce();
     const reasons = Object.fromEntries(
@@ -42,18 +42,19 @@ describe("bad files", () => {
       "a/text.jpg": "it is not an image of a known kind",
       "a/header-cut.jpg": expect.stringMatching(/^the image is damaged/) as unknown,
       "a/bomb.png": expect.stringMatching(/^it has too many pixels \(100000 × 100000/) as unknown,
-      "a/buried.jpg": "its header is too large to read",
       "a/phone.heic": "the HEIF file is damaged (no primary item)",
     });
     const [album] = await albums(app);
-    expect(album!.count).toBe(2);
+    expect(album!.count).toBe(3);
     const items = await media(app, album!);
-    expect(items.map((item) => item.fileName)).toEqual(["good.jpg", "crafted-exif.jpg"]);
-    expect(items[1]).toMatchObject({ width: 64, height: 48, takenAt: T0 * 1000 });
+    expect(items.map((item) => item.fileName)).toEqual(["good.jpg", "buried.jpg", "crafted-exif.jpg"]);
+    expect(items[1]).toMatchObject({ width: 64, height: 48 });
+    expect((await get(app, items[1]!.thumbnailUri)).statusCode).toBe(200);
+    expect(items[2]).toMatchObject({ width: 64, height: 48, takenAt: T0 * 1000 });
 
     // Unchanged, they are not read again, and still listed once.
     expect((await photos.scanOnce()).read).toBe(0);
-    expect((await status(app)).failures).toHaveLength(6);
+    expect((await status(app)).failures).toHaveLength(5);
   });
 
   test("a photo whose data is cut answers a clear error for its pictures, and is listed as failed once", async () => {

@@ -188,16 +188,29 @@ describe("saving a picture into the photo folder", () => {
     { code: "ENOSPC", status: 507, error: "the photo folder's disk is full" },
     { code: "EROFS", status: 500, error: "the photo folder is not writable" },
     { code: "EACCES", status: 500, error: "the photo folder is not writable" },
-  ])("reports a write that fails with $code", async ({ code, status, error }) => {
-    const failing: AlbumFolder = {
-      exists: async () => false,
-      receive: async () => {
-        throw Object.assign(new Error(code), { code });
-      },
-    };
-    const reply = await post(await serve(failing), await png());
-    expect(reply.statusCode).toBe(status);
-    expect(reply.json()).toEqual({ error });
+    { code: "ENOENT", status: 503, error: "the photo folder is missing" },
+    { code: "EMFILE", status: 500, error: "the picture could not be written" },
+  ])(
+    "reports a write that fails with $code in a few words, without the server's path",
+    async ({ code, status, error }) => {
+      const failing: AlbumFolder = {
+        exists: async () => false,
+        receive: async () => {
+          throw Object.assign(new Error(`${code}: it failed, open '/srv/photos/Sonvar/x.png'`), { code });
+        },
+      };
+      const reply = await post(await serve(failing), await png());
+      expect(reply.statusCode).toBe(status);
+      expect(reply.json()).toEqual({ error });
+    },
+  );
+
+  it("says a file is in the album's way, and names no path", async () => {
+    const root = photoFolder();
+    writeFileSync(join(root, "Sonvar"), "not a folder");
+    const reply = await post(await serve(new PhotoAlbumFolder(root)), await png());
+    expect(reply.statusCode).toBe(409);
+    expect(reply.json()).toEqual({ error: 'a file named "Sonvar" in the photo folder is in the way' });
   });
 
   it("answers that no photo folder is served", async () => {
@@ -240,7 +253,11 @@ describe("the album folder's whole-file write", () => {
     mkdirSync(join(root, "Sonvar"));
     writeFileSync(join(root, "Sonvar", ".0123456789ab.partial"), "half a picture");
     writeFileSync(join(root, "Sonvar", "kept.png"), await png());
-    composeSavedPhotos(root, async () => null);
+    composeSavedPhotos(
+      root,
+      async () => null,
+      () => undefined,
+    );
     await vi.waitFor(() => expect(albumFiles(root)).toEqual(["kept.png"]));
   });
 });
@@ -292,7 +309,11 @@ describe("a saved picture in the gallery", () => {
 
 it("reports a picture saved when the index cannot take it in at once, under its path's identifier", async () => {
   const root = photoFolder();
-  const saved = composeSavedPhotos(root, () => Promise.reject(new Error("the index is busy")));
+  const saved = composeSavedPhotos(
+    root,
+    () => Promise.reject(new Error("the index is busy")),
+    () => undefined,
+  );
   const photo = await saved.save(await png());
   expect(photo.id).toBe(photoId(`Sonvar/${photo.fileName}`));
   expect(albumFiles(root)).toEqual([photo.fileName]);

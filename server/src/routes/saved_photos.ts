@@ -12,6 +12,7 @@ const STATUS: Record<SaveFailureKind, number> = {
   tooLarge: 413,
   noFolder: 503,
   notWritable: 500,
+  albumIsFile: 409,
   full: 507,
   failed: 500,
 };
@@ -35,10 +36,15 @@ export function registerSavedPhotos(app: FastifyInstance, saved: SavedPhotos): v
         return reply.code(STATUS[error.kind]).send({ error: error.message });
       }
     });
-    scope.setErrorHandler((error: { statusCode?: number; message: string }, _request, reply) => {
+    scope.setErrorHandler((error: { statusCode?: number; message: string }, request, reply) => {
       if (error.statusCode === 413) return reply.code(413).send({ error: "the picture is too large" });
       if (error.statusCode === 415) return reply.code(415).send({ error: "send the picture as image/png" });
-      return reply.code(error.statusCode ?? 500).send({ error: error.message });
+      const status = error.statusCode ?? 500;
+      // Only the request's own faults are told as they are; the server's are told in its log.
+      if (status >= 500) request.log.error(error);
+      return reply
+        .code(status)
+        .send({ error: status >= 500 ? "the picture could not be saved" : error.message });
     });
     done();
   });

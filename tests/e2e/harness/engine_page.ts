@@ -6,6 +6,9 @@ import { ConcatenatedPlaylist } from "../../../app/src/platform/engine/concatena
 import type { LoudnessSource } from "../../../app/src/platform/engine/loudness_source.ts";
 import { WebAudioEngine } from "../../../app/src/platform/engine/web_audio_engine.ts";
 
+/** An entry's stream, opened as the engine opens it (decoder choice and fallback included). */
+export { openEntryStream } from "../../../app/src/platform/engine/entry_stream.ts";
+
 export interface Logged {
   kind: "playback" | "duration" | "index" | "sequence" | "failure" | "connection" | "gaveUp";
   value: unknown;

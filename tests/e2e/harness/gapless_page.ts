@@ -4,6 +4,7 @@ import { ObservableValue } from "../../../app/src/common/observable.ts";
 import type { LoudnessSetting } from "../../../app/src/platform/engine/loudness.ts";
 import type { LoudnessSource } from "../../../app/src/platform/engine/loudness_source.ts";
 import { Resampler } from "../../../app/src/platform/engine/resampler.ts";
+import { KeptStorage } from "../../../app/src/platform/offline/kept_storage.ts";
 import { setup, until } from "./engine_page.ts";
 
 const DEFAULT_RATE = 48000;
@@ -43,8 +44,32 @@ export interface JoinCase {
   pauseBeforeEnd?: number;
   /** The context's sample rate; 48 kHz unless given. */
   contextRate?: number;
+  /** Played from the copies kept on this device (see `keep`), through the app's service worker. */
+  kept?: boolean;
   /** Track gain tags in dB by half, played in track mode: each half is heard at its own gain. */
   gains?: Record<string, number>;
+}
+
+const KEPT = "/kept/fixture-audio/";
+
+/**
+ * Keeps fixture files on this device as the app keeps songs, through the app's service worker, and reads
+ * the others once so that its shell cache holds them: the page can then go offline.
+ */
+export async function keep(names: string[]): Promise<void> {
+  await navigator.serviceWorker.register("/sw.js");
+  await navigator.serviceWorker.ready;
+  await until(() => navigator.serviceWorker.controller !== null);
+  const storage = new KeptStorage();
+  for (const name of names) {
+    const source = `/fixture-audio/${name}`;
+    await storage.store(
+      { uri: `${KEPT}${name}`, source, version: "1", size: 0 },
+      new AbortController().signal,
+      () => undefined,
+    );
+    await (await fetch(source)).arrayBuffer();
+  }
 }
 
 /** The factor that a track gain tag of `db` plays a half at, as the output applies it. */
@@ -225,7 +250,7 @@ export async function runCase(c: JoinCase): Promise<JoinFigures> {
   );
   const exact = lengths.map((length) => (length * RATE) / c.sourceRate);
   const s = await setup(
-    c.entries.map((name) => `/fixture-audio/${name}`),
+    c.entries.map((name) => `${c.kept === true ? KEPT : "/fixture-audio/"}${name}`),
     RATE,
     undefined,
     true,

@@ -2,7 +2,8 @@ import { mkdtempSync } from "node:fs";
 import type { ClientRequest } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { createServer, type ViteDevServer } from "vite";
+import { createServer, type Plugin, type ViteDevServer } from "vite";
+import { bundleServiceWorker } from "../../../app/service_worker_bundle.ts";
 import { fixtureAudio } from "./fixture_audio.ts";
 import { repoRoot, startServer, type RunningServer } from "./server.ts";
 
@@ -51,7 +52,7 @@ export async function startHarness(serverArgs: readonly string[] = []): Promise<
     // One cache per harness: test files run in parallel, and a shared cache would be written concurrently.
     cacheDir: mkdtempSync(join(tmpdir(), "sonvar-vite-")),
     // tests/fixtures/audio served as the server serves songs, with the gapless header.
-    plugins: [fixtureAudio()],
+    plugins: [fixtureAudio(), serviceWorker()],
   });
   await vite.listen();
   const address = vite.resolvedUrls?.local[0];
@@ -62,6 +63,25 @@ export async function startHarness(serverArgs: readonly string[] = []): Promise<
     async stop() {
       await vite.close();
       await server.stop();
+    },
+  };
+}
+
+/** The app's service worker at /sw.js, with no shell to keep: a test page registers it to read kept copies. */
+function serviceWorker(): Plugin {
+  let script: Promise<string> | null = null;
+  return {
+    name: "sonvar-test-service-worker",
+    configureServer(server) {
+      server.middlewares.use((request, response, next) => {
+        if (request.url !== "/sw.js") return next();
+        script ??= bundleServiceWorker([]);
+        void script.then((text) => {
+          response.setHeader("content-type", "text/javascript");
+          response.setHeader("cache-control", "no-cache");
+          response.end(text);
+        }, next);
+      });
     },
   };
 }

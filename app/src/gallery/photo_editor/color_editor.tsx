@@ -1,8 +1,22 @@
 import ButtonBase from "@mui/material/ButtonBase";
 import { useState } from "react";
-import { useLookup } from "../../common/scope.tsx";
+import { useWatch } from "../../common/scope.tsx";
 import { TextColor } from "../../service/photo_service.ts";
 import { argbToCss } from "../../widget/argb.ts";
+import { useChoiceGroup } from "./choice_group.ts";
+
+/** What a screen reader calls each of the nine colours. */
+const COLOR_NAMES = [
+  "Red",
+  "Blue accent",
+  "Pink",
+  "Purple accent",
+  "White",
+  "Orange",
+  "Grey",
+  "Lime",
+  "Indigo",
+];
 
 /** The nine caption colours, in the panel's order. */
 export function captionColors(): number[] {
@@ -15,11 +29,15 @@ export function captionColors(): number[] {
 /** The text-colour panel: a tap on a swatch colours the caption. */
 export function ColorEditor() {
   const [colors] = useState(captionColors);
-  const textColor = useLookup(TextColor);
+  const textColor = useWatch(TextColor);
+  const choose = (index: number): void => {
+    const color = colors[index];
+    if (color !== undefined) textColor.changeColor(color);
+  };
+  const choices = useChoiceGroup("Caption colours", colors.length, colors.indexOf(textColor.color), choose);
   return (
     <div
-      role="list"
-      aria-label="Caption colours"
+      {...choices.group}
       style={{
         display: "flex",
         height: "100%",
@@ -32,15 +50,13 @@ export function ColorEditor() {
       }}
     >
       {colors.map((color, index) => (
-        <div
-          key={index}
-          role="listitem"
-          style={{ flex: "0 0 auto", padding: 8, height: "100%", boxSizing: "border-box" }}
-        >
+        <div key={index} style={{ flex: "0 0 auto", padding: 8, height: "100%", boxSizing: "border-box" }}>
           <ButtonBase
-            aria-label={`Colour ${argbToCss(color)}`}
+            {...choices.item(index)}
+            className="sonvar-choice"
+            aria-label={COLOR_NAMES[index] ?? `Colour ${argbToCss(color)}`}
             data-color={color.toString(16)}
-            onClick={() => textColor.changeColor(color)}
+            onClick={() => choose(index)}
             sx={{
               width: 45,
               height: "100%",

@@ -12,7 +12,9 @@ import type { ExportService } from "./export_service.ts";
 export type ExportNotice =
   | { kind: "saved"; key: number }
   /** `retry`: the kept file, which "Try again" hands to the gallery once more. */
-  | { kind: "failed"; key: number; text: string; retry?: TempFile };
+  | { kind: "failed"; key: number; text: string; retry?: TempFile }
+  /** Kept on the device until the gallery can take it. */
+  | { kind: "waiting"; key: number; text: string };
 
 export const SAVED_TEXT = "save successfully";
 
@@ -34,7 +36,7 @@ export function ExportMessage({ exporter = editorExport }: { exporter?: ExportSe
     exporter.closeNotice();
     if (file !== undefined) void exporter.saveAgain(file);
   };
-  const saved = notice?.kind === "saved";
+  const saved = notice?.kind === "saved" || notice?.kind === "waiting";
   return (
     <Snackbar
       key={notice?.key}

@@ -1,9 +1,10 @@
-import { GallerySaver } from "../../platform/export/gallery_saver.ts";
+import { GallerySaver, ServerAwayError } from "../../platform/export/gallery_saver.ts";
+import { pendingSaves } from "../../platform/export/pending_saves.ts";
 import { encodePng } from "../../platform/export/png_encoder.ts";
 import { preciseEpochMs } from "../../platform/export/precise_clock.ts";
 import { shareFiles } from "../../platform/export/share_sheet.ts";
 import { getTemporaryDirectory } from "../../platform/export/temporary_directory.ts";
-import type { ExportPlatform } from "./export_png.ts";
+import { SavedOnDevice, type ExportPlatform } from "./export_png.ts";
 import { ExportService } from "./export_service.ts";
 
 const saver = new GallerySaver();
@@ -13,7 +14,13 @@ export const browserExport: ExportPlatform = {
   encodePng,
   temporaryDirectory: getTemporaryDirectory,
   async saveToGallery(file) {
-    await saver.saveImage(await file.read());
+    try {
+      await saver.saveImage(await file.read());
+    } catch (error) {
+      if (!(error instanceof ServerAwayError)) throw error;
+      pendingSaves.add(file.name);
+      throw new SavedOnDevice("kept on this device until the server answers");
+    }
   },
   async shareFile(file) {
     await shareFiles([await file.read()]);

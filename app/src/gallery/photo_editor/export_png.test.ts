@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { CaptureCanvas } from "../../platform/export/png_encoder.ts";
 import type { TempFile, TemporaryDirectory } from "../../platform/export/temporary_directory.ts";
-import { PhotoExport, type ExportPlatform } from "./export_png.ts";
+import { PhotoExport, SavedOnDevice, type ExportPlatform } from "./export_png.ts";
 
 type Step = "paint" | "encode" | "directory" | "write" | "gallery" | "share" | "now";
 
@@ -23,6 +23,7 @@ function fakes(failAt: Step | null = null) {
       return file;
     },
     list: async () => [],
+    open: async () => null,
     clear: async () => 0,
   };
   const platform: ExportPlatform = {
@@ -53,7 +54,7 @@ function fakes(failAt: Step | null = null) {
     },
   };
   const capture = (): CaptureCanvas | null => key.current();
-  return { steps, files, key, capture, exporter: new PhotoExport(platform) };
+  return { steps, files, key, capture, platform, exporter: new PhotoExport(platform) };
 }
 
 describe("export of the edited picture", () => {
@@ -109,6 +110,16 @@ describe("export of the edited picture", () => {
     steps.length = 0;
     expect((await exporter.saveAgain(outcome.kept)).kind).toBe("failed");
     expect(steps).toEqual(["gallery /tmp/2024-01-31 14:05:09.123004.png"]);
+  });
+
+  it("tells a picture kept on the device for the gallery apart from a failed save", async () => {
+    const { exporter, capture, files, platform } = fakes();
+    platform.saveToGallery = async () => {
+      throw new SavedOnDevice("the server is away");
+    };
+    const outcome = await exporter.saveFile(capture);
+    expect(outcome).toMatchObject({ kind: "waiting", file: { name: "2024-01-31 14:05:09.123004.png" } });
+    expect(files.size).toBe(1);
   });
 
   it("fails without a capture area, and with one that has no size yet", async () => {

@@ -17,8 +17,15 @@ export type ExportOutcome =
   | { kind: "done"; file: TempFile }
   /** `kept`: the file written before the step that failed, which a retry can hand on again. */
   | { kind: "failed"; reason: string; kept?: TempFile }
+  /** The server is away: the file is kept on the device, and goes to the gallery when it answers. */
+  | { kind: "waiting"; file: TempFile }
   /** Another export was running: this press did nothing. */
   | { kind: "ignored" };
+
+/** Thrown by `saveToGallery` for a picture kept on the device until the gallery can take it. */
+export class SavedOnDevice extends Error {
+  override readonly name = "SavedOnDevice";
+}
 
 /** Capture, save and share of the edited picture; one export at a time. */
 export class PhotoExport {
@@ -84,6 +91,8 @@ export class PhotoExport {
       return { kind: "done", file: await action() };
     } catch (error) {
       const cause = error instanceof KeptFileError ? error.cause : error;
+      if (error instanceof KeptFileError && cause instanceof SavedOnDevice)
+        return { kind: "waiting", file: error.file };
       const reason = cause instanceof Error ? cause.message : String(cause);
       return error instanceof KeptFileError
         ? { kind: "failed", reason, kept: error.file }

@@ -4,6 +4,9 @@ import type { CapturePicture, ExportActions } from "./export_actions.ts";
 import type { ExportNotice } from "./export_message.tsx";
 import { PhotoExport, type ExportOutcome, type ExportPlatform } from "./export_png.ts";
 
+export const WAITING_TEXT =
+  "The server cannot be reached: the picture is kept on this device, and goes to the gallery when the server answers again";
+
 /**
  * The editor's Save and share: one export at a time for the whole app, and what the last one has to say.
  * A save that failed says so and leaves its file in the temporary directory.
@@ -29,6 +32,10 @@ export class ExportService implements ExportActions {
   private _saved(outcome: ExportOutcome): void {
     if (outcome.kind === "ignored") return;
     const key = this._nextKey++;
+    if (outcome.kind === "waiting") {
+      this.notice.value = { kind: "waiting", key, text: WAITING_TEXT };
+      return;
+    }
     this.notice.value =
       outcome.kind === "done"
         ? { kind: "saved", key }

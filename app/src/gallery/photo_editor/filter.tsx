@@ -1,8 +1,9 @@
-import { useLayoutEffect, useRef, useState } from "react";
-import { useLookup, useWatch } from "../../common/scope.tsx";
+import { useLayoutEffect, useRef, useState, type RefObject } from "react";
+import { useWatch } from "../../common/scope.tsx";
 import { canvasPort, createCanvasElement, devicePixelRatio } from "../../platform/canvas.ts";
 import type { GalleryItem } from "../../platform/gallery_query.ts";
-import { NoColorFilter, PhotoMemoryEditor } from "../../service/photo_service.ts";
+import { NoColorFilter, PhotoMemoryEditor, type ColorMatrix } from "../../service/photo_service.ts";
+import { useChoiceGroup } from "./choice_group.ts";
 import { composeThumbnails, type ThumbnailCanvas } from "./compose_thumbnails.ts";
 import { filterMatrices } from "./filter_matrices.ts";
 import { useFrameImage, usePhotoImage } from "./picture_images.ts";
@@ -24,7 +25,6 @@ function makeThumbnailCanvas(): ThumbnailCanvas {
 /** The filter panel: the photo (or the framed photo) through each of the eight matrices; a tap applies one. */
 export function Filter({ photo }: { photo: GalleryItem }) {
   const [filters] = useState(filterMatrices);
-  const noColorFilter = useLookup(NoColorFilter);
   // Kept by the editor page: the panel is made anew each time it is shown.
   const scheduler = usePictureScheduler();
   const thumbnails = scheduler.thumbnails;
@@ -49,11 +49,49 @@ export function Filter({ photo }: { photo: GalleryItem }) {
       list.current.dataset.drawn = `${photoImage.image !== null}:${framed === null ? "" : (loadedFrame?.frame ?? "loading")}`;
   });
 
+  return <FilterStrip filters={filters} list={list} thumbnailCanvas={thumbnailCanvas} />;
+}
+
+// The matrices 2 and 6 are the same: the one tapped last is the one said to be chosen.
+let lastChosen = -1;
+
+function sameMatrix(a: ColorMatrix, b: ColorMatrix): boolean {
+  return a.length === b.length && a.every((value, i) => value === b[i]);
+}
+
+/** Which of `filters` the picture has: the one tapped last when it still matches, else the first that does. */
+export function chosenFilter(filters: readonly ColorMatrix[], current: ColorMatrix, hint: number): number {
+  const hinted = filters[hint];
+  if (hinted !== undefined && sameMatrix(hinted, current)) return hint;
+  return filters.findIndex((matrix) => sameMatrix(matrix, current));
+}
+
+/**
+ * The thumbnails as one group of choices. It alone follows the filter chosen: a new choice redraws the
+ * strip's state, not the thumbnails.
+ */
+function FilterStrip({
+  filters,
+  list,
+  thumbnailCanvas,
+}: {
+  filters: ColorMatrix[];
+  list: RefObject<HTMLDivElement | null>;
+  thumbnailCanvas: (index: number) => ThumbnailCanvas;
+}) {
+  const noColorFilter = useWatch(NoColorFilter);
+  const choose = (index: number): void => {
+    const matrix = filters[index];
+    if (matrix === undefined) return;
+    lastChosen = index;
+    noColorFilter.changeFilter(matrix);
+  };
+  const chosen = chosenFilter(filters, noColorFilter.filter, lastChosen);
+  const choices = useChoiceGroup("Filters", filters.length, chosen, choose);
   return (
     <div
       ref={list}
-      role="list"
-      aria-label="Filters"
+      {...choices.group}
       style={{
         display: "flex",
         height: "100%",
@@ -63,10 +101,12 @@ export function Filter({ photo }: { photo: GalleryItem }) {
         background: "black",
       }}
     >
-      {filters.map((matrix, index) => (
-        <div key={index} role="listitem" style={{ flex: "0 0 150px", paddingLeft: 4, height: "100%" }}>
+      {filters.map((_, index) => (
+        <div key={index} style={{ flex: "0 0 150px", paddingLeft: 4, height: "100%" }}>
           <button
             type="button"
+            className="sonvar-choice"
+            {...choices.item(index)}
             style={{
               width: THUMB.width,
               height: "100%",
@@ -77,7 +117,7 @@ export function Filter({ photo }: { photo: GalleryItem }) {
               cursor: "pointer",
             }}
             aria-label={`Filter ${index + 1}`}
-            onClick={() => noColorFilter.changeFilter(matrix)}
+            onClick={() => choose(index)}
           >
             <span
               style={{ display: "block" }}

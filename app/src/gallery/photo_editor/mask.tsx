@@ -1,8 +1,9 @@
 import ButtonBase from "@mui/material/ButtonBase";
 import { useState } from "react";
-import { useLookup } from "../../common/scope.tsx";
+import { useWatch } from "../../common/scope.tsx";
 import type { GalleryItem } from "../../platform/gallery_query.ts";
 import { PhotoMemoryEditor, type PhotoMask } from "../../service/photo_service.ts";
+import { useChoiceGroup } from "./choice_group.ts";
 import { frameUrl } from "./picture_images.ts";
 
 /** The 21 frames in the panel's order: mask1 to mask11, then mask18 to mask21, then mask12 to mask17. */
@@ -19,11 +20,17 @@ export function photoMask(photoId: string, frame: string): PhotoMask {
 /** The frame panel: a tap on a frame cuts the photo to it (a new frame replaces the last; "Home" removes it). */
 export function Mask({ photo }: { photo: GalleryItem }) {
   const [frames] = useState(frameAssets);
-  const memory = useLookup(PhotoMemoryEditor);
+  const memory = useWatch(PhotoMemoryEditor);
+  const framed = memory.framedPhoto;
+  const chosen = framed !== null && framed.photoId === photo.id ? frames.indexOf(framed.frame) : -1;
+  const choose = (index: number): void => {
+    const frame = frames[index];
+    if (frame !== undefined) memory.changePhoto(photoMask(photo.id, frame));
+  };
+  const choices = useChoiceGroup("Frames", frames.length, chosen, choose);
   return (
     <div
-      role="list"
-      aria-label="Frames"
+      {...choices.group}
       style={{
         display: "flex",
         alignItems: "center",
@@ -38,13 +45,14 @@ export function Mask({ photo }: { photo: GalleryItem }) {
       {frames.map((frame, index) => (
         <div
           key={frame}
-          role="listitem"
           style={{ flex: "0 0 auto", margin: "auto 0", borderRadius: 14, overflow: "hidden", padding: 8 }}
         >
           <ButtonBase
+            {...choices.item(index)}
+            className="sonvar-choice"
             aria-label={`Frame ${index + 1}`}
             data-frame={frame}
-            onClick={() => memory.changePhoto(photoMask(photo.id, frame))}
+            onClick={() => choose(index)}
             sx={{ width: 70, height: 60, background: "rgba(255, 255, 255, 0.3)" }}
           >
             <img

@@ -55,7 +55,12 @@ export function SecondScreen({ photo, panel, filterPanel, rotatePanel, onBack }:
     >
       <TopBar captureKey={captureKey} onBack={back} />
       <div style={{ height: 20, flex: "0 0 auto" }} />
-      <div ref={areaRef} data-picture-area="" style={{ flex: "1 1 0", minHeight: 0, position: "relative" }}>
+      <div
+        ref={areaRef}
+        data-picture-area=""
+        // A pinch on the picture is the editor's: the page around it does not zoom (its bars stay put).
+        style={{ flex: "1 1 0", minHeight: 0, position: "relative", touchAction: "none" }}
+      >
         {area !== null && area.width > 0 && area.height > 0 ? (
           <PictureView
             photo={photo}

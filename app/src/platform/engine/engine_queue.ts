@@ -24,6 +24,9 @@ export class EngineQueue<Tag> {
   private _playlist: ConcatenatedPlaylist<Tag> | null = null;
   private _unlisten: (() => void) | null = null;
 
+  /** `passOver`: entries that cannot be had now (a song not on this device while the server is away). */
+  constructor(private readonly _passOver: (uri: string) => boolean = () => false) {}
+
   get entries(): readonly UriAudioSource<Tag>[] {
     return this._playlist?.children ?? [];
   }
@@ -49,13 +52,32 @@ export class EngineQueue<Tag> {
     return this.shuffle ? shuffleOrderOf(this.order) : sourceOrder(this.entries.length);
   }
 
-  /** The entry after `index` in play order under the loop mode, or none. */
+  /** The entry after `index` in play order under the loop mode, or none; entries passed over are skipped. */
   next(index: number | null): number | null {
-    return nextEntry(this.playOrder(), index, this.loop);
+    return this._skipping(index, (order, from) => nextEntry(order, from, this.loop));
   }
 
   previous(index: number | null): number | null {
-    return previousEntry(this.playOrder(), index, this.loop);
+    return this._skipping(index, (order, from) => previousEntry(order, from, this.loop));
+  }
+
+  private _skipping(
+    index: number | null,
+    step: (order: PlayOrder, from: number | null) => number | null,
+  ): number | null {
+    const order = this.playOrder();
+    let entry = step(order, index);
+    for (let steps = 1; entry !== null && this._passedOver(entry); steps++) {
+      // Every entry is passed over (or loop one stays on one that is): there is nothing to go to.
+      if (steps >= order.length || entry === index) return null;
+      entry = step(order, entry);
+    }
+    return entry;
+  }
+
+  private _passedOver(entry: number): boolean {
+    const source = this.entries[entry];
+    return source !== undefined && this._passOver(source.uri);
   }
 
   /** From `index` on in play order, the first entry not known to be broken. */

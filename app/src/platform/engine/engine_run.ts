@@ -22,6 +22,8 @@ export interface WebAudioEngineOptions {
   output?: AudioOutput;
   random?: () => number;
   schedule?: Schedule;
+  /** Entries that next, previous and the run go past (a song not on this device while the server is away). */
+  passOver?: (uri: string) => boolean;
   /** The entries' loudness tags and the setting: the library's and this device's unless given. */
   loudness?: LoudnessSource;
 }
@@ -37,7 +39,7 @@ export abstract class EngineRun<Tag> {
   protected readonly _random: () => number;
   protected readonly _reports: EngineReports<Tag>;
   protected readonly _held = new HeldAudio();
-  protected readonly _queue = new EngineQueue<Tag>();
+  protected readonly _queue: EngineQueue<Tag>;
   protected _playing = false;
   protected _run: Run | null = null;
   protected _starts = 0;
@@ -55,6 +57,7 @@ export abstract class EngineRun<Tag> {
   constructor(options: WebAudioEngineOptions = {}) {
     this._output = options.output ?? sharedAudioOutput();
     this._random = options.random ?? Math.random;
+    this._queue = new EngineQueue<Tag>(options.passOver);
     this._loudness = options.loudness ?? libraryLoudness;
     this._loudness.setting.addListener(() => this._levelsChanged());
     this._reports = new EngineReports(options.schedule ?? scheduleTask, this, (index) =>

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { GallerySaver } from "./gallery_saver.ts";
+import { GallerySaver, ServerAwayError } from "./gallery_saver.ts";
 import { getTemporaryDirectory } from "./temporary_directory.ts";
 
 describe("the gallery's save service", () => {
@@ -29,15 +29,24 @@ describe("the gallery's save service", () => {
     },
     {
       case: "a failure without one",
+      answer: () => new Response("<html>oops</html>", { status: 500 }),
+      reason: "the server answered HTTP 500",
+    },
+    {
+      case: "a gateway whose server is down",
       answer: () => new Response("<html>bad gateway</html>", { status: 502 }),
-      reason: "the server answered HTTP 502",
+      reason: "the server cannot be reached",
     },
   ])("fails on $case with a short reason", async ({ answer, reason }) => {
     const saver = new GallerySaver(async () => {
       if (answer === null) throw new TypeError("Failed to fetch");
       return answer();
     });
-    await expect(saver.saveImage(new Blob(["png"]))).rejects.toThrow(reason);
+    const failure = await saver.saveImage(new Blob(["png"])).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(Error);
+    expect((failure as Error).message).toBe(reason);
+    // Only a server that is not there is waited for.
+    expect(failure instanceof ServerAwayError).toBe(reason === "the server cannot be reached");
   });
 });
 

@@ -3,6 +3,11 @@ import { SAVED_PHOTOS_PATH, type SavedPhotoResponse } from "../../../../contract
 
 type Fetch = (input: string, init?: RequestInit) => Promise<Response>;
 
+/** The server did not answer: the picture is not in the gallery, and can be saved once it does. */
+export class ServerAwayError extends Error {
+  override readonly name = "ServerAwayError";
+}
+
 /** The device gallery's save service: the server copies the picture into the photo folder. */
 export class GallerySaver {
   constructor(private readonly _fetch: Fetch = (input, init) => fetch(input, init)) {}
@@ -18,8 +23,10 @@ export class GallerySaver {
         body: file,
       });
     } catch {
-      throw new Error("the server cannot be reached");
+      throw new ServerAwayError("the server cannot be reached");
     }
+    if (response.status >= 502 && response.status <= 504)
+      throw new ServerAwayError("the server cannot be reached");
     if (!response.ok) throw new Error(await reason(response));
     return (await response.json()) as SavedPhotoResponse;
   }

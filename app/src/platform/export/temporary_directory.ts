@@ -21,6 +21,8 @@ export interface TemporaryDirectory {
   readonly path: string;
   write(name: string, bytes: Blob): Promise<TempFile>;
   list(): Promise<TempEntry[]>;
+  /** A file written before, or null when it is not there any more. */
+  open(name: string): Promise<TempFile | null>;
   /** Deletes every file; answers how many there were. */
   clear(): Promise<number>;
 }
@@ -48,6 +50,14 @@ class OpfsDirectory implements TemporaryDirectory {
     }
     await stream.close();
     return this._file(name, handle);
+  }
+
+  async open(name: string): Promise<TempFile | null> {
+    try {
+      return this._file(name, await this._handle.getFileHandle(name));
+    } catch {
+      return null;
+    }
   }
 
   async list(): Promise<TempEntry[]> {
@@ -92,6 +102,11 @@ class MemoryDirectory implements TemporaryDirectory {
       return current;
     };
     return { path: `${this.path}/${name}`, name, read };
+  }
+
+  async open(name: string): Promise<TempFile | null> {
+    const file = this._files.get(name);
+    return file === undefined ? null : this.write(name, file);
   }
 
   async list(): Promise<TempEntry[]> {

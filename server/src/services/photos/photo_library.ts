@@ -5,6 +5,7 @@ import {
   type PhotoLibraryStatus,
 } from "../../../../contract/photos.ts";
 import type { AlbumRow } from "../../adapters/photo_index.ts";
+import { compareFolders } from "./album_order.ts";
 import { isPhotoKey, nameOf, photoVersion } from "./photo_ids.ts";
 import type { ImageAnswer, ImageKind, PhotoImages } from "./photo_images.ts";
 import type { PhotoScanner } from "./photo_scanner.ts";
@@ -54,7 +55,10 @@ export class PhotoLibrary {
 
   constructor(private readonly _parts: PhotoLibraryParts) {}
 
-  /** The albums that hold at least one image, by folder path; built again only after the index changed. */
+  /**
+   * The albums that hold at least one image, by folder path as a person reads it; built again only after
+   * the index changed.
+   */
   listAlbums(): GalleryAlbumDto[] {
     const { generation } = this._parts.index;
     if (this._albums?.generation !== generation) this._albums = { generation, list: this._buildAlbums() };
@@ -62,7 +66,8 @@ export class PhotoLibrary {
   }
 
   private _buildAlbums(): GalleryAlbumDto[] {
-    return this._parts.index.albums().map((row) => ({
+    const rows = this._parts.index.albums().sort((a, b) => compareFolders(a.folder, b.folder));
+    return rows.map((row) => ({
       id: row.id,
       mediumType: "image",
       name: row.folder === "" ? null : nameOf(row.folder),

@@ -62,7 +62,8 @@ export interface SavedPhotoIndex {
   added(relativePath: string): Promise<{ id: string; albumId: string }>;
 }
 
-export type SaveFailureKind = "notPng" | "tooLarge" | "noFolder" | "notWritable" | "full" | "failed";
+export type SaveFailureKind =
+  "notPng" | "tooLarge" | "noFolder" | "notWritable" | "albumIsFile" | "full" | "failed";
 
 export class SaveFailure extends Error {
   constructor(
@@ -89,6 +90,8 @@ interface Options {
   decodes?: (path: string, pixels: number) => Promise<string | null>;
   /** Wall-clock milliseconds, in the server's local time zone when formatted. */
   now: () => number;
+  /** Where the full text of an unforeseen write failure goes: the server's log, not the person saving. */
+  log?: (line: string) => void;
 }
 
 const two = (value: number): string => String(value).padStart(2, "0");
@@ -135,7 +138,7 @@ export class SavedPhotos {
     } catch (error) {
       if ((error as { code?: string }).code === "ETOOLARGE")
         throw new SaveFailure("tooLarge", "the picture is too large");
-      throw writeFailure(error);
+      throw this._writeFailure(error);
     }
     try {
       const problem = pngProblem(partial.head, partial.tail, partial.size);
@@ -154,7 +157,7 @@ export class SavedPhotos {
       try {
         await partial.keep(name);
       } catch (error) {
-        throw writeFailure(error);
+        throw this._writeFailure(error);
       }
       return name;
     });
@@ -163,20 +166,30 @@ export class SavedPhotos {
     const { id, albumId } = await index.added(`${SAVED_ALBUM}/${name}`);
     return { id, albumId, fileName: name };
   }
+
+  /** The failure told to the person saving; an unforeseen one is written out whole to the server's log. */
+  private _writeFailure(error: unknown): SaveFailure {
+    const failure = writeFailure(error);
+    if (failure.kind === "failed")
+      this._options.log?.(`a saved picture could not be written: ${String(error)}`);
+    return failure;
+  }
 }
 
 async function* toIterable(source: AsyncIterable<Uint8Array> | Uint8Array[]): AsyncIterable<Uint8Array> {
   yield* source;
 }
 
-/** What a failed write means to the person saving. */
+/** What a failed write means to the person saving, in a few words and without the server's paths. */
 function writeFailure(error: unknown): SaveFailure {
   const code = (error as NodeJS.ErrnoException).code;
   if (code === "ENOSPC" || code === "EDQUOT")
     return new SaveFailure("full", "the photo folder's disk is full");
   if (code === "EACCES" || code === "EPERM" || code === "EROFS")
     return new SaveFailure("notWritable", "the photo folder is not writable");
-  if (code === "ENOENT" || code === "ENOTDIR")
-    return new SaveFailure("noFolder", "the photo folder is missing");
-  return new SaveFailure("failed", `the picture could not be written: ${(error as Error).message}`);
+  // The album's name is taken by a file (EEXIST from making the folder, ENOTDIR from writing into it).
+  if (code === "EEXIST" || code === "ENOTDIR")
+    return new SaveFailure("albumIsFile", `a file named "${SAVED_ALBUM}" in the photo folder is in the way`);
+  if (code === "ENOENT") return new SaveFailure("noFolder", "the photo folder is missing");
+  return new SaveFailure("failed", "the picture could not be written");
 }

@@ -1,0 +1,106 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, expect, it } from "vitest";
+import { launchBrowser } from "./support/browser.ts";
+import { keptAddresses, waitForServiceWorker } from "./support/offline_page.ts";
+import { makePhotoLibrary, waitForPhotos } from "./support/photo_fixture.ts";
+import { startServer, type RunningServer } from "./support/server.ts";
+import { Touch } from "./support/touch.ts";
+
+let server: RunningServer;
+let browser: Browser;
+let photos: string;
+let empty: string;
+
+beforeAll(async () => {
+  photos = await makePhotoLibrary([
+    {
+      name: "Harbour",
+      photos: [
+        { width: 400, height: 300 },
+        { width: 300, height: 400 },
+      ],
+    },
+    { name: "Single", photos: [{ width: 300, height: 300 }] },
+  ]);
+  empty = mkdtempSync(join(tmpdir(), "sonvar-empty-"));
+  [server, browser] = await Promise.all([
+    startServer(["--music", empty, "--photos", photos]),
+    launchBrowser(),
+  ]);
+  await waitForPhotos(server, 3);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+  rmSync(photos, { recursive: true, force: true });
+  rmSync(empty, { recursive: true, force: true });
+});
+
+const albums = (page: Page) => page.getByRole("list", { name: "Albums" }).getByRole("listitem");
+const photoTiles = (page: Page) => page.getByRole("list", { name: "Photos" }).getByRole("listitem");
+
+/** Every picture in the page has been drawn (none failed to load). */
+async function picturesDrawn(page: Page, selector: string): Promise<boolean> {
+  return page
+    .locator(selector)
+    .evaluateAll(
+      (images) =>
+        images.length > 0 &&
+        images.every((image) => image instanceof HTMLImageElement && image.naturalWidth > 0),
+    );
+}
+
+it("shows a kept photo album without the server: its tiles, the viewer and the editor, which saves on the device", async () => {
+  const context = await browser.newContext({ viewport: { width: 400, height: 800 }, hasTouch: true });
+  const page = await context.newPage();
+  try {
+    await page.goto(server.link);
+    await waitForServiceWorker(page);
+    await page.getByRole("button", { name: "Open the photo albums" }).click();
+    await albums(page).filter({ hasText: "Harbour" }).click();
+    await photoTiles(page).first().waitFor();
+    await page.locator('[data-keep^="photoAlbum:"]').click();
+    await page.getByRole("menuitem", { name: /Keep on this device/ }).click();
+    await page.locator('[data-keep^="photoAlbum:"][data-kept="kept"]').waitFor({ timeout: 30_000 });
+    expect(
+      (await keptAddresses(page)).filter((address) => address.startsWith("/media/photos/")),
+    ).toHaveLength(5);
+
+    await server.stop();
+    await page.goto(new URL("/", server.origin).href);
+    await page.getByRole("button", { name: "Open the photo albums" }).click();
+    // Only the kept album is listed, with its cover.
+    await expect.poll(() => albums(page).allInnerTexts()).toEqual([expect.stringContaining("Harbour")]);
+    await expect.poll(() => picturesDrawn(page, '[aria-label="Albums"] img')).toBe(true);
+    await albums(page).first().click();
+    await expect.poll(() => photoTiles(page).count()).toBe(2);
+    await expect.poll(() => picturesDrawn(page, '[aria-label="Photos"] img')).toBe(true);
+
+    await photoTiles(page).first().click();
+    const pager = page.getByTestId("photo-pager");
+    await pager.waitFor();
+    await expect.poll(() => picturesDrawn(page, '[data-testid="photo-pager"] img')).toBe(true);
+    const box = await pager.boundingBox();
+    if (box === null) throw new Error("no pager");
+    const touch = await Touch.on(page);
+    await touch.pinch({ x: box.x + box.width / 2, y: box.y + box.height / 2 }, 60, 3);
+    // The editor draws the kept preview.
+    await page.getByRole("button", { name: "Save" }).waitFor();
+    await expect
+      .poll(() =>
+        page.evaluate(() =>
+          [...document.querySelectorAll("canvas")].some((canvas) => canvas.width > 0 && canvas.height > 0),
+        ),
+      )
+      .toBe(true);
+    // Its export goes into the device's own files, for the gallery once the server is back.
+    await page.getByRole("button", { name: "Save" }).click();
+    await page.getByRole("status").filter({ hasText: "the picture is kept on this device" }).waitFor();
+  } finally {
+    await context.close();
+  }
+});
