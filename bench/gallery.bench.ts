@@ -1,161 +1,324 @@
-// npm run bench:gallery: an album of 10,000 photos in headless Chromium at 400×800, against the real server
-// and the built app: the first tiles drawn after the tap on the album, main-thread tasks over 50 ms after
-// them, and frame times while the masonry is flung for 5 s.
-import { mkdtempSync } from "node:fs";
+// npm run bench:gallery: the photo gallery of the built app in headless Chromium, over the real server, the
+// demo songs and camera photos of detail (12 to 16 MP, seven shapes): twelve albums of six, and one of
+// 20,000. Every round starts with a new data folder (no thumbnail made) and a new browser context.
+// The album list, on the wide home page of a 1280×800 tablet at 2 device pixels per pixel: whether its bar
+// and progress come in the home page's first frame, when its listing leaves against the music's, and when
+// the covers in view are drawn after the music's first rows. The big album, on a phone: the tap on it to
+// its first thumbnail drawn and to every tile in view drawn (not their empty boxes); then a fling (100
+// wheel steps in 3 s), the thumbnail requests it sent and cancelled, its main-thread tasks over 50 ms and
+// frame times, and every tile in view drawn after its last step; then the same fling again, its
+// thumbnails now made. The last line holds the medians over the rounds.
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { buildAppIfStale } from "../scripts/lib.ts";
+import type { Page } from "playwright-core";
+import { SONGS_PATH } from "../contract/api.ts";
+import { buildAppIfStale, root } from "../scripts/lib.ts";
 import { launchBrowser } from "../tests/e2e/support/browser.ts";
-import { makePhotoLibrary, waitForPhotos, type FixturePhoto } from "../tests/e2e/support/photo_fixture.ts";
-import { startServer } from "../tests/e2e/support/server.ts";
+import { linkAlbum, writeDetailedPhotos } from "./make-photos.ts";
+import {
+  coldServer,
+  freshPage,
+  line,
+  median,
+  openAlbumList,
+  percentile,
+  PHONE,
+  round1,
+} from "./photo_app.ts";
 
-const PHOTOS = 10_000;
-const FLING_MS = 5000;
-const SHAPES: FixturePhoto[] = [
-  { width: 400, height: 300 },
-  { width: 300, height: 400 },
-  { width: 400, height: 400 },
-  { width: 480, height: 270 },
-  { width: 270, height: 480 },
-  { width: 360, height: 450 },
-  { width: 600, height: 250 },
+const ROUNDS = 3;
+const BIG = 20_000;
+const SMALL_ALBUMS = 12;
+const WHEEL_STEPS = 100;
+const WHEEL_MS = 3000;
+const WHEEL_DELTA = 2000;
+const SHAPES = [
+  { width: 4032, height: 3024 },
+  { width: 3024, height: 4032 },
+  { width: 4032, height: 2268 },
+  { width: 3000, height: 3000 },
+  { width: 2268, height: 4032 },
+  { width: 8000, height: 2000 },
+  { width: 4000, height: 3000 },
 ];
+const TABLET = { width: 1280, height: 800, scale: 2, phone: false };
 
-interface PageProbe {
+interface Probe {
+  homeAt: number | null;
+  barAt: number | null;
+  progressAt: number | null;
+  rowsAt: number | null;
   tapAt: number | null;
-  firstTilesAt: number | null;
-  /** The first of the album's thumbnails to arrive. */
-  firstThumbnailAt: number | null;
-  /** Start and duration of each main-thread task over 50 ms. */
   longTasks: [number, number][];
 }
 
-/** Installed before the app runs: stamps the tap on the album, the first tiles drawn and long tasks. */
+/** Installed before the app runs: when the home page, the album bar and the music's rows first appear. */
 function installProbe(): void {
-  const probe: PageProbe = { tapAt: null, firstTilesAt: null, firstThumbnailAt: null, longTasks: [] };
-  (window as unknown as { probe: PageProbe }).probe = probe;
+  const probe: Probe = {
+    homeAt: null,
+    barAt: null,
+    progressAt: null,
+    rowsAt: null,
+    tapAt: null,
+    longTasks: [],
+  };
+  (window as unknown as { probe: Probe }).probe = probe;
+  new MutationObserver(() => {
+    const now = performance.now();
+    if (probe.homeAt === null && document.querySelector("[data-layout]") !== null) probe.homeAt = now;
+    const albums = document.querySelector('section[aria-label="Albums"]');
+    if (probe.barAt === null && albums?.querySelector("h1") != null) probe.barAt = now;
+    if (probe.progressAt === null && albums?.querySelector('[role="progressbar"]') != null)
+      probe.progressAt = now;
+    if (probe.rowsAt === null && document.querySelector(".sonvar-row") !== null) {
+      probe.rowsAt = now;
+      // Drawn: the frame after they entered the document.
+      requestAnimationFrame(() => requestAnimationFrame(() => (probe.rowsAt = performance.now())));
+    }
+  }).observe(document, { childList: true, subtree: true });
   document.addEventListener(
     "click",
     (event) => {
-      if (event.target instanceof Element && event.target.closest(".sonvar-album") !== null) {
-        probe.tapAt ??= event.timeStamp;
-      }
+      if (event.target instanceof Element && event.target.closest(".sonvar-album") !== null)
+        probe.tapAt = event.timeStamp;
     },
     { capture: true },
   );
-  document.addEventListener(
-    "load",
-    (event) => {
-      if (event.target instanceof Element && event.target.closest(".sonvar-photo") !== null) {
-        probe.firstThumbnailAt ??= performance.now();
-      }
-    },
-    { capture: true },
-  );
-  new MutationObserver((_records, observer) => {
-    if (document.querySelector(".sonvar-photo") === null) return;
-    observer.disconnect();
-    // Drawn: the frame after the tiles entered the document.
-    requestAnimationFrame(() => requestAnimationFrame(() => (probe.firstTilesAt = performance.now())));
-  }).observe(document, { childList: true, subtree: true });
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) probe.longTasks.push([entry.startTime, entry.duration]);
   }).observe({ type: "longtask", buffered: true });
 }
 
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0;
+/**
+ * In the page: resolves with the time at which every image among `selector`'s tiles that lies in the
+ * viewport has been drawn (loaded, then a frame), and how many tiles that was. Waits for the next
+ * such moment; `fromFirst` settles for the first image drawn.
+ */
+async function tilesDrawn({
+  selector,
+  fromFirst,
+}: {
+  selector: string;
+  fromFirst: boolean;
+}): Promise<[number, number]> {
+  const inView = (element: Element): boolean => {
+    const box = element.getBoundingClientRect();
+    return (
+      box.bottom > 0 &&
+      box.top < window.innerHeight &&
+      box.right > 0 &&
+      box.left < window.innerWidth &&
+      box.height > 0
+    );
+  };
+  for (;;) {
+    const tiles = [...document.querySelectorAll(selector)].filter(inView);
+    const images = tiles.map((tile) => tile.querySelector("img"));
+    const drawn = images.filter((image) => image !== null && image.complete && image.naturalWidth > 0);
+    if (tiles.length > 0 && (fromFirst ? drawn.length > 0 : drawn.length === tiles.length)) {
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      return [performance.now(), tiles.length];
+    }
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+  }
 }
 
-const round = (value: number): number => Math.round(value * 10) / 10;
-
-await buildAppIfStale();
-const photos = await makePhotoLibrary([
-  { name: "Ten Thousand", photos: Array.from({ length: PHOTOS }, (_, i) => SHAPES[i % SHAPES.length]!) },
-]);
-const empty = mkdtempSync(join(tmpdir(), "sonvar-empty-"));
-const [server, browser] = await Promise.all([
-  startServer(["--music", empty, "--photos", photos]),
-  launchBrowser(),
-]);
-
-try {
-  await waitForPhotos(server, PHOTOS, 120_000);
-  const context = await browser.newContext({ viewport: { width: 400, height: 800 } });
-  const page = await context.newPage();
-  page.on("pageerror", (error) => process.stderr.write(`page error: ${error.message}\n`));
-  // tsx names the functions it compiles with a helper that the page does not have.
-  await page.addInitScript("window.__name = (fn) => fn");
-  await page.addInitScript(installProbe);
-  await page.goto(server.link);
-  await page.getByRole("button", { name: "Open the photo albums" }).click();
-  const album = page.getByRole("button", { name: /Ten Thousand/ });
-  await album.waitFor();
-  // The album's thumbnail has arrived: the tap is the only thing going on.
-  await page.waitForFunction(() => document.querySelector<HTMLImageElement>(".sonvar-album img")?.complete);
-  await album.click();
-  await page.waitForFunction(
-    () => (window as unknown as { probe: PageProbe }).probe.firstTilesAt !== null,
-    null,
-    { timeout: 60_000 },
+async function albumList(page: Page) {
+  await openAlbumList(page);
+  const [coversAt, covers] = await page.evaluate(tilesDrawn, { selector: ".sonvar-album", fromFirst: false });
+  await page.waitForFunction(() => (window as unknown as { probe: Probe }).probe.rowsAt !== null);
+  const probe = await page.evaluate(() => (window as unknown as { probe: Probe }).probe);
+  const starts = await page.evaluate((songs) => {
+    const entries = performance.getEntriesByType("resource") as PerformanceResourceTiming[];
+    const start = (test: (path: string) => boolean) =>
+      entries.find((entry) => test(new URL(entry.name).pathname))?.startTime ?? NaN;
+    const covers = entries.filter((entry) => /\/media\/photos\/albums\/[^/]+\/thumbnail/.test(entry.name));
+    const listing = entries.find((entry) => new URL(entry.name).pathname === "/api/photos/albums");
+    return {
+      albums: start((path) => path === "/api/photos/albums"),
+      songs: start((path) => path === songs),
+      listingAnswered: listing?.responseEnd ?? NaN,
+      coversAsked: Math.min(...covers.map((entry) => entry.startTime)),
+      coversAnswered: Math.max(...covers.map((entry) => entry.responseEnd)),
+    };
+  }, SONGS_PATH);
+  const rowsAt = probe.rowsAt ?? NaN;
+  process.stdout.write(
+    `album list, after the music's first rows: listing answered ${round1(starts.listingAnswered - rowsAt)} ms, covers asked ${round1(starts.coversAsked - rowsAt)} ms, all answered ${round1(starts.coversAnswered - rowsAt)} ms, drawn ${round1(coversAt - rowsAt)} ms\n`,
   );
+  return {
+    barAfterHomeMs: (probe.barAt ?? NaN) - (probe.homeAt ?? NaN),
+    progressAfterHomeMs: (probe.progressAt ?? NaN) - (probe.homeAt ?? NaN),
+    listingAfterSongsMs: starts.albums - starts.songs,
+    coversAfterRowsMs: coversAt - (probe.rowsAt ?? NaN),
+    covers,
+  };
+}
 
-  // Fling: the masonry is thrown upwards again and again, slowing down between throws, for 5 s.
-  const frames = await page.evaluate(async (duration) => {
-    const scrollers = document.querySelectorAll<HTMLElement>("[data-gallery-scroll]");
-    const scroller = scrollers[scrollers.length - 1];
-    if (scroller === undefined) throw new Error("no scroll container");
+/** Thumbnail requests seen by the browser's network layer: sent, and cancelled before their answer. */
+async function countThumbnails(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Network.enable");
+  const thumbnails = new Set<string>();
+  let sent = 0;
+  let cancelled = 0;
+  cdp.on("Network.requestWillBeSent", (event) => {
+    if (!/\/media\/photos\/[^/]+\/thumbnail/.test(event.request.url)) return;
+    thumbnails.add(event.requestId);
+    sent += 1;
+  });
+  cdp.on("Network.loadingFailed", (event) => {
+    if (thumbnails.has(event.requestId) && event.canceled === true) cancelled += 1;
+  });
+  return { read: () => ({ sent, cancelled }), reset: () => ((sent = 0), (cancelled = 0)) };
+}
+
+/** The fling: `WHEEL_STEPS` wheel steps over `WHEEL_MS`, then every tile in view drawn. */
+async function fling(page: Page) {
+  const box = await page.getByRole("list", { name: "Photos" }).boundingBox();
+  if (box === null) throw new Error("no grid");
+  await page.mouse.move(PHONE.width / 2, Math.min(box.y + 300, PHONE.height - 100));
+  const frames = page.evaluate(async (ms) => {
     const deltas: number[] = [];
     const start = performance.now();
     let last = start;
-    let speed = 0;
     await new Promise<void>((resolve) => {
       const frame = (now: number): void => {
         deltas.push(now - last);
         last = now;
-        if (speed < 4) speed = 160;
-        speed *= 0.95;
-        scroller.scrollTop += speed;
-        if (now - start < duration) requestAnimationFrame(frame);
+        if (now - start < ms) requestAnimationFrame(frame);
         else resolve();
       };
       requestAnimationFrame(frame);
     });
     return deltas.slice(1);
-  }, FLING_MS);
-
-  const probe = await page.evaluate(() => (window as unknown as { probe: PageProbe }).probe);
-  // Where the time to the first tiles goes: the album's listing, asked for and answered.
-  const listing = await page.evaluate(() => {
-    const entry = (performance.getEntriesByType("resource") as PerformanceResourceTiming[]).find((resource) =>
-      /\/api\/photos\/albums\/[^/]+\/media/.test(resource.name),
-    );
-    return entry === undefined ? null : { start: entry.startTime, end: entry.responseEnd };
-  });
-  const firstTilesAt = probe.firstTilesAt ?? 0;
-  const after = probe.longTasks.filter(([start]) => start > firstTilesAt);
-  const figures = {
-    photos: PHOTOS,
-    firstTilesMs: round(firstTilesAt - (probe.tapAt ?? 0)),
-    longTasks: after.length,
-    p95FrameMs: round(percentile(frames, 95)),
-  };
-  await context.close();
-  if (listing !== null) {
-    const tapAt = probe.tapAt ?? 0;
-    process.stdout.write(
-      `the album's listing: asked ${round(listing.start - tapAt)} ms after the tap, answered after ${round(listing.end - tapAt)} ms\n`,
-    );
+  }, WHEEL_MS);
+  const from = await page.evaluate(() => performance.now());
+  for (let step = 0; step < WHEEL_STEPS; step++) {
+    const due = Date.now() + WHEEL_MS / WHEEL_STEPS;
+    await page.mouse.wheel(0, WHEEL_DELTA);
+    const wait = due - Date.now();
+    if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
   }
-  process.stdout.write(
-    `first thumbnail after the tap: ${round((probe.firstThumbnailAt ?? NaN) - (probe.tapAt ?? 0))} ms\n`,
+  const stoppedAt = await page.evaluate(() => performance.now());
+  const [drawnAt, tiles] = await page.evaluate(tilesDrawn, { selector: ".sonvar-photo", fromFirst: false });
+  const longTasks = await page.evaluate(
+    ({ from, to }) =>
+      (window as unknown as { probe: Probe }).probe.longTasks.filter(
+        ([start]) => start >= from && start <= to,
+      ).length,
+    { from, to: drawnAt },
   );
-  process.stdout.write(
-    `long tasks after the first tiles (ms after them, ms long): ${JSON.stringify(after.map(([start, ms]) => [Math.round(start - firstTilesAt), Math.round(ms)]))}\n`,
+  return { visibleMs: drawnAt - stoppedAt, tiles, longTasks, p95FrameMs: percentile(await frames, 95) };
+}
+
+async function bigAlbum(page: Page) {
+  await openAlbumList(page);
+  const album = page.getByRole("button", { name: /Twenty Thousand/ });
+  await album.waitFor();
+  const network = await countThumbnails(page);
+  await album.click();
+  const [firstAt] = await page.evaluate(tilesDrawn, { selector: ".sonvar-photo", fromFirst: true });
+  const [allAt, firstTiles] = await page.evaluate(tilesDrawn, {
+    selector: ".sonvar-photo",
+    fromFirst: false,
+  });
+  const tapAt = await page.evaluate(() => (window as unknown as { probe: Probe }).probe.tapAt ?? NaN);
+  network.reset();
+  const cold = await fling(page);
+  const coldRequests = network.read();
+  // The same fling from the same place: its thumbnails are made now.
+  await page.evaluate(() => {
+    const scrollers = document.querySelectorAll<HTMLElement>("[data-gallery-scroll]");
+    const scroller = scrollers[scrollers.length - 1];
+    if (scroller !== undefined) scroller.scrollTop = 0;
+  });
+  await page.evaluate(tilesDrawn, { selector: ".sonvar-photo", fromFirst: false });
+  network.reset();
+  const warm = await fling(page);
+  return {
+    firstThumbnailMs: firstAt - tapAt,
+    firstTilesMs: allAt - tapAt,
+    firstTiles,
+    flingVisibleMs: cold.visibleMs,
+    flingTiles: cold.tiles,
+    flingLongTasks: cold.longTasks,
+    flingP95FrameMs: cold.p95FrameMs,
+    flingRequests: coldRequests.sent,
+    flingCancelled: coldRequests.cancelled,
+    warmFlingVisibleMs: warm.visibleMs,
+    warmFlingLongTasks: warm.longTasks,
+    warmFlingRequests: network.read().sent,
+  };
+}
+
+await buildAppIfStale();
+const made = Date.now();
+const photos = mkdtempSync(join(tmpdir(), "sonvar-bench-gallery-"));
+const sources = await writeDetailedPhotos(`${photos}-sources`, SHAPES);
+for (let album = 0; album < SMALL_ALBUMS; album++)
+  linkAlbum(
+    join(photos, `Album ${String(album + 1).padStart(2, "0")}`),
+    sources.slice(album % sources.length),
+    6,
   );
-  process.stdout.write(`${JSON.stringify(figures)}\n`);
+linkAlbum(join(photos, "Twenty Thousand"), sources, BIG);
+process.stdout.write(`photos made in ${Math.round((Date.now() - made) / 1000)} s\n`);
+const browser = await launchBrowser();
+const lists: Awaited<ReturnType<typeof albumList>>[] = [];
+const bigs: Awaited<ReturnType<typeof bigAlbum>>[] = [];
+try {
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const part of ["list", "big"] as const) {
+      // A new data folder for each part: nothing made by the part before.
+      const server = await coldServer(photos, BIG + SMALL_ALBUMS * 6, join(root, "demo/music"));
+      try {
+        const device = part === "list" ? TABLET : PHONE;
+        const { context, page } = await freshPage(browser, device, installProbe);
+        try {
+          await page.goto(server.link);
+          if (part === "list") lists.push(await albumList(page));
+          else bigs.push(await bigAlbum(page));
+        } finally {
+          await context.close();
+        }
+      } finally {
+        await server.stop();
+      }
+    }
+    line({ round, list: lists[round], big: bigs[round] });
+  }
 } finally {
   await browser.close();
-  await server.stop();
+  rmSync(photos, { recursive: true, force: true });
+  rmSync(`${photos}-sources`, { recursive: true, force: true });
 }
+
+const med = <T>(rows: T[], key: keyof T): number => round1(median(rows.map((row) => Number(row[key]))));
+line({
+  goal: {
+    barAfterHomeMs: 0,
+    listingAfterSongsMs: 0,
+    coversAfterRowsMs: 300,
+    firstThumbnailMs: 500,
+    flingVisibleMs: 1000,
+    warmFlingVisibleMs: 300,
+    flingLongTasks: 0,
+  },
+  photos: BIG,
+  barAfterHomeMs: med(lists, "barAfterHomeMs"),
+  progressAfterHomeMs: med(lists, "progressAfterHomeMs"),
+  listingAfterSongsMs: med(lists, "listingAfterSongsMs"),
+  coversAfterRowsMs: med(lists, "coversAfterRowsMs"),
+  firstThumbnailMs: med(bigs, "firstThumbnailMs"),
+  firstTilesMs: med(bigs, "firstTilesMs"),
+  flingVisibleMs: med(bigs, "flingVisibleMs"),
+  flingLongTasks: med(bigs, "flingLongTasks"),
+  flingP95FrameMs: med(bigs, "flingP95FrameMs"),
+  flingRequests: med(bigs, "flingRequests"),
+  flingCancelled: med(bigs, "flingCancelled"),
+  warmFlingVisibleMs: med(bigs, "warmFlingVisibleMs"),
+  warmFlingLongTasks: med(bigs, "warmFlingLongTasks"),
+});
+process.exit(0);

@@ -1,7 +1,7 @@
 // Makes a photo library of N JPEGs for the benchmarks: a few distinct pictures with EXIF dates and
 // orientations, copied into folders of 100 under their own names. Usage: tsx bench/make-photos.ts DIR [N]
 import { spawnSync } from "node:child_process";
-import { copyFileSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { copyFileSync, linkSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { basename, join } from "node:path";
 import sharp from "sharp";
 
@@ -143,6 +143,42 @@ export function makeHeics(jpegs: string[], dir: string): string[] {
     }
     return file;
   });
+}
+
+/** The name of an album's photo `index`: listed in this order. */
+export function detailedPhotoName(index: number): string {
+  return `photo-${String(index + 1).padStart(5, "0")}.jpg`;
+}
+
+export interface PhotoShape {
+  width: number;
+  height: number;
+}
+
+/**
+ * One photo-like picture per shape, written into `folder` (outside the library): the albums' sources.
+ * They are all dated the same day, so that an album lists them by name.
+ */
+export async function writeDetailedPhotos(folder: string, shapes: readonly PhotoShape[]): Promise<string[]> {
+  mkdirSync(folder, { recursive: true });
+  // Seeds 27 apart: distinct pictures with the same date taken.
+  const pictures = await Promise.all(
+    shapes.map((shape, n) => photoLike(27 * (n + 1), shape.width, shape.height)),
+  );
+  return pictures.map((picture, n) => {
+    const path = join(folder, `source-${n}-${shapes[n]?.width}x${shapes[n]?.height}.jpg`);
+    writeFileSync(path, picture);
+    return path;
+  });
+}
+
+/**
+ * An album folder of `count` photos, photo i a hard link of `sources[i % sources.length]`: every one is a
+ * photo of its own to the library, and 20,000 camera photos take the disk of a few.
+ */
+export function linkAlbum(folder: string, sources: readonly string[], count: number): void {
+  mkdirSync(folder, { recursive: true });
+  for (let i = 0; i < count; i++) linkSync(sources[i % sources.length]!, join(folder, detailedPhotoName(i)));
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {

@@ -216,42 +216,66 @@ try {
     );
     return page.evaluate(() => (window as unknown as { probe: Probe }).probe.firstRowsAt ?? 0);
   };
-  const firstRows = await offlineRows();
-  const warmRows = await offlineRows();
+  /** Listens for the first sound from the output's carrier on, as bench:ui does. */
+  const armDetector = (): Promise<void> =>
+    page.evaluate(
+      async ([path, stamperPath]) => {
+        const probe = (window as unknown as { probe: Probe }).probe;
+        const stamper = new Worker(stamperPath);
+        stamper.onmessage = (event: MessageEvent<number>) =>
+          (probe.soundAt ??= event.data - performance.timeOrigin);
+        const audio = new AudioContext({ latencyHint: "interactive" });
+        await audio.audioWorklet.addModule(path);
+        await audio.resume();
+        const node = new AudioWorkletNode(audio, "first-sound");
+        const channel = new MessageChannel();
+        node.port.postMessage(channel.port1, [channel.port1]);
+        stamper.postMessage(channel.port2, [channel.port2]);
+        let source: MediaStreamAudioSourceNode | null = null;
+        const connect = (): boolean => {
+          const stream = document.querySelector("audio")?.srcObject;
+          if (!(stream instanceof MediaStream)) return false;
+          source?.disconnect();
+          source = audio.createMediaStreamSource(stream);
+          source.connect(node);
+          return true;
+        };
+        if (!connect())
+          new MutationObserver((_records, observer) => {
+            if (connect()) observer.disconnect();
+          }).observe(document.body, { childList: true });
+        probe.tapAt = null;
+        probe.soundAt = null;
+      },
+      [DETECTOR_PATH, STAMPER_PATH] as const,
+    );
+  const tapToSound = async (row: number): Promise<number> => {
+    await page.locator(`.sonvar-row[data-index="${row}"]`).click();
+    await page.waitForFunction(() => (window as unknown as { probe: Probe }).probe.soundAt !== null, null, {
+      timeout: 30_000,
+    });
+    const { tapAt, soundAt } = await page.evaluate(() => (window as unknown as { probe: Probe }).probe);
+    return (soundAt ?? 0) - (tapAt ?? 0);
+  };
 
-  await page.evaluate(
-    async ([path, stamperPath]) => {
-      const probe = (window as unknown as { probe: Probe }).probe;
-      const stamper = new Worker(stamperPath);
-      stamper.onmessage = (event: MessageEvent<number>) =>
-        (probe.soundAt ??= event.data - performance.timeOrigin);
-      const audio = new AudioContext({ latencyHint: "interactive" });
-      await audio.audioWorklet.addModule(path);
-      await audio.resume();
-      const node = new AudioWorkletNode(audio, "first-sound");
-      const channel = new MessageChannel();
-      node.port.postMessage(channel.port1, [channel.port1]);
-      stamper.postMessage(channel.port2, [channel.port2]);
-      const connect = (): boolean => {
-        const stream = document.querySelector("audio")?.srcObject;
-        if (!(stream instanceof MediaStream)) return false;
-        audio.createMediaStreamSource(stream).connect(node);
-        return true;
-      };
-      if (!connect())
-        new MutationObserver((_records, observer) => {
-          if (connect()) observer.disconnect();
-        }).observe(document.body, { childList: true });
-      probe.tapAt = null;
-      probe.soundAt = null;
-    },
-    [DETECTOR_PATH, STAMPER_PATH] as const,
-  );
-  await page.locator('.sonvar-row[data-index="3"]').click();
-  await page.waitForFunction(() => (window as unknown as { probe: Probe }).probe.soundAt !== null, null, {
-    timeout: 30_000,
-  });
-  const { tapAt, soundAt } = await page.evaluate(() => (window as unknown as { probe: Probe }).probe);
+  // Each round a fresh page without the server: its first rows, and a first tap on a kept song.
+  const rows: number[] = [];
+  const taps: number[] = [];
+  for (let r = 0; r < ROUNDS; r++) {
+    rows.push(await offlineRows());
+    await armDetector();
+    taps.push(await tapToSound(3 + r * 2));
+    process.stdout.write(
+      `offline round ${r + 1}: first rows ${round(rows[r] ?? 0)} ms, tap to sound ${round(taps[r] ?? 0)} ms\n`,
+    );
+  }
+  // On the last page, paused, a tap on another kept song: the output is up already.
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  await page.keyboard.press("Space");
+  await page.waitForFunction(() => navigator.mediaSession.playbackState === "paused");
+  await page.waitForTimeout(500);
+  await armDetector();
+  const warmTap = await tapToSound(10);
 
   const figures = {
     songs: SONGS,
@@ -261,9 +285,12 @@ try {
     keepMbPerSecondMedian: median(keeps),
     downloadMbPerSecond: median(downloads),
     keepToDownload: round((median(keeps) / median(downloads)) * 100) / 100,
-    offlineFirstRowsMs: round(firstRows),
-    offlineFirstRowsWarmMs: round(warmRows),
-    offlineTapToSoundMs: round((soundAt ?? 0) - (tapAt ?? 0)),
+    // The first fresh page's, and the median over the rounds' fresh pages.
+    offlineFirstRowsMs: round(rows[0] ?? 0),
+    offlineFirstRowsMedianMs: round(median(rows)),
+    offlineTapToSoundMs: round(taps[0] ?? 0),
+    offlineTapToSoundMedianMs: round(median(taps)),
+    offlineWarmTapToSoundMs: round(warmTap),
     goals: { keepToDownload: 0.8, offlineFirstRowsMs: 500, offlineTapToSoundMs: 50 },
   };
   await context.close();

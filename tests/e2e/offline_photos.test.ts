@@ -79,6 +79,10 @@ it("shows a kept photo album without the server: its tiles, the viewer and the e
     await albums(page).first().click();
     await expect.poll(() => photoTiles(page).count()).toBe(2);
     await expect.poll(() => picturesDrawn(page, '[aria-label="Photos"] img')).toBe(true);
+    // The album page's own address opens without the server too.
+    await page.reload();
+    await expect.poll(() => photoTiles(page).count()).toBe(2);
+    await expect.poll(() => picturesDrawn(page, '[aria-label="Photos"] img')).toBe(true);
 
     await photoTiles(page).first().click();
     const pager = page.getByTestId("photo-pager");

@@ -5,6 +5,7 @@ import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { GalleryAlbumDto } from "../../contract/photos.ts";
+import { WAITING_TEXT } from "../../app/src/gallery/photo_editor/export_service.ts";
 import { launchBrowser, type PageSize } from "./support/browser.ts";
 import { makePhotoLibrary, photoName, waitForPhotos } from "./support/photo_fixture.ts";
 import { startServer, type RunningServer } from "./support/server.ts";
@@ -241,10 +242,23 @@ describe("axe on every photo screen", () => {
     await item("Save").click();
     await page.getByText("save successfully").waitFor();
     expect(await seriousFaults(page), "saved").toEqual({});
-    await page.route("**/api/photos/saved", (route) => route.abort("connectionrefused"));
+    // Refused by the server (a full disk): the picture was not saved.
+    await page.route("**/api/photos/saved", (route) =>
+      route.fulfill({
+        status: 507,
+        contentType: "application/json",
+        body: '{"error":"the photo folder\'s disk is full"}',
+      }),
+    );
     await item("Save").click();
     await page.getByRole("alert").filter({ hasText: "The picture was not saved" }).waitFor();
     expect(await seriousFaults(page), "not saved").toEqual({});
+    // The server out of reach: the picture waits on the device.
+    await page.unroute("**/api/photos/saved");
+    await page.route("**/api/photos/saved", (route) => route.abort("connectionrefused"));
+    await item("Save").click();
+    await page.getByText(WAITING_TEXT).waitFor();
+    expect(await seriousFaults(page), "waiting").toEqual({});
     await close();
   });
 });

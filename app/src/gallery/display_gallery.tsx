@@ -1,4 +1,3 @@
-import CircularProgress from "@mui/material/CircularProgress";
 import { useCallback, useEffect, useRef, useState, type CSSProperties } from "react";
 import { photoThumbnailUri } from "../../../contract/photos.ts";
 import { ALBUMS_ADDRESS, albumAddress, parseAddress, photoAddress } from "../common/page_addresses.ts";
@@ -10,11 +9,22 @@ import { useElementSize } from "../platform/element_size.ts";
 import type { GalleryAlbum, GalleryItem } from "../platform/gallery_query.ts";
 import { useWindowSize } from "../platform/window_size.ts";
 import { AlbumGrid, UNNAMED_ALBUM } from "./album_grid.tsx";
+import {
+  ALBUMS_BACKGROUND,
+  AlbumsProgress,
+  centre,
+  galleryPage,
+  galleryScroll,
+} from "./album_list_frame.tsx";
 import { useHorizontalDragClose } from "./drag_close.ts";
 import { KeepChoice, photoAlbumTarget } from "../widget/keep_choice.tsx";
 import { GalleryBar } from "./gallery_bar.tsx";
-import { galleryQuery } from "./gallery_service.ts";
+import { galleryQuery, takeAlbumListing } from "./gallery_service.ts";
 import { FadeImage } from "./fade_image.tsx";
+import { fetchPicture, pictureUrls } from "../platform/picture_fetch.ts";
+import { after, monotonicNow } from "../platform/scheduler.ts";
+import { ThumbnailQueue, type QueueTimers, type TilePlace } from "./thumbnail_queue.ts";
+import { ThumbnailQueueContext, useThumbnail } from "./use_thumbnail.tsx";
 import { MasonryGrid } from "./masonry_grid.tsx";
 import { LazyOpenGallery, prefetchOpenGallery } from "../responsive/lazy_pages.tsx";
 import { UndoOffer } from "./undo_offer.tsx";
@@ -23,7 +33,6 @@ import { ScrollThumb } from "./scroll_thumb.tsx";
 
 export { UNNAMED_ALBUM } from "./album_grid.tsx";
 
-const ALBUMS_BACKGROUND = "#2f3b35";
 const MEDIA_BACKGROUND = "#2f4f4f";
 
 /**
@@ -43,7 +52,7 @@ export function MyGallery() {
 
   useEffect(() => {
     const initAsync = async (): Promise<void> => {
-      const answer = await galleryQuery.listAlbums();
+      const answer = await takeAlbumListing();
       setAlbums(answer);
       setLoading(false);
     };
@@ -79,7 +88,7 @@ export function MyGallery() {
   }, [wanted, albums, listingFailed, open, navigator]);
 
   let body;
-  if (loading) body = <CircularProgress aria-label="Listing the albums" sx={{ color: "#90CAF9" }} />;
+  if (loading) body = <AlbumsProgress />;
   else if (albums === null || albums.length === 0) body = <p style={message}>No Album</p>;
   else if (size !== null) {
     body = (
@@ -95,14 +104,14 @@ export function MyGallery() {
   }
   const centred = loading || albums === null || albums.length === 0;
   return (
-    <div style={{ ...page, ...(onPage ? pageSides : null), background: ALBUMS_BACKGROUND }}>
+    <div style={{ ...galleryPage, ...(onPage ? pageSides : null), background: ALBUMS_BACKGROUND }}>
       <GalleryBar title="Albums" centred onPage={onPage} onBack={onPage ? route.close : undefined} />
       <div
         ref={scroller}
         data-gallery-scroll=""
         {...drag}
         style={{
-          ...scroll,
+          ...galleryScroll,
           ...(centred ? centre : null),
           ...(onPage ? contentBottom : null),
           touchAction: onPage ? "pan-y" : "auto",
@@ -185,59 +194,70 @@ export function AlbumPage({ galleryAlbum }: { galleryAlbum: GalleryAlbum }) {
     else open(index);
   }, [wanted, listed, galleryAlbum.id, open, navigator]);
 
+  // The album's thumbnails, fetched in the order they come into view, given up when they leave it.
+  const [thumbnails] = useState(() => new ThumbnailQueue(fetchPicture, pictureUrls, queueTimers));
+  useEffect(() => () => thumbnails.dispose(), [thumbnails]);
+  const onView = useCallback((view: TilePlace) => thumbnails.setView(view), [thumbnails]);
+
   const size = useElementSize(scroller);
   const empty = mediaList.current.length === 0;
   return (
-    <div style={{ ...page, ...pageSides, background: MEDIA_BACKGROUND }}>
-      <GalleryBar
-        title={galleryAlbum.name ?? UNNAMED_ALBUM}
-        centred={false}
-        onPage
-        onBack={route.close}
-        action={<KeepChoice target={photoAlbumTarget(galleryAlbum, () => mediaList.current)} color="#fff" />}
-      />
-      <div
-        ref={scroller}
-        data-gallery-scroll=""
-        // A pinch here is the grid's, not a zoom of the whole page (which would take the bar away).
-        style={{ ...scroll, ...contentBottom, ...(empty ? centre : null), touchAction: "pan-y" }}
-      >
-        {empty ? (
-          <p style={message}>No Files Found</p>
-        ) : size === null ? null : (
-          <MasonryGrid
-            mediaList={mediaList.current}
-            version={version}
-            scroller={scroller}
-            width={size.width}
-            height={size.height}
-            onOpen={open}
-            focusTile={returning === null ? null : { id: returning, done: () => setReturning(null) }}
-            tile={(medium) => (
-              <ImageGallery
-                itemId={medium.id}
-                itemType={medium.mediumType}
-                thumbnailUri={medium.thumbnailUri}
-              />
-            )}
-          />
-        )}
+    <ThumbnailQueueContext value={thumbnails}>
+      <div style={{ ...galleryPage, ...pageSides, background: MEDIA_BACKGROUND }}>
+        <GalleryBar
+          title={galleryAlbum.name ?? UNNAMED_ALBUM}
+          centred={false}
+          onPage
+          onBack={route.close}
+          action={
+            <KeepChoice target={photoAlbumTarget(galleryAlbum, () => mediaList.current)} color="#fff" />
+          }
+        />
+        <div
+          ref={scroller}
+          data-gallery-scroll=""
+          // A pinch here is the grid's, not a zoom of the whole page (which would take the bar away).
+          style={{ ...galleryScroll, ...contentBottom, ...(empty ? centre : null), touchAction: "pan-y" }}
+        >
+          {empty ? (
+            <p style={message}>No Files Found</p>
+          ) : size === null ? null : (
+            <MasonryGrid
+              mediaList={mediaList.current}
+              version={version}
+              scroller={scroller}
+              width={size.width}
+              height={size.height}
+              onOpen={open}
+              onView={onView}
+              focusTile={returning === null ? null : { id: returning, done: () => setReturning(null) }}
+              tile={(medium, place) => (
+                <ImageGallery
+                  itemId={medium.id}
+                  itemType={medium.mediumType}
+                  thumbnailUri={medium.thumbnailUri}
+                  place={place}
+                />
+              )}
+            />
+          )}
+        </div>
+        <ScrollThumb scroller={scroller} />
+        <UndoOffer
+          mediaList={mediaList.current}
+          files={galleryQuery}
+          undoRef={undoButton}
+          onRestored={(medium) => {
+            setVersion((v) => v + 1);
+            setReturning(medium.id);
+          }}
+          onLeft={(index) => {
+            const next = mediaList.current[Math.min(index, mediaList.current.length - 1)];
+            if (next !== undefined) setReturning(next.id);
+          }}
+        />
       </div>
-      <ScrollThumb scroller={scroller} />
-      <UndoOffer
-        mediaList={mediaList.current}
-        files={galleryQuery}
-        undoRef={undoButton}
-        onRestored={(medium) => {
-          setVersion((v) => v + 1);
-          setReturning(medium.id);
-        }}
-        onLeft={(index) => {
-          const next = mediaList.current[Math.min(index, mediaList.current.length - 1)];
-          if (next !== undefined) setReturning(next.id);
-        }}
-      />
-    </div>
+    </ThumbnailQueueContext>
   );
 }
 
@@ -248,38 +268,23 @@ export function AlbumPage({ galleryAlbum }: { galleryAlbum: GalleryAlbum }) {
 export function ImageGallery({
   itemId,
   thumbnailUri,
+  place,
 }: {
   itemId: string;
   itemType: GalleryItem["mediumType"];
   thumbnailUri?: string;
+  /** Where the tile lies down the grid: the thumbnails nearest the view are fetched first. */
+  place: TilePlace;
 }) {
+  const local = useThumbnail(thumbnailUri ?? photoThumbnailUri(itemId), place);
   return (
     <span style={imageBox}>
-      <FadeImage src={thumbnailUri ?? photoThumbnailUri(itemId)} radius={10} />
+      <FadeImage src={local} radius={10} />
     </span>
   );
 }
 
-const page: CSSProperties = {
-  position: "relative",
-  height: "100%",
-  width: "100%",
-  display: "flex",
-  flexDirection: "column",
-  overflow: "hidden",
-};
-
-// The grids lay themselves out over the whole width: a scroll bar would take some of it.
-const scroll: CSSProperties = {
-  flex: 1,
-  minHeight: 0,
-  overflowY: "auto",
-  overflowX: "hidden",
-  overscrollBehavior: "contain",
-  scrollbarWidth: "none",
-};
-
-const centre: CSSProperties = { display: "flex", alignItems: "center", justifyContent: "center" };
+const queueTimers: QueueTimers = { now: monotonicNow, after };
 
 const message: CSSProperties = { margin: 0, color: "rgba(255, 255, 255, 0.85)", fontSize: 16 };
 

@@ -5,12 +5,13 @@ const FADE_MS = 250;
 
 /**
  * A thumbnail that fills its box and fades in once it has arrived; until then (and for good, when it
- * cannot be had) the box stays fully transparent. The box's size never depends on the image.
+ * cannot be had, or while it has no address yet) the box stays fully transparent. The box's size never
+ * depends on the image.
  */
-export function FadeImage({ src, radius }: { src: string; radius: number }) {
+export function FadeImage({ src, radius }: { src: string | null; radius: number }) {
   return (
     <img
-      src={src}
+      src={src ?? undefined}
       alt=""
       className="sonvar-fade"
       draggable={false}

@@ -1,9 +1,18 @@
 import GlobalStyles from "@mui/material/GlobalStyles";
-import { memo, useCallback, useMemo, type CSSProperties, type ReactNode, type RefObject } from "react";
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useMemo,
+  type CSSProperties,
+  type ReactNode,
+  type RefObject,
+} from "react";
 import type { GalleryItem } from "../platform/gallery_query.ts";
 import { fadeStyles } from "./fade_image.tsx";
 import { layoutMasonry, MASONRY_MARGIN, tilesInBand } from "./masonry.ts";
 import { useScrollBand } from "./scroll_band.ts";
+import type { TilePlace } from "./thumbnail_queue.ts";
 import { useTileFocus, type TileFocus } from "./tile_focus.ts";
 
 interface Props {
@@ -15,7 +24,10 @@ interface Props {
   width: number;
   height: number;
   onOpen: (index: number) => void;
-  tile: (medium: GalleryItem) => ReactNode;
+  /** A tile's content, for a tile at `place` down the grid. */
+  tile: (medium: GalleryItem, place: TilePlace) => ReactNode;
+  /** Told the part of the grid in view at every scroll, and when it is laid out. */
+  onView?: (view: TilePlace) => void;
   /** The photo whose tile takes the focus (its viewer was just closed). */
   focusTile?: TileFocus | null;
 }
@@ -26,11 +38,19 @@ interface Props {
  * the tiles near the viewport are drawn.
  */
 export function MasonryGrid(props: Props) {
-  const { mediaList, version, scroller, width, height, onOpen, tile, focusTile } = props;
+  const { mediaList, version, scroller, width, height, onOpen, tile, onView, focusTile } = props;
   const gridWidth = Math.max(0, width - 2 * MASONRY_MARGIN);
   // The list may be edited in place (a deleted photo leaves it): `version` says when to lay it out again.
   const layout = useMemo(() => layoutMasonry(mediaList, gridWidth), [mediaList, version, gridWidth]);
   const band = useScrollBand(scroller, height, 0);
+  useEffect(() => {
+    const element = scroller.current;
+    if (element === null || onView === undefined) return undefined;
+    const tell = (): void => onView({ top: element.scrollTop, bottom: element.scrollTop + height });
+    tell();
+    element.addEventListener("scroll", tell, { passive: true });
+    return () => element.removeEventListener("scroll", tell);
+  }, [scroller, height, onView, layout]);
   const shown = tilesInBand(layout, band.from, band.to);
   const place = useCallback(
     (id: string) => {
@@ -85,7 +105,7 @@ interface TileProps {
   width: number;
   height: number;
   onOpen: (index: number) => void;
-  tile: (medium: GalleryItem) => ReactNode;
+  tile: (medium: GalleryItem, place: TilePlace) => ReactNode;
   focusRef: ((button: HTMLElement | null) => void) | undefined;
 }
 
@@ -102,7 +122,7 @@ const MasonryTile = memo(function MasonryTile(props: TileProps) {
         onClick={() => onOpen(index)}
         style={tileBox}
       >
-        {tile(medium)}
+        {tile(medium, { top, bottom: top + height })}
       </button>
     </div>
   );

@@ -14,6 +14,7 @@ import { ZoomPager } from "../platform/zoom_pager.ts";
 import { PhotoMemoryEditor } from "../service/photo_service.ts";
 import { BannerSlot, useBannerAd } from "./banner_slot.tsx";
 import { galleryQuery } from "./gallery_service.ts";
+import { useEditorHeadStart } from "./editor_head_start.ts";
 import { deleteFromAlbum } from "./photo_deletion.ts";
 import { LazyScreenEditor, prefetchScreenEditor } from "../responsive/lazy_pages.tsx";
 import { slideOf } from "./photo_slides.ts";
@@ -52,13 +53,15 @@ export function OpenGallery({ initialIndex, mediaList, onDelete }: Props) {
   const pager = useRef<HTMLDivElement>(null);
   const focusOnOpen = useFocusOnOpen();
 
+  const editorClosed = useEditorHeadStart(currentPhoto, portrait, root);
+
   const navigator = useCallback(
     (medium: GalleryItem) => {
-      void pages.push(<LazyScreenEditor photo={medium} />);
+      void pages.push(<LazyScreenEditor photo={medium} />).then(editorClosed);
       // The editor never starts with a frame left from an earlier editing.
       photoMemory.changePhoto(null);
     },
-    [pages, photoMemory],
+    [pages, photoMemory, editorClosed],
   );
 
   const deletePressed = async (): Promise<void> => {

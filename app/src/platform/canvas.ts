@@ -1,5 +1,5 @@
 // The browser's canvases and image decoding, for the editor's picture.
-import { canFilterOffThread, filterPixelsOffThread } from "./pixel_workers.ts";
+import { canFilterOffThread, filterPixelsOffThread, holdPixelsOffThread } from "./pixel_workers.ts";
 
 export type Context2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
 
@@ -54,7 +54,7 @@ export function createCanvasElement(width: number, height: number): HTMLCanvasEl
 export const canvasPort = {
   createLayer,
   snapshot,
-  ...(canFilterOffThread() ? { filterPixels: filterPixelsOffThread } : {}),
+  ...(canFilterOffThread() ? { filterPixels: filterPixelsOffThread, holdPixels: holdPixelsOffThread } : {}),
 };
 
 let measuring: Context2D | null = null;

@@ -1,7 +1,7 @@
 // Worker threads for the editor's colour matrix: a large picture is cut into strips that are filtered side
 // by side, off the page's thread. Each worker keeps its strip of the last picture, so a further matrix
 // over the same picture sends only the matrix, and each result comes back without a copy.
-import type { ColorMatrix } from "../service/photo_service.ts";
+import type { ColorMatrix } from "../common/color_matrix.ts";
 
 interface Reply {
   readonly id: number;
@@ -65,6 +65,31 @@ function keyOf(pixels: object): number {
 /** Whether pixels can be filtered off the page's thread here. */
 export function canFilterOffThread(): boolean {
   return typeof Worker === "function";
+}
+
+/** Starts the worker threads ahead of the first picture to filter. */
+export function warmPixelWorkers(): void {
+  if (canFilterOffThread()) threads();
+}
+
+/**
+ * Hands each worker its strip of `pixels` ahead of the first matrix over them, so that the first one
+ * filtered sends only the matrix.
+ */
+export function holdPixelsOffThread(pixels: ImageData): void {
+  if (!canFilterOffThread()) return;
+  const all = threads();
+  const key = keyOf(pixels);
+  const { width, height } = pixels;
+  const rows = Math.ceil(height / all.length);
+  all.forEach((thread, index) => {
+    const y = Math.min(height, index * rows);
+    const end = Math.min(height, y + rows);
+    if (end <= y || thread.key === key) return;
+    const strip = pixels.data.slice(y * width * 4, end * width * 4);
+    thread.key = key;
+    thread.worker.postMessage({ key, pixels: strip }, [strip.buffer]);
+  });
 }
 
 /** Rows of a filtered picture, from row `y` down. */

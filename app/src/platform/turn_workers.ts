@@ -127,6 +127,11 @@ export function canTurnOffThread(): boolean {
   return typeof Worker === "function" && typeof OffscreenCanvas === "function";
 }
 
+/** Starts the worker threads ahead of the first picture to turn. */
+export function warmTurnWorkers(): void {
+  if (canTurnOffThread()) threads();
+}
+
 /**
  * `source` drawn turned as `place` says on a canvas of the picture's size, in a worker thread; null when
  * `wanted` says no by the time a worker is free for it. Each worker is sent its own copy of `source`

@@ -1,10 +1,14 @@
 import Paper from "@mui/material/Paper";
 import { blueGrey } from "@mui/material/colors";
+import { useState } from "react";
+import { listAlbumsAhead } from "../gallery/gallery_service.ts";
 import { LazyGallery } from "./lazy_pages.tsx";
 import { MobileBody } from "./mobile_body.tsx";
 
 /** The wide body: the album list on two thirds, the music home screen on the last third. */
 export function TableteBody() {
+  // The album list's listing and covers leave as the page starts, with the music's library.
+  useState(() => listAlbumsAhead((album) => album.thumbnailUri));
   return (
     <Paper
       elevation={0}

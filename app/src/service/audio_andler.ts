@@ -13,7 +13,7 @@ import type { AudioHandler, MediaSessionConfig } from "../platform/media_session
 import { mediaSessionService } from "../platform/media_session/media_session_service.ts";
 import { scheduleTask, systemClock } from "../platform/scheduler.ts";
 import { QueueOrder } from "./queue_order.ts";
-import { ServiceKey } from "./service.ts";
+import { ServiceKey } from "./service_registry.ts";
 import {
   compactControlIndices,
   controlsFor,

@@ -14,7 +14,7 @@ import type { AudioHandler, PositionFeed } from "../platform/media_session/audio
 import { mediaSessionService } from "../platform/media_session/media_session_service.ts";
 import { musicLibraryQuery } from "../platform/music_library_query.ts";
 import { AudioHandlerType } from "./audio_andler.ts";
-import { serviceRegistry } from "./service.ts";
+import { serviceRegistry } from "./service_registry.ts";
 
 /** The fields of a library song that loading reads (a `DeviceSong` has them all). */
 export interface DeviceSongLike {

@@ -1,9 +1,8 @@
+import { IDENTITY_MATRIX, type ColorMatrix } from "../common/color_matrix.ts";
 import { ObservableState } from "../common/observable.ts";
 
-/** A colour matrix: 20 numbers, 4 rows of 5 (red, green, blue, alpha, offset on the 0–255 scale). */
-export type ColorMatrix = readonly number[];
-
-export const IDENTITY_MATRIX: ColorMatrix = [1, 0, 0, 0, 0, 0, 1, 0, 0, 0, 0, 0, 1, 0, 0, 0, 0, 0, 1, 0];
+// The matrix is a shared type of its own, which the pixel workers below the services also take.
+export { IDENTITY_MATRIX, type ColorMatrix } from "../common/color_matrix.ts";
 
 export class NoColorFilter extends ObservableState {
   filter: ColorMatrix = IDENTITY_MATRIX;

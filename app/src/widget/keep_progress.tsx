@@ -47,7 +47,7 @@ export function KeepProgressBar() {
           />
           <div style={{ display: "flex", alignItems: "center", gap: 8 }}>
             <Typography variant="caption" color="text.secondary" sx={{ flex: 1 }} data-keep-done="">
-              {progress.filesDone} of {progress.files} files, {formatBytes(progress.bytesDone)} of{" "}
+              {progress.done} of {progress.count} {progress.unit}, {formatBytes(progress.bytesDone)} of{" "}
               {formatBytes(progress.bytes)}
             </Typography>
             <Button size="small" onClick={() => void keepManager.cancel()}>

@@ -8,14 +8,6 @@ import type { TempFile } from "../../platform/export/temporary_directory.ts";
 import { editorExport } from "./export_platform.ts";
 import type { ExportService } from "./export_service.ts";
 
-/** What the last export has to say, if anything. */
-export type ExportNotice =
-  | { kind: "saved"; key: number }
-  /** `retry`: the kept file, which "Try again" hands to the gallery once more. */
-  | { kind: "failed"; key: number; text: string; retry?: TempFile }
-  /** Kept on the device until the gallery can take it. */
-  | { kind: "waiting"; key: number; text: string };
-
 export const SAVED_TEXT = "save successfully";
 
 const SHOWN_MS = 4000;

@@ -1,7 +1,13 @@
 import type { CaptureCanvas } from "../../platform/export/png_encoder.ts";
 import type { TempFile, TemporaryDirectory } from "../../platform/export/temporary_directory.ts";
-import type { CapturePicture } from "./export_actions.ts";
 import { SHARE_FILE_NAME, savedFileName } from "./export_file_name.ts";
+
+/**
+ * Renders what the picture area paints at this moment into a new canvas exactly as big as the capture box,
+ * one pixel per logical pixel, cut off at the box and transparent where nothing is painted. Null while the
+ * picture area has not been laid out.
+ */
+export type CapturePicture = () => HTMLCanvasElement | OffscreenCanvas | null;
 
 export interface ExportPlatform {
   encodePng(picture: CaptureCanvas): Promise<Blob>;

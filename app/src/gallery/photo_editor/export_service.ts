@@ -1,8 +1,21 @@
 import { ObservableValue } from "../../common/observable.ts";
 import type { TempFile } from "../../platform/export/temporary_directory.ts";
-import type { CapturePicture, ExportActions } from "./export_actions.ts";
-import type { ExportNotice } from "./export_message.tsx";
-import { PhotoExport, type ExportOutcome, type ExportPlatform } from "./export_png.ts";
+import { PhotoExport, type CapturePicture, type ExportOutcome, type ExportPlatform } from "./export_png.ts";
+
+export interface ExportActions {
+  /** "Save" in the editor's top bar. */
+  onSave(capture: CapturePicture): Promise<void>;
+  /** The share button in the editor's top bar. */
+  onShare(capture: CapturePicture): Promise<void>;
+}
+
+/** What the last export has to say, if anything. */
+export type ExportNotice =
+  | { kind: "saved"; key: number }
+  /** `retry`: the kept file, which "Try again" hands to the gallery once more. */
+  | { kind: "failed"; key: number; text: string; retry?: TempFile }
+  /** Kept on the device until the gallery can take it. */
+  | { kind: "waiting"; key: number; text: string };
 
 export const WAITING_TEXT =
   "The server cannot be reached: the picture is kept on this device, and goes to the gallery when the server answers again";

@@ -6,11 +6,11 @@ import { NoColorFilter, PhotoMemoryEditor, type ColorMatrix } from "../../servic
 import { useChoiceGroup } from "./choice_group.ts";
 import { composeThumbnails, type ThumbnailCanvas } from "./compose_thumbnails.ts";
 import { filterMatrices } from "./filter_matrices.ts";
-import { useFrameImage, usePhotoImage } from "./picture_images.ts";
-import { coverRect } from "./picture_layout.ts";
+import { thumbnailDrawnSize, useFrameImage, usePhotoImage } from "./picture_images.ts";
+import { FILTER_THUMBNAIL } from "./picture_layout.ts";
 import { usePictureScheduler } from "./picture_scheduler_scope.tsx";
 
-const THUMB = { width: 146, height: 90 };
+const THUMB = FILTER_THUMBNAIL;
 
 function makeThumbnailCanvas(): ThumbnailCanvas {
   const canvas = createCanvasElement(THUMB.width, THUMB.height);
@@ -35,11 +35,8 @@ export function Filter({ photo }: { photo: GalleryItem }) {
   const loadedFrame = useFrameImage(scheduler.images, framed?.frame ?? null);
   const frame = framed === null ? null : (loadedFrame?.image ?? null);
   const scale = devicePixelRatio();
-  const cover = coverRect(photo, { x: 0, y: 0, ...THUMB });
-  const photoImage = usePhotoImage(scheduler.images, photo, {
-    width: cover.width * scale,
-    height: cover.height * scale,
-  });
+  // Decoded as the editor opened: the panel's first frame shows them.
+  const photoImage = usePhotoImage(scheduler.images, photo, thumbnailDrawnSize(photo, scale));
   const list = useRef<HTMLDivElement>(null);
 
   useLayoutEffect(() => {

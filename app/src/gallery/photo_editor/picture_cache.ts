@@ -24,6 +24,8 @@ export interface LayerImage {
 /** Makes layers, and turns a finished one into the image that draws fastest. */
 export interface PicturePort extends CanvasPort {
   snapshot(layer: Layer): CanvasImageSource;
+  /** Starts the threads that `filterPixels` and `turnLayer` use, so that their first job does not wait. */
+  warmUp?(): void;
   /**
    * The colour matrix over straight RGBA pixels, off the page's thread, as strips of rows from row `y`;
    * the input is left as it was.
@@ -147,6 +149,18 @@ export class PictureCache {
     const height = Math.max(0, Math.round(rect.height * scale));
     const key = `${imageId(scene.photo)}:${imageId(scene.frame)}:${width}x${height}:${scale}`;
     return key === this._baseKey && this._base !== null && this.has(scene.matrix);
+  }
+
+  /**
+   * Makes the base of `scene` and reads its pixels back, as the first matrix prepared over it would: done
+   * ahead, in a quiet moment, so that the first filter tapped does not wait for it.
+   */
+  readAhead(scene: PictureScene, rect: Size, scale: number): void {
+    const base = this._ensureBase(scene, rect, scale);
+    if (this._basePixels !== null || base.width === 0 || base.height === 0) return;
+    const layer = this._port.createLayer(base.width, base.height);
+    layer.context.drawImage(base.source, 0, 0);
+    this._basePixels = layer.context.getImageData(0, 0, base.width, base.height);
   }
 
   /**

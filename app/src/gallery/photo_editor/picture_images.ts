@@ -1,7 +1,8 @@
 import { useEffect, useState } from "react";
 import type { GalleryItem } from "../../platform/gallery_query.ts";
+import type { Opening } from "./opening_picture.ts";
 import type { PictureImage } from "./picture_base.ts";
-import type { Size } from "./picture_layout.ts";
+import { coverRect, FILTER_THUMBNAIL, type Size } from "./picture_layout.ts";
 
 /** The previews are at most this long on their long side. */
 const PREVIEW_MAX = 2048;
@@ -16,6 +17,25 @@ export function previewSize(photo: GalleryItem): Size {
     width: Math.max(1, Math.round(photo.width * scale)),
     height: Math.max(1, Math.round(photo.height * scale)),
   };
+}
+
+/**
+ * The size `photo`'s preview is decoded at to be drawn `drawn` device pixels large: never above the
+ * preview's own size. 0 × 0 (the preview's own size) for a photo whose size the library does not know,
+ * and while nothing is drawn.
+ */
+export function decodedSize(photo: GalleryItem, drawn: Size | null): Size {
+  const preview = previewSize(photo);
+  const known = photo.width > 0 && photo.height > 0;
+  const fit = (value: number, limit: number): number =>
+    known && drawn !== null ? Math.min(limit, Math.max(1, Math.round(value))) : 0;
+  return { width: fit(drawn?.width ?? 0, preview.width), height: fit(drawn?.height ?? 0, preview.height) };
+}
+
+/** The size a filter thumbnail draws `photo` at: covering the thumbnail, in device pixels. */
+export function thumbnailDrawnSize(photo: GalleryItem, scale: number): Size {
+  const cover = coverRect(photo, { x: 0, y: 0, ...FILTER_THUMBNAIL });
+  return { width: cover.width * scale, height: cover.height * scale };
 }
 
 /** Decodes an image's address, at `size` device pixels when given, else at its own size. */
@@ -38,37 +58,65 @@ export class EditorImages {
   private readonly _readyFrames = new Map<string, PictureImage>();
   private readonly _wrappers = new WeakMap<ImageBitmap, PictureImage>();
 
-  constructor(private readonly _decode: DecodeImage) {}
+  constructor(
+    private readonly _decode: DecodeImage,
+    /** A decoding made ahead, taken over when it is the one asked for. */
+    private readonly _ahead: (uri: string, width: number, height: number) => Opening | null = () => null,
+  ) {}
 
   /** The preview decoded at one size, once. */
   photo(uri: string, width: number, height: number): Promise<ImageBitmap> {
     const key = decodedKey(uri, width, height);
-    let bitmap = this._decoded.get(key);
-    if (bitmap === undefined) {
-      bitmap = this._decode(uri, { width, height });
-      bitmap.then(
-        (image) => {
-          if (this._decoded.has(key)) this._ready.set(key, image);
-        },
-        () => this._decoded.delete(key),
-      );
-      if (this._decoded.size >= MAX_DECODED) {
-        const oldest = this._decoded.keys().next().value;
-        if (oldest !== undefined) {
-          this._decoded.delete(oldest);
-          this._ready.delete(oldest);
-        }
-      }
-    } else {
+    const known = this._decoded.get(key);
+    if (known !== undefined) {
+      // The most recently used last, so the oldest is the one let go.
       this._decoded.delete(key);
+      this._decoded.set(key, known);
+      return known;
     }
-    this._decoded.set(key, bitmap);
-    return bitmap;
+    const ahead = this._ahead(uri, width, height);
+    return this._keep(key, ahead?.decoding ?? this._decode(uri, { width, height }), ahead?.bitmap ?? null);
   }
 
-  /** The preview at one size, if it has finished decoding. */
+  /** Starts decoding `photo`'s preview for the filter thumbnails, so that their panel shows them at once. */
+  thumbnailsAhead(photo: GalleryItem, scale: number): void {
+    const { width, height } = decodedSize(photo, thumbnailDrawnSize(photo, scale));
+    if (width > 0 && height > 0) this.photo(photo.previewUri, width, height).catch(() => undefined);
+  }
+
+  /** The preview at one size, if it has finished decoding (here, or ahead). */
   readyPhoto(uri: string, width: number, height: number): ImageBitmap | undefined {
-    return this._ready.get(decodedKey(uri, width, height));
+    const key = decodedKey(uri, width, height);
+    if (this._decoded.has(key)) return this._ready.get(key);
+    const ahead = this._ahead(uri, width, height);
+    if (ahead === null) return undefined;
+    void this._keep(key, ahead.decoding, ahead.bitmap);
+    return ahead.bitmap ?? undefined;
+  }
+
+  private _keep(
+    key: string,
+    decoding: Promise<ImageBitmap>,
+    bitmap: ImageBitmap | null,
+  ): Promise<ImageBitmap> {
+    if (this._decoded.size >= MAX_DECODED) {
+      const oldest = this._decoded.keys().next().value;
+      if (oldest !== undefined) {
+        this._decoded.delete(oldest);
+        this._ready.delete(oldest);
+      }
+    }
+    this._decoded.set(key, decoding);
+    if (bitmap !== null) this._ready.set(key, bitmap);
+    decoding.then(
+      (image) => {
+        if (this._decoded.get(key) === decoding) this._ready.set(key, image);
+      },
+      () => {
+        if (this._decoded.get(key) === decoding) this._decoded.delete(key);
+      },
+    );
+    return decoding;
   }
 
   /** The decoded preview as the picture's image: the size it stands for is the photo's own. */
@@ -120,13 +168,8 @@ export interface PhotoImageState {
  */
 export function usePhotoImage(images: EditorImages, photo: GalleryItem, drawn: Size | null): PhotoImageState {
   const [state, setState] = useState<PhotoImageState>({ image: null, failed: false });
-  const preview = previewSize(photo);
-  // Without a known size the preview is decoded at its own size (0×0 asks for that).
   const known = photo.width > 0 && photo.height > 0;
-  const fit = (value: number, limit: number): number =>
-    known && drawn !== null ? Math.min(limit, Math.max(1, Math.round(value))) : 0;
-  const width = fit(drawn?.width ?? 0, preview.width);
-  const height = fit(drawn?.height ?? 0, preview.height);
+  const { width, height } = decodedSize(photo, drawn);
   const uri = photo.previewUri;
   const done = images.readyPhoto(uri, width, height);
   useEffect(() => {

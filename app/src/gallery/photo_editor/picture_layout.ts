@@ -11,6 +11,23 @@ export interface Rect extends Size {
   readonly y: number;
 }
 
+/** Height of the editing surface's top bar. */
+export const TOP_BAR_HEIGHT = 56;
+
+/**
+ * What the editor page's height loses to everything but its picture area: the 110 below the surface, the
+ * top bar, the 20 px gap and the 90 px tool strip with its insets of 10 above and below.
+ */
+export const PICTURE_AREA_CHROME = 110 + TOP_BAR_HEIGHT + 20 + 110;
+
+/** The picture area of an editor page whose content box is `page`. */
+export function pictureArea(page: Size): Size {
+  return { width: page.width, height: Math.max(0, page.height - PICTURE_AREA_CHROME) };
+}
+
+/** A filter thumbnail's picture: 150 wide less its 4 px of space on the left, as tall as the tool strip. */
+export const FILTER_THUMBNAIL: Size = { width: 146, height: 90 };
+
 /** Space around a framed photo and around the caption. */
 export const FRAME_PADDING = 8;
 export const CAPTION_PADDING = 14;

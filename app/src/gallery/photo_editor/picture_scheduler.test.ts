@@ -107,6 +107,27 @@ describe("PictureScheduler", () => {
     expect(made.ready(scene(tint), large, 1)).toBe(true);
   });
 
+  it("lets the matrix the screen waits for go before the next one offered", async () => {
+    const { made, jobs, clock } = scheduler();
+    made.sceneFor(scene(IDENTITY_MATRIX), large, 1);
+    made.offerFilters(
+      () => screenOf(scene(IDENTITY_MATRIX)),
+      () => undefined,
+    );
+    clock.frame();
+    await clock.settle();
+    expect(jobs.map((job) => job.matrix)).toEqual([tint]);
+    const [, , , , , sepia] = filterMatrices() as number[][];
+    made.sceneFor(scene(sepia ?? []), large, 1);
+    jobs[0]?.done();
+    await clock.settle();
+    // The offered ones wait while the tapped one is made.
+    expect(jobs.map((job) => job.matrix)).toEqual([tint, sepia]);
+    jobs[1]?.done();
+    await clock.settle();
+    expect(jobs.map((job) => job.matrix)).toEqual([tint, sepia, grey]);
+  });
+
   it("makes every filter and says so; closing the page stops what is under way", async () => {
     const { made, jobs, clock } = scheduler();
     let done = false;

@@ -5,8 +5,9 @@ import type { ColorMatrix } from "../../service/photo_service.ts";
 import { placeLayer, type ComposeOptions } from "./compose_picture.ts";
 import { ThumbnailCache } from "./compose_thumbnails.ts";
 import { filterMatrices } from "./filter_matrices.ts";
-import type { PictureScene } from "./picture_base.ts";
+import { imageId, type PictureScene } from "./picture_base.ts";
 import { PictureCache, type PicturePort } from "./picture_cache.ts";
+import type { Opening } from "./opening_picture.ts";
 import { EditorImages, type DecodeImage } from "./picture_images.ts";
 import { baseBox, type Rect, type Size } from "./picture_layout.ts";
 import { rotationAngles } from "./rotation_angles.ts";
@@ -63,15 +64,18 @@ export class PictureScheduler {
   private _urgent: Promise<void> | null = null;
   private readonly _listeners = new Set<() => void>();
   private readonly _stops = new Set<() => void>();
+  private _aheadKey = "";
 
   constructor(
-    port: PicturePort,
+    private readonly _port: PicturePort,
     private readonly _capturePort: PicturePort,
     decode: DecodeImage,
     private readonly _timers: PreparationTimers,
+    /** The first picture, when it was decoded ahead. */
+    ahead?: (uri: string, width: number, height: number) => Opening | null,
   ) {
-    this.screen = new PictureCache(port);
-    this.images = new EditorImages(decode);
+    this.screen = new PictureCache(_port);
+    this.images = new EditorImages(decode, ahead);
   }
 
   /** Calls `listener` whenever something the screen waited for is ready; returns its removal. */
@@ -110,6 +114,26 @@ export class PictureScheduler {
     return previous;
   }
 
+  /**
+   * Once `scene` is on screen, what the first filter or turn asked for would otherwise wait for: the
+   * threads started at once (they start on threads of their own), and the base's pixels read back in a
+   * task of its own once the frame with the picture is painted. Once per base.
+   */
+  prepareAhead(scene: PictureScene, rect: Size, scale: number): void {
+    if (scene.photo === null || !offThread(rect, scale)) return;
+    const key = `${imageId(scene.photo)}:${imageId(scene.frame)}:${rect.width}x${rect.height}@${scale}`;
+    if (key === this._aheadKey) return;
+    this._aheadKey = key;
+    this._port.warmUp?.();
+    let cancel = this._timers.nextFrame(() => {
+      cancel = this._timers.soon(() => {
+        stop();
+        if (key === this._aheadKey) this.screen.readAhead(scene, rect, scale);
+      });
+    });
+    const stop = this._stoppable(() => cancel());
+  }
+
   /** Whether `scene` over the base `rect` can be painted without a pixel pass. */
   ready(scene: PictureScene, rect: Size, scale: number): boolean {
     return this.screen.ready(scene, rect, scale);
@@ -127,6 +151,13 @@ export class PictureScheduler {
     let cancel = (): void => undefined;
     let stopped = false;
     const step = (): void => {
+      // The matrix the screen waits for goes first: the next one offered waits for it.
+      if (this._urgent !== null) {
+        void this._urgent.then(() => {
+          if (!stopped) cancel = this._timers.soon(step);
+        });
+        return;
+      }
       const matrix = pending.shift();
       if (matrix === undefined) {
         void Promise.all(turning).then(() => {

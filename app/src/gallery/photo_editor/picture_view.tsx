@@ -162,6 +162,10 @@ export function PictureView({ photo, area, visible, warmFilters, warmTurns, capt
         ? "ready"
         : "drawn";
     composePicture(context, drawnScene, options, scheduler.screen);
+    if (drawnScene.photo !== null) {
+      scheduler.prepareAhead(drawnScene, baseBox(box, frame), scale);
+      scheduler.images.thumbnailsAhead(photo, scale);
+    }
   });
 
   captureRef.current = () => {

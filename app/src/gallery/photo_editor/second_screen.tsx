@@ -8,10 +8,8 @@ import { useVisibleRect } from "../../platform/visible_rect.ts";
 import type { GalleryItem } from "../../platform/gallery_query.ts";
 import { exportActions, type CapturePicture } from "./export_actions.ts";
 import { ExportMessage } from "./export_message.tsx";
+import { TOP_BAR_HEIGHT } from "./picture_layout.ts";
 import { PictureView } from "./picture_view.tsx";
-
-/** Height of the editing surface's top bar. */
-export const TOP_BAR_HEIGHT = 56;
 
 const outlined = {
   m: 1,

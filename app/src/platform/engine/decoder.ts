@@ -12,20 +12,10 @@ import { limited } from "./time_limit.ts";
 import { WholeFileStream } from "./whole_file_stream.ts";
 import type { DecodeChoice } from "./decoder_choice.ts";
 import { isPcmCodec, pcmToPlanar } from "./pcm.ts";
+import type { RawStream } from "./raw_stream.ts";
 
-/**
- * The decoded stream of one file, in order, as the decoder gives it: encoder delay and padding included
- * unless the decoder itself drops them. `firstFrame` is the index, in the undecoded stream, of the first
- * frame that `next` yields, measured rather than assumed: a decoder that drops the start (Chromium's Opus
- * decoder drops the pre-skip) moves it.
- */
-export interface RawStream {
-  readonly sampleRate: number;
-  readonly channels: number;
-  readonly firstFrame: number;
-  next(): Promise<Float32Array[] | null>;
-  close(): void;
-}
+// The stream's shape is a module of its own: the whole-file stream, which this one opens, takes it too.
+export type { RawStream } from "./raw_stream.ts";
 
 /** How far before a seek target decoding starts, so the decoder has settled (MP3 bit reservoir, AAC overlap). */
 const PREROLL_SECONDS = 0.1;

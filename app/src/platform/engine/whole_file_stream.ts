@@ -1,6 +1,6 @@
 import type { GaplessInfo } from "../../../../contract/api.ts";
 import { DECODE_HERE, TrackError } from "./gapless_info.ts";
-import type { RawStream } from "./decoder.ts";
+import type { RawStream } from "./raw_stream.ts";
 import { limited } from "./time_limit.ts";
 
 /** How long the whole-file decoder may take: a base, and more for each megabyte of the file. */

@@ -25,6 +25,8 @@ export interface WantedFile {
   version: string;
   /** Bytes, or a guess until it is stored. */
   size: number;
+  /** A file the server may not have (a song's lyrics): its absence is kept as such, not as a failure. */
+  optional?: boolean;
 }
 
 /** A file that is stored whole. */
@@ -113,11 +115,12 @@ export class KeptStorage {
     const cache = await caches.open(KEPT_CACHE);
     const key = keyOf(file.uri);
     try {
-      if (key === file.source) {
+      if (key === file.source && file.optional !== true) {
         await cache.add(new Request(file.source, { credentials: "same-origin", cache: "no-store", signal }));
       } else {
         // A picture's address carries its version: it is kept under the address without it.
         const response = await fetch(file.source, { credentials: "same-origin", cache: "no-store", signal });
+        if (response.status === 404 && file.optional === true) return await this._absent(file, onBytes);
         if (!response.ok) throw new TypeError(`${file.source} answered HTTP ${response.status}`);
         await cache.put(key, response);
       }
@@ -136,6 +139,14 @@ export class KeptStorage {
     const stored: StoredFile = { uri: file.uri, version: file.version, bytes };
     await (await this._open()).put("files", stored);
     tellWorker();
+    return stored;
+  }
+
+  /** The server has no such file: that is kept (no bytes), so that it is not asked for again. */
+  private async _absent(file: WantedFile, onBytes: (bytes: number) => void): Promise<StoredFile> {
+    onBytes(0);
+    const stored: StoredFile = { uri: file.uri, version: file.version, bytes: 0 };
+    await (await this._open()).put("files", stored);
     return stored;
   }
 

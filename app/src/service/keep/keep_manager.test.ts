@@ -124,7 +124,10 @@ function setUp(songs: DeviceSongDto[]) {
   return { store, copies, serverSongs, manager, idle, serverBack };
 }
 
-const stored = (store: FakeStore): string[] => [...store.stored.keys()].sort();
+/** The songs' own files (their lyrics are kept beside them). */
+const isSong = (uri: string): boolean => /\/songs\/\d+$/.test(uri);
+const stored = (store: FakeStore): string[] => [...store.stored.keys()].filter(isSong).sort();
+const fetched = (store: FakeStore): string[] => store.fetched.filter(isSong);
 
 describe("keeping on this device", () => {
   const library = [
@@ -142,7 +145,7 @@ describe("keeping on this device", () => {
     expect(store.json.get("/kept/api/songs")).toEqual(library);
     await manager.keepSongs("artist", "Ann");
     await idle();
-    expect(store.fetched).toEqual(["/media/songs/1", "/media/songs/2", "/media/songs/3"]);
+    expect(fetched(store)).toEqual(["/media/songs/1", "/media/songs/2", "/media/songs/3"]);
     expect(manager.items.value.map(({ key, state, count, bytes }) => ({ key, state, count, bytes }))).toEqual(
       [
         { key: "album:Blue", state: "kept", count: 2, bytes: 2000 },
@@ -165,9 +168,10 @@ describe("keeping on this device", () => {
     const { store, manager, idle } = setUp(library);
     await manager.keepSongs("album", "Red");
     await idle();
-    store.roomForFiles = 3;
+    store.roomForFiles = store.stored.size + 1;
     await manager.keepSongs("artist", "Ann");
     await idle();
+    expect(store.fetched.filter((source) => !store.stored.has(`/kept${source}`)).length).toBeGreaterThan(0);
     // The album stays whole; nothing of the artist that it does not share is left.
     expect(stored(store)).toEqual(["/kept/media/songs/3", "/kept/media/songs/4"]);
     expect([...store.records.keys()]).toEqual(["album:Red"]);
@@ -207,11 +211,11 @@ describe("keeping on this device", () => {
     await idle();
     expect(stored(store)).toEqual(["/kept/media/songs/1", "/kept/media/songs/5"]);
     expect(store.stored.get("/kept/media/songs/1")?.version).toBe("v2");
-    expect(store.fetched).toEqual(["/media/songs/1", "/media/songs/2", "/media/songs/1", "/media/songs/5"]);
+    expect(fetched(store)).toEqual(["/media/songs/1", "/media/songs/2", "/media/songs/1", "/media/songs/5"]);
     // The same list again fetches nothing.
     serverSongs.value = [...(serverSongs.value ?? [])];
     await idle();
-    expect(store.fetched).toHaveLength(4);
+    expect(fetched(store)).toHaveLength(4);
   });
 
   it("a cancel or a removal leaves nothing that no other item needs", async () => {

@@ -14,6 +14,7 @@ import {
   filesOfPhotos,
   filesOfSongs,
   formatBytes,
+  isMainFile,
   itemKey,
   sizeOf,
   songsOf,
@@ -38,6 +39,10 @@ export interface KeptItemView {
 export interface KeepProgress {
   key: string;
   label: string;
+  /** Songs or photos done, of all the item's. */
+  done: number;
+  count: number;
+  unit: "songs" | "photos";
   filesDone: number;
   files: number;
   bytesDone: number;
@@ -375,9 +380,13 @@ export class KeepManager {
   private async _fetchAll(record: KeptItemRecord): Promise<void> {
     const stored = (uri: string): ReturnType<DeviceCopies["stored"]> => this._copies.stored(uri);
     const missing = toFetch(record.files, stored);
+    const main = record.files.filter((file) => isMainFile(file.uri));
     const progress: KeepProgress = {
       key: record.key,
       label: record.label,
+      count: main.length,
+      done: main.filter((file) => !missing.includes(file)).length,
+      unit: record.kind === "photoAlbum" ? "photos" : "songs",
       files: record.files.length,
       filesDone: record.files.length - missing.length,
       bytes: sizeOf(record.files, stored),
@@ -401,6 +410,7 @@ export class KeepManager {
             });
             this._copies.noteStored(kept);
             progress.filesDone++;
+            if (isMainFile(file.uri)) progress.done++;
             this._tell(progress, true);
           } catch (error) {
             if (abort.signal.aborted) return;

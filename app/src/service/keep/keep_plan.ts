@@ -1,5 +1,5 @@
 // What keeping an album, an artist, the queue or a photo album takes: its files, and their sizes.
-import type { DeviceSongDto } from "../../../../contract/api.ts";
+import { lyricsUriOf, type DeviceSongDto } from "../../../../contract/api.ts";
 import type { GalleryAlbumDto, GalleryItemDto } from "../../../../contract/photos.ts";
 import { keptUri } from "../../platform/offline/kept_paths.ts";
 import type { KeptItemRecord, StoredFile, WantedFile } from "../../platform/offline/kept_storage.ts";
@@ -35,6 +35,8 @@ export function filesOfSongs(songs: readonly DeviceSongDto[]): WantedFile[] {
     files.push({ uri: keptUri(song.contentUri), source: song.contentUri, version, size: song.size ?? 0 });
     if (song.artworkUri !== null && song.artworkUri !== undefined)
       files.push({ uri: keptUri(song.artworkUri), source: song.artworkUri, version, size: ARTWORK_GUESS });
+    const lyrics = lyricsUriOf(song.contentUri);
+    files.push({ uri: keptUri(lyrics), source: lyrics, version, size: 0, optional: true });
   }
   return files;
 }
@@ -77,6 +79,11 @@ export function toFetch(
     const have = stored(file.uri);
     return have === undefined || have.version !== file.version;
   });
+}
+
+/** The files that stand for a song or a photo in the count of what is kept (not artwork, lyrics, thumbnails). */
+export function isMainFile(uri: string): boolean {
+  return /\/songs\/\d+$/.test(uri) || uri.endsWith("/preview");
 }
 
 /** Stored files that no kept item needs any more. */
