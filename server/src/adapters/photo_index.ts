@@ -10,7 +10,7 @@ import type { KnownEntry } from "../services/scan/types.ts";
 export type KnownPhoto = KnownEntry;
 
 /** A photo as it is written: its row keeps the identity of the file read (device and inode). */
-export type StoredPhoto = IndexedPhoto & { dev: number; ino: number };
+export type StoredPhoto = IndexedPhoto & { dev: number };
 
 export interface KnownPhotoFailure {
   size: number;
@@ -35,7 +35,7 @@ export interface AlbumRow {
   coverVersion: string;
 }
 
-const SCHEMA_VERSION = 2;
+const SCHEMA_VERSION = 3;
 
 const SCHEMA = `
   CREATE TABLE IF NOT EXISTS photos (
@@ -60,8 +60,8 @@ const SCHEMA = `
   );
 `;
 
-const COLUMNS = `id, album_id AS albumId, path, folder, name, size, mtime AS mtimeMs, mime, width, height,
-  taken_at AS takenAt`;
+const COLUMNS = `id, album_id AS albumId, path, folder, name, size, mtime AS mtimeMs, ino, mime, width,
+  height, taken_at AS takenAt`;
 
 /** The photo index: one SQLite file in the data folder. Every change of a scan is one transaction. */
 export class PhotoIndex {
@@ -132,8 +132,7 @@ export class PhotoIndex {
     const run = this._db.transaction(() => {
       const remove = this._db.prepare("DELETE FROM photos WHERE id = ?");
       for (const id of changes.removed) remove.run(id);
-      for (const photo of changes.put)
-        this._put.run({ ...photo, version: photoVersion(photo.size, photo.mtimeMs) });
+      for (const photo of changes.put) this._put.run({ ...photo, version: photoVersion(photo) });
       if (changes.failures === undefined) return;
       this._db.prepare("DELETE FROM photo_failures").run();
       const fail = this._db.prepare("INSERT OR REPLACE INTO photo_failures VALUES (?, ?, ?, ?)");

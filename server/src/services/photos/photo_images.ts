@@ -177,11 +177,11 @@ export class PhotoImages {
   }
 
   private _key(
-    file: { path: string; size: number; mtimeMs: number; mime: string },
+    file: { path: string; size: number; mtimeMs: number; ino: number; mime: string },
     kind: ImageKind,
     side: number,
   ): string {
-    const base = this._ports.cache.key([file.path, file.size, file.mtimeMs, kind, side, 1]);
+    const base = this._ports.cache.key([file.path, file.size, file.mtimeMs, file.ino, kind, side, 1]);
     return `${base}.${formatOf(kind, file.mime)}`;
   }
 
@@ -225,11 +225,11 @@ export class PhotoImages {
   }
 
   /** Drops the made pictures of files as they were (changed or removed since), so the cache does not grow. */
-  forget(files: readonly { path: string; size: number; mtimeMs: number }[]): void {
+  forget(files: readonly { path: string; size: number; mtimeMs: number; ino: number }[]): void {
     for (const file of files) {
       for (const kind of ["thumbnail", "cover", "preview"] as const) {
         for (const side of sidesOf(kind, this._settings)) {
-          const base = this._ports.cache.key([file.path, file.size, file.mtimeMs, kind, side, 1]);
+          const base = this._ports.cache.key([file.path, file.size, file.mtimeMs, file.ino, kind, side, 1]);
           for (const format of Object.keys(MIME_OF_KEY)) {
             this._ports.cache.remove(`${base}.${format}`);
             this._failed.delete(`${base}.${format}`);

@@ -216,7 +216,13 @@ export class PhotoScanner {
     const put: StoredPhoto[] = [];
     for (const file of found) {
       const row = known.get(file.path);
-      if (row !== undefined && row.size === file.size && row.mtimeMs === file.mtimeMs) continue;
+      const same =
+        row !== undefined &&
+        row.size === file.size &&
+        row.mtimeMs === file.mtimeMs &&
+        row.dev === file.dev &&
+        row.ino === file.ino;
+      if (same) continue;
       const result = await readOne(absolute(file.path), file.size);
       if (result.ok) put.push(toIndexed(file, result));
     }
