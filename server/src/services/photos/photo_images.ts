@@ -35,7 +35,8 @@ export interface ImagePorts {
     get(key: string): Buffer | null;
     /** Whether a picture is kept, without reading it. */
     has(key: string): boolean;
-    put(key: string, bytes: Buffer): void;
+    /** `ahead`: made in the background, before anyone asked for it (not worth memory). */
+    put(key: string, bytes: Buffer, ahead?: boolean): void;
     remove(key: string): void;
   };
   /** The file's real path while it still lies inside the photo folder, else null. */
@@ -211,7 +212,7 @@ export class PhotoImages {
         release();
       }
       try {
-        this._ports.cache.put(key, made.bytes);
+        this._ports.cache.put(key, made.bytes, priority === "background");
       } catch {
         // A full or read-only data folder costs the cache, not the picture.
       }
