@@ -1,6 +1,7 @@
-// Photo index speed: a cold index (header reads only) and an unchanged rescan of 20,000 photos made by the
+// Photo index speed: the first scan of an empty index (header reads only, its threads started by the scan
+// itself, as a server's first start does) and an unchanged rescan of 100,000 small photos made by the
 // benchmark, then the answer time of the media list of an album of 10,000 of them over loopback. Prints
-// {"photos","coldPhotosPerSecond","rescanPhotosPerSecond",...} as its last line.
+// {"photos","coldPhotosPerSecond","rescanPhotosPerSecond",...,"goals"} as its last line.
 import { mkdtempSync, rmSync } from "node:fs";
 import { request } from "node:http";
 import { tmpdir } from "node:os";
@@ -11,7 +12,8 @@ import { makePhotos } from "./make-photos.ts";
 import { composePhotos, type Photos } from "../server/src/compose_photos.ts";
 import { listenOnLoopback, loopbackServer } from "../server/src/testing/loopback_server.ts";
 
-const PHOTOS = Number(process.env.BENCH_PHOTOS ?? 20000);
+const PHOTOS = Number(process.env.BENCH_PHOTOS ?? 100000);
+const GOALS = { coldPhotosPerSecond: 10000 };
 const BIG_ALBUM = Math.min(10000, PHOTOS);
 const work = mkdtempSync(join(tmpdir(), "sonvar-photos-bench-"));
 
@@ -57,8 +59,13 @@ async function mediaListMs(photos: Photos): Promise<number> {
 try {
   const photosDir = join(work, "photos");
   await makePhotos(photosDir, PHOTOS, BIG_ALBUM);
-  const photos = composePhotos({ photosDir, dataDir: join(work, "data"), libraryEnabled: true });
-  await photos.warm();
+  // No pictures are made in the background: this times the index alone.
+  const photos = composePhotos({
+    photosDir,
+    dataDir: join(work, "data"),
+    libraryEnabled: true,
+    backfill: false,
+  });
   const cold = await photos.scanOnce();
   const rescan = await photos.scanOnce();
   const listMs = await mediaListMs(photos);
@@ -73,6 +80,7 @@ try {
       coldSeconds: cold.seconds,
       rescanSeconds: rescan.seconds,
       albumMediaMs10k: Math.round(listMs * 10) / 10,
+      goals: GOALS,
     }),
   );
 } finally {

@@ -1,26 +1,38 @@
-// The server's memory and responsiveness over a large library: the real server (its own process) does a
-// first scan of 100,000 songs made from the fixtures, then is stopped and started again over the same
-// index. /api/health is asked every 50 ms through both; the resident memory of the server and of every
-// process it started (its parser) is sampled as it goes. Prints one JSON line last: songs, idleRssMb (the
-// larger of the two idle figures, after the first scan and after the restart, with the song list fetched
-// once), scanPeakRssMb, healthMaxMs.
+// The server's memory and responsiveness over a large library, as `npm start` runs it (its own process):
+// 1. a first scan of 100,000 photos alone (a fresh data folder);
+// 2. a first scan of 100,000 songs and 100,000 photos at once (another fresh data folder), then the
+//    background work that follows it (the photos' grid pictures), until the server is idle;
+// 3. a restart over the same indexes (their unchanged rescans), until the server is idle again.
+// /api/health is asked every 50 ms throughout; the resident memory of the server and of every process it
+// started (its parser) is sampled as it goes. The server is idle once the song list and the album list were
+// fetched and its processes used less than 3% of a core for 3 s in a row. Its grid pictures of 100,000
+// photos take longer than a bench should wait: after 2 minutes the memory is read as it is, with
+// `backgroundBusy` saying that the server was still making them.
+// Prints one JSON line last.
 import { spawn, type ChildProcess } from "node:child_process";
-import { mkdtempSync, readFileSync, readdirSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { serverCommand } from "../scripts/lib.ts";
 import { makeLibrary } from "./make-library.ts";
+import { makePhotos } from "./make-photos.ts";
+import { memory, processTree, TreeMemory } from "./process_memory.ts";
 
 const SONGS = Number(process.env.BENCH_SONGS ?? 100000);
-// How long the server is left alone before its idle memory is read (its threads end a few seconds after
-// a scan).
-const SETTLE_MS = 8000;
+const PHOTOS = Number(process.env.BENCH_PHOTOS ?? 100000);
+// The server is idle when its processes used less than this share of a core over IDLE_WINDOW_MS.
+const IDLE_CPU = 0.03;
+const IDLE_WINDOW_MS = 3000;
+const IDLE_MOST_MS = 2 * 60_000;
+// The system's clock ticks per second, in which /proc gives a process's CPU time.
+const TICKS = 100;
+const GOALS = { idleRssMb: 200, scanPeakRssMb: 600, photoScanPeakRssMb: 600 };
 const repoRoot = fileURLToPath(new URL("..", import.meta.url));
-const work = mkdtempSync(join(tmpdir(), "sonvar-server-bench-"));
+const work = process.env.BENCH_WORK ?? mkdtempSync(join(tmpdir(), "sonvar-server-bench-"));
 const music = join(work, "music");
-const data = join(work, "data");
+const photos = join(work, "photos");
 
 const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -43,86 +55,17 @@ function get(port: number, path: string): Promise<{ ms: number; status: number; 
   });
 }
 
-/** Resident memory of a process, now and at its peak, in MB (Linux); zeros once it is gone. */
-function memory(pid: number): { rss: number; peak: number } {
-  let status: string;
-  try {
-    status = readFileSync(`/proc/${pid}/status`, "utf8");
-  } catch {
-    return { rss: 0, peak: 0 };
-  }
-  const field = (name: string): number =>
-    Number(new RegExp(`${name}:\\s+(\\d+)`).exec(status)?.[1] ?? 0) / 1024;
-  return { rss: field("VmRSS"), peak: field("VmHWM") };
-}
-
-/** A process and all its descendants, by the parent of each process in /proc (Linux). */
-function processTree(root: number): number[] {
-  const children = new Map<number, number[]>();
-  for (const entry of readdirSync("/proc")) {
-    if (!/^\d+$/.test(entry)) continue;
-    let stat: string;
-    try {
-      stat = readFileSync(`/proc/${entry}/stat`, "utf8");
-    } catch {
-      continue;
-    }
-    // The parent is the second field after the command, which is in parentheses and may hold spaces.
-    const parent = Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]);
-    children.set(parent, [...(children.get(parent) ?? []), Number(entry)]);
-  }
-  const tree = [root];
-  for (let at = 0; at < tree.length; at++) tree.push(...(children.get(tree[at] ?? 0) ?? []));
-  return tree;
-}
-
-/**
- * The server's memory with all its processes, sampled every 25 ms: the sum of their resident memory. The
- * peak is the largest sum seen, and never less than the server's own peak (which the system keeps).
- */
-class TreeMemory {
-  private _tree: number[];
-  private _peak = 0;
-  private _samples = 0;
-  private readonly _timer: NodeJS.Timeout;
-
-  constructor(private readonly _root: number) {
-    this._tree = processTree(_root);
-    this._timer = setInterval(() => {
-      // A process the server has just started is found within a quarter of a second.
-      if (this._samples++ % 10 === 0) this._tree = processTree(this._root);
-      this._peak = Math.max(this._peak, this.rss());
-    }, 25);
-  }
-
-  /** The sum now. */
-  rss(): number {
-    let sum = 0;
-    for (const pid of this._tree) sum += memory(pid).rss;
-    return sum;
-  }
-
-  /** The peak so far. */
-  takePeak(): number {
-    const peak = Math.max(this._peak, this.rss(), memory(this._root).peak);
-    this._peak = 0;
-    return peak;
-  }
-
-  stop(): void {
-    clearInterval(this._timer);
-  }
-}
-
 interface Run {
   child: ChildProcess;
   port: number;
   memory: TreeMemory;
+  startedAt: number;
 }
 
-async function start(): Promise<Run> {
+async function start(folders: string[], data: string): Promise<Run> {
   // Started as `npm start` starts it, so the figures are those of the server a person runs.
-  const server = await serverCommand(["--music", music, "--data", data, "--port", "0"]);
+  const server = await serverCommand([...folders, "--data", data, "--port", "0"]);
+  const startedAt = performance.now();
   const child = spawn(server.command, server.args, {
     cwd: repoRoot,
     env: { ...process.env, ...server.env },
@@ -139,7 +82,7 @@ async function start(): Promise<Run> {
     child.stderr?.on("data", onData);
     child.once("exit", (code) => reject(new Error(`the server stopped (${code}):\n${output}`)));
   });
-  return { child, port, memory: new TreeMemory(child.pid ?? 0) };
+  return { child, port, memory: new TreeMemory(child.pid ?? 0), startedAt };
 }
 
 async function stop(run: Run): Promise<void> {
@@ -163,51 +106,118 @@ async function watch(run: Run, done: () => Promise<boolean>): Promise<{ healthMa
   while (!(await done())) await sleep(250);
   polling = false;
   await poll;
-  return { healthMaxMs, peak: run.memory.takePeak() };
+  // The server's own high-water mark catches a peak between two samples.
+  return { healthMaxMs, peak: Math.max(run.memory.takePeak(), memory(run.child.pid ?? 0).peak) };
 }
 
-async function scanned(run: Run): Promise<boolean> {
-  const answer = await get(run.port, "/api/library/status");
-  const status = JSON.parse(answer.body) as { state: string; songs: number };
-  return status.state === "idle" && status.songs >= SONGS;
+async function idle(run: Run, path: string, count: string, want: number): Promise<boolean> {
+  const status = JSON.parse((await get(run.port, path)).body) as Record<string, unknown>;
+  return status.state === "idle" && Number(status[count]) >= want;
 }
 
-async function idleRss(run: Run): Promise<number> {
-  const list = await get(run.port, "/api/songs");
-  if (list.status !== 200) throw new Error(`the song list answered ${list.status}`);
-  await sleep(SETTLE_MS);
-  return run.memory.rss();
+/** Both scans are over (or the one library served). */
+const scanned = (run: Run, withMusic: boolean) => async (): Promise<boolean> =>
+  (!withMusic || (await idle(run, "/api/library/status", "songs", SONGS))) &&
+  (await idle(run, "/api/photos/status", "photos", PHOTOS));
+
+/** CPU seconds used so far by the server and every process it started that still runs. */
+function cpuSeconds(pid: number): number {
+  let ticks = 0;
+  for (const member of processTree(pid)) {
+    try {
+      const stat = readFileSync(`/proc/${member}/stat`, "utf8");
+      const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
+      ticks += Number(fields[11]) + Number(fields[12]);
+    } catch {
+      // Ended meanwhile.
+    }
+  }
+  return ticks / TICKS;
 }
+
+/**
+ * Fetches the lists once, then waits until the server is idle (see above); gives its memory then, the
+ * peak of the background work meanwhile, and how long that work took.
+ */
+async function idleRss(
+  run: Run,
+  withMusic: boolean,
+): Promise<{ rss: number; peak: number; seconds: number; busy: boolean }> {
+  for (const path of [...(withMusic ? ["/api/songs"] : []), "/api/photos/albums"]) {
+    const answer = await get(run.port, path);
+    if (answer.status !== 200) throw new Error(`${path} answered ${answer.status}`);
+  }
+  const pid = run.child.pid ?? 0;
+  const started = performance.now();
+  let before = cpuSeconds(pid);
+  let busy = true;
+  while (busy && performance.now() - started < IDLE_MOST_MS) {
+    await sleep(IDLE_WINDOW_MS);
+    const now = cpuSeconds(pid);
+    busy = now - before >= (IDLE_CPU * IDLE_WINDOW_MS) / 1000;
+    before = now;
+  }
+  const seconds = (performance.now() - started) / 1000;
+  return { rss: run.memory.rss(), peak: run.memory.takePeak(), seconds, busy };
+}
+
+const round = (value: number): number => Math.round(value);
 
 try {
-  makeLibrary(music, SONGS);
-  const first = await start();
-  const scan = await watch(first, () => scanned(first));
-  const idleAfterScan = await idleRss(first);
+  if (process.env.BENCH_WORK === undefined) {
+    makeLibrary(music, SONGS);
+    await makePhotos(photos, PHOTOS, Math.min(10000, PHOTOS));
+  }
+
+  const alone = await start(["--photos", photos], join(work, "data-photos"));
+  const photoScan = await watch(alone, scanned(alone, false));
+  const photoSeconds = (performance.now() - alone.startedAt) / 1000;
+  await stop(alone);
+
+  const data = join(work, "data");
+  const both = ["--music", music, "--photos", photos];
+  const first = await start(both, data);
+  const scan = await watch(first, scanned(first, true));
+  const bothSeconds = (performance.now() - first.startedAt) / 1000;
+  const idleAfterScan = await idleRss(first, true);
   await stop(first);
 
-  const second = await start();
-  // Through the restart's own scan of the unchanged library, and a little after it.
+  const second = await start(both, data);
+  // Through the restart's own scans of the unchanged libraries, and a little after them.
   const settledAt = { at: 0 };
   const restart = await watch(second, async () => {
-    if (settledAt.at === 0 && (await scanned(second))) settledAt.at = performance.now();
+    if (settledAt.at === 0 && (await scanned(second, true)())) settledAt.at = performance.now();
     return settledAt.at !== 0 && performance.now() - settledAt.at > 2000;
   });
-  const idleAfterRestart = await idleRss(second);
+  const idleAfterRestart = await idleRss(second, true);
   await stop(second);
 
   console.error(
-    `idle after the first scan ${Math.round(idleAfterScan)} MB, after the restart ${Math.round(idleAfterRestart)} MB`,
+    `idle after the first scans ${round(idleAfterScan.rss)} MB (${round(idleAfterScan.seconds)} s of background work, peak ${round(idleAfterScan.peak)} MB), after the restart ${round(idleAfterRestart.rss)} MB`,
   );
   console.log(
     JSON.stringify({
       songs: SONGS,
-      idleRssMb: Math.round(Math.max(idleAfterScan, idleAfterRestart)),
-      scanPeakRssMb: Math.round(scan.peak),
-      healthMaxMs: Math.round(Math.max(scan.healthMaxMs, restart.healthMaxMs) * 10) / 10,
+      photos: PHOTOS,
+      idleRssMb: round(Math.max(idleAfterScan.rss, idleAfterRestart.rss)),
+      scanPeakRssMb: round(scan.peak),
+      rescanPeakRssMb: round(restart.peak),
+      photoScanPeakRssMb: round(photoScan.peak),
+      backgroundPeakRssMb: round(Math.max(idleAfterScan.peak, idleAfterRestart.peak)),
+      photoFirstScanSeconds: Math.round(photoSeconds * 10) / 10,
+      bothFirstScanSeconds: Math.round(bothSeconds * 10) / 10,
+      backgroundSeconds: round(idleAfterScan.seconds),
+      backgroundBusy: idleAfterScan.busy || idleAfterRestart.busy,
+      healthMaxMs: {
+        photoScan: Math.round(photoScan.healthMaxMs * 10) / 10,
+        bothScans: Math.round(scan.healthMaxMs * 10) / 10,
+        restart: Math.round(restart.healthMaxMs * 10) / 10,
+      },
+      goals: GOALS,
     }),
   );
 } finally {
-  if (process.env.BENCH_KEEP === undefined) rmSync(work, { recursive: true, force: true });
+  if (process.env.BENCH_KEEP === undefined && process.env.BENCH_WORK === undefined)
+    rmSync(work, { recursive: true, force: true });
   else console.error(work);
 }

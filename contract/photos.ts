@@ -107,6 +107,14 @@ export function photoOriginalUri(id: string): string {
   return `/media/photos/${encodeURIComponent(id)}/original`;
 }
 
+/**
+ * A picture's address with the version of the file it is made from (`?v=`): it changes with the file, so
+ * an answer for it may be kept for good.
+ */
+export function versionedUri(uri: string, version: string): string {
+  return `${uri}?v=${encodeURIComponent(version)}`;
+}
+
 /** `GET`: the medium's file, relative to the photo folder. `DELETE`: moves it into the trash. */
 export function photoPath(id: string): string {
   return `/api/photos/${encodeURIComponent(id)}`;

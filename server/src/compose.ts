@@ -20,9 +20,10 @@ import { registerSavedPhotos } from "./routes/saved_photos.ts";
 import { registerSongs } from "./routes/songs.ts";
 import { LibraryService } from "./services/library/library_service.ts";
 import { LibraryScanner, type ScanSummary } from "./services/library/scanner.ts";
-import { CONTENT_PREFIX, SongListCache } from "./services/library/song_list.ts";
+import { SongListCache } from "./services/library/song_list.ts";
 import { firstScanLine } from "./services/library/start_report.ts";
 import { PermissionService } from "./services/permission.ts";
+import { ScanStopped } from "./services/scan/scan_run.ts";
 import { composeSavedPhotos } from "./compose_saved_photos.ts";
 
 const THREAD_LINGER_MS = 3000;
@@ -46,7 +47,7 @@ export interface Library {
   start(log: (line: string) => void): void;
   /** Completes once the first scan is done and the folder is watched. */
   watching(): Promise<void>;
-  /** The folders watched for changes: the music folder, then those outside it that links lead to. */
+  /** The folders watched for changes (the music folder). */
   watchedFolders(): string[];
   scanOnce(): Promise<ScanSummary>;
   /** Starts the threads, so that start-up is not counted in the first scan. */
@@ -63,6 +64,12 @@ export function indexFile(dataDir: string, musicDir: string | null): string {
   return join(dataDir, `library-${name}.sqlite`);
 }
 
+/** A scan that was stopped (the server stops) is no failure to report. */
+function scanFailed(log: (line: string) => void, error: unknown): void {
+  if (!(error instanceof ScanStopped))
+    log(`the music folder could not be scanned: ${(error as Error).message}`);
+}
+
 export function composeLibrary(options: LibraryOptions): Library {
   const root = options.libraryEnabled ? options.musicDir : null;
   const index = new SongIndex(indexFile(options.dataDir, root));
@@ -71,29 +78,26 @@ export function composeLibrary(options: LibraryOptions): Library {
     ...(options.fileTimeLimitMs === undefined ? {} : { fileTimeLimitMs: options.fileTimeLimitMs }),
     ...(options.parseEntry === undefined ? {} : { entry: options.parseEntry }),
   });
-  const walker = new TreeWalker();
+  const walker = new TreeWalker("music");
   let watcher: FolderWatcher | null = null;
   const absolute = (relative: string): string => join(root ?? "", relative);
   const scanner = new LibraryScanner({
     index,
-    walk: (onBatch) =>
-      root === null
-        ? Promise.resolve()
-        : walker.walk(root, (batch) => {
-            // Folders that links lead to are watched too, once the walk's loop guard has let them pass.
-            if (batch.linked !== undefined && batch.linked.length > 0) void watcher?.watchAlso(batch.linked);
-            return onBatch(batch);
-          }),
+    walk: (onBatch, signal) => (root === null ? Promise.resolve() : walker.walk(root, onBatch, signal)),
     read: (files) => pool.read(files),
     absolute,
     now: () => performance.now(),
+    later: (ms, run) => {
+      const timer = setTimeout(() => {
+        if (!closed) run();
+      }, ms);
+      timer.unref();
+    },
   });
   const file = indexFile(options.dataDir, root);
   // An index file is read by a thread of its own; one in memory (no music folder) only here.
   const songList = new SongListCache(() =>
-    file === ":memory:"
-      ? buildSongListFrom(index.songListJson(CONTENT_PREFIX))
-      : buildSongListOffThread(file, CONTENT_PREFIX),
+    file === ":memory:" ? buildSongListFrom(index.songListJson()) : buildSongListOffThread(file),
   );
   scanner.onIndexChanged(() => songList.invalidate());
   // With the library switched off no folder is served, so none is shown as served.
@@ -157,9 +161,7 @@ export function composeLibrary(options: LibraryOptions): Library {
 
   const rescan = (log: (line: string) => void): void => {
     noteLog = log;
-    void scan().then(buildSongList, (error: unknown) =>
-      log(`the music folder could not be scanned: ${(error as Error).message}`),
-    );
+    void scan().then(buildSongList, (error: unknown) => scanFailed(log, error));
   };
 
   return {
@@ -200,7 +202,7 @@ export function composeLibrary(options: LibraryOptions): Library {
             if (firstScan) log(firstScanLine(summary, scanner.progress.failed));
             buildSongList();
           } catch (error) {
-            log(`the music folder could not be scanned: ${(error as Error).message}`);
+            scanFailed(log, error);
           } finally {
             stopBar();
           }
@@ -215,6 +217,8 @@ export function composeLibrary(options: LibraryOptions): Library {
     async close() {
       closed = true;
       if (release !== null) clearTimeout(release);
+      // The scans end at their next safe point first, so that closing their threads fails no file.
+      await Promise.all([scanner.stop(), photos.stopScans()]);
       await photos.close();
       await watcher?.stop();
       await pool.close();

@@ -6,6 +6,7 @@ import { HeifThreads } from "./adapters/heif_threads.ts";
 import { imageRenderer, renderError } from "./adapters/image_renderer.ts";
 import { PhotoIndex } from "./adapters/photo_index.ts";
 import { PhotoThreads } from "./adapters/photo_threads.ts";
+import { TreeWalker } from "./adapters/threads.ts";
 import { PIXEL_LIMIT, readImageHeader } from "./adapters/image_header.ts";
 import { confinedPath, listFolder, statPhoto } from "./adapters/photo_walker.ts";
 import { isPassing } from "./adapters/passing_errors.ts";
@@ -17,6 +18,7 @@ import { registerPhotoMedia } from "./routes/photos_media.ts";
 import { PhotoImages } from "./services/photos/photo_images.ts";
 import { PhotoLibrary } from "./services/photos/photo_library.ts";
 import { PhotoScanner, type PhotoScanSummary } from "./services/photos/photo_scanner.ts";
+import { ScanStopped } from "./services/scan/scan_run.ts";
 import { ThumbnailBackfill } from "./services/photos/thumbnail_backfill.ts";
 import { PixelBudget } from "./services/photos/pixel_budget.ts";
 
@@ -59,6 +61,8 @@ export interface Photos {
   /** Starts making them now, without waiting for changes to settle. */
   backfillNow(): void;
   warm(): Promise<void>;
+  /** Ends the scan under way at its next safe point (the index stays whole); no scan runs after it. */
+  stopScans(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -73,19 +77,23 @@ export function composePhotos(options: PhotoOptions): Photos {
   const root = options.libraryEnabled ? options.photosDir : null;
   const index = new PhotoIndex(photoIndexFile(options.dataDir, root));
   const threads = new PhotoThreads(options.readThreads);
+  const walker = new TreeWalker("photos");
   const heif = new HeifThreads({ maxPixels: PIXEL_LIMIT });
   const absolute = (relative: string): string => join(root ?? "", relative);
   const confined = (relative: string): string | null => (root === null ? null : confinedPath(root, relative));
   const scanner = new PhotoScanner({
     index,
-    walk: (onBatch, only) => (root === null ? Promise.resolve() : threads.walk(root, onBatch, only)),
+    walk: (onBatch, signal) => (root === null ? Promise.resolve() : walker.walk(root, onBatch, signal)),
     read: (files) => threads.read(files),
     stat: (relative) => (root === null ? null : statPhoto(root, relative)),
     list: (folder) => (root === null ? [] : listFolder(root, folder)),
     readOne: (path, size) => readImageHeader(path, size),
     absolute,
     now: () => performance.now(),
-    finished: () => threads.release(),
+    finished: () => {
+      threads.release();
+      void walker.release();
+    },
     passing: isPassing,
     later: (ms, run) => later(ms, run),
     forget: (stale) => images.forget(stale),
@@ -134,8 +142,11 @@ export function composePhotos(options: PhotoOptions): Photos {
   let watcher: FolderWatcher | null = null;
   let watching: Promise<void> = Promise.resolve();
   let closed = false;
-  const failed = (log: (line: string) => void) => (error: unknown) =>
-    log(`the photo folder could not be scanned: ${(error as Error).message}`);
+  // A scan that was stopped (the server stops) is no failure to report.
+  const failed = (log: (line: string) => void) => (error: unknown) => {
+    if (!(error instanceof ScanStopped))
+      log(`the photo folder could not be scanned: ${(error as Error).message}`);
+  };
 
   return {
     root,
@@ -176,15 +187,20 @@ export function composePhotos(options: PhotoOptions): Photos {
     },
     watching: () => watching,
     scanOnce: () => scanner.scan(),
-    warm: () => threads.warm(),
+    warm: async () => {
+      await Promise.all([threads.warm(), walker.warm()]);
+    },
+    stopScans: () => scanner.stop(),
     backfilled: () => backfill.idle(),
     backfillNow: () => backfill.now(),
     async close() {
       closed = true;
       backfill.stop();
+      await scanner.stop();
       await watcher?.stop();
       await scanner.idle();
       await threads.close();
+      await walker.close();
       await backfill.idle();
       await heif.close();
       index.close();

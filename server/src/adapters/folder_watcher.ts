@@ -15,9 +15,7 @@ function hidden(path: string, root: string): boolean {
  * `onChange` runs once things have been quiet for `quietMs`.
  *
  * The watching is native and recursive (inotify on Linux): its crawl runs on a native thread, never on the
- * server's own, and it does not follow links, so a link back to a parent folder costs nothing. The folders
- * that the scan reached through links are watched on their own with `watchAlso`: the scan's walk has
- * already passed them through its loop guard, so no folder is watched twice.
+ * server's own, and it does not follow links, as the scan's walk does not leave the folder either.
  */
 export class FolderWatcher {
   private readonly _subscriptions = new Map<string, AsyncSubscription | null>();
@@ -36,21 +34,6 @@ export class FolderWatcher {
   async start(onError: (message: string) => void): Promise<void> {
     this._onError = onError;
     await this._watch(this._root);
-  }
-
-  /**
-   * Also watches these folders (real paths outside the root that the library reaches through links).
-   * Completes once they are watched; when any was new, a change is signalled, since it may have changed
-   * before its watch was in place.
-   */
-  async watchAlso(folders: readonly string[]): Promise<void> {
-    const watched = [...this._subscriptions.keys()];
-    const fresh = [...new Set(folders)].filter(
-      (folder) => !watched.some((root) => folder === root || folder.startsWith(root + sep)),
-    );
-    if (fresh.length === 0 || this._stopped) return;
-    await Promise.all(fresh.map((folder) => this._watch(folder)));
-    this._changed();
   }
 
   /** The folders watched, the root first. */

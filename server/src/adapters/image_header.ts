@@ -76,24 +76,28 @@ export interface Exif {
   OffsetTimeOriginal?: string;
 }
 
+// One options object for every call: exifr keeps what it derives from a `pick` list it has not seen, so
+// a fresh list per photo held some 8 KB each for good (800 MB over a first scan of 100,000 photos).
+const EXIF_OPTIONS = {
+  tiff: true,
+  exif: true,
+  ifd1: false,
+  gps: false,
+  interop: false,
+  xmp: false,
+  icc: false,
+  iptc: false,
+  jfif: false,
+  ihdr: false,
+  translateKeys: true,
+  translateValues: false,
+  reviveValues: false,
+  pick: ["Orientation", "DateTimeOriginal", "CreateDate", "OffsetTimeOriginal"],
+};
+
 export async function readExif(bytes: Buffer): Promise<Exif> {
   try {
-    const exif = (await exifr.parse(bytes, {
-      tiff: true,
-      exif: true,
-      ifd1: false,
-      gps: false,
-      interop: false,
-      xmp: false,
-      icc: false,
-      iptc: false,
-      jfif: false,
-      ihdr: false,
-      translateKeys: true,
-      translateValues: false,
-      reviveValues: false,
-      pick: ["Orientation", "DateTimeOriginal", "CreateDate", "OffsetTimeOriginal"],
-    })) as Exif | undefined;
+    const exif = (await exifr.parse(bytes, EXIF_OPTIONS)) as Exif | undefined;
     return exif ?? {};
   } catch {
     // Damaged metadata loses only the date and the orientation, not the photo.

@@ -2,12 +2,15 @@ import Database from "better-sqlite3";
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import { photoVersion } from "../services/photos/photo_ids.ts";
+import { PHOTO_ORIGINAL_URI, PHOTO_PREVIEW_URI, PHOTO_THUMBNAIL_URI } from "./answer_uris.ts";
 import type { IndexedPhoto } from "../services/photos/types.ts";
+import type { KnownEntry } from "../services/scan/types.ts";
 
-export interface KnownPhoto {
-  size: number;
-  mtimeMs: number;
-}
+/** What a rescan compares a file with: its row's size, modification time and identity. */
+export type KnownPhoto = KnownEntry;
+
+/** A photo as it is written: its row keeps the identity of the file read (device and inode). */
+export type StoredPhoto = IndexedPhoto & { dev: number; ino: number };
 
 export interface KnownPhotoFailure {
   size: number;
@@ -17,7 +20,7 @@ export interface KnownPhotoFailure {
 
 export interface PhotoChanges {
   /** Added or changed: a row is keyed by its identifier, which its path gives. */
-  put: IndexedPhoto[];
+  put: StoredPhoto[];
   removed: string[];
   /** Replaces the failures of the previous scan; left as they are when absent. */
   failures?: { path: string; size: number; mtimeMs: number; error: string }[];
@@ -32,7 +35,7 @@ export interface AlbumRow {
   coverVersion: string;
 }
 
-const SCHEMA_VERSION = 1;
+const SCHEMA_VERSION = 2;
 
 const SCHEMA = `
   CREATE TABLE IF NOT EXISTS photos (
@@ -43,6 +46,8 @@ const SCHEMA = `
     name TEXT NOT NULL,
     size INTEGER NOT NULL,
     mtime REAL NOT NULL,
+    dev INTEGER NOT NULL,
+    ino INTEGER NOT NULL,
     mime TEXT NOT NULL,
     width INTEGER NOT NULL,
     height INTEGER NOT NULL,
@@ -81,9 +86,10 @@ export class PhotoIndex {
     }
     this._db.exec(SCHEMA);
     this._put = this._db.prepare(
-      `INSERT OR REPLACE INTO photos (id, path, album_id, folder, name, size, mtime, mime, width, height,
-         taken_at, version)
-       VALUES (@id, @path, @albumId, @folder, @name, @size, @mtimeMs, @mime, @width, @height, @takenAt, @version)`,
+      `INSERT OR REPLACE INTO photos (id, path, album_id, folder, name, size, mtime, dev, ino, mime, width,
+         height, taken_at, version)
+       VALUES (@id, @path, @albumId, @folder, @name, @size, @mtimeMs, @dev, @ino, @mime, @width, @height,
+         @takenAt, @version)`,
     );
     this._byId = this._db.prepare(`SELECT ${COLUMNS} FROM photos WHERE id = ?`);
     this._byPath = this._db.prepare(`SELECT ${COLUMNS} FROM photos WHERE path = ?`);
@@ -100,13 +106,15 @@ export class PhotoIndex {
   }
 
   known(): Map<string, KnownPhoto> {
-    const rows = this._db.prepare("SELECT path, size, mtime FROM photos").raw().all() as [
+    const rows = this._db.prepare("SELECT path, size, mtime, dev, ino FROM photos").raw().all() as [
       string,
+      number,
+      number,
       number,
       number,
     ][];
     const map = new Map<string, KnownPhoto>();
-    for (const [path, size, mtimeMs] of rows) map.set(path, { size, mtimeMs });
+    for (const [path, size, mtimeMs, dev, ino] of rows) map.set(path, { size, mtimeMs, dev, ino });
     return map;
   }
 
@@ -188,22 +196,22 @@ export class PhotoIndex {
   }
 
   /**
-   * An album's media as JSON (an array of GalleryItemDto), newest first, built by SQLite itself. The URIs
-   * are `prefix` + id + "/thumbnail" (and "/preview", "/original"), with the photo's version as a query.
+   * An album's media as JSON (an array of GalleryItemDto), newest first, built by SQLite itself, with the
+   * contract's URIs (see answer_uris.ts) carrying the photo's version.
    */
-  mediaJson(albumId: string, prefix: string): string {
+  mediaJson(albumId: string): string {
     return this._db
       .prepare(
         `SELECT json_group_array(json_object(
            'id', id, 'mediumType', 'image', 'albumId', album_id, 'fileName', name, 'mimeType', mime,
            'width', width, 'height', height, 'takenAt', taken_at,
-           'thumbnailUri', @prefix || id || '/thumbnail?v=' || version,
-           'previewUri', @prefix || id || '/preview?v=' || version,
-           'originalUri', @prefix || id || '/original?v=' || version))
+           'thumbnailUri', ${PHOTO_THUMBNAIL_URI},
+           'previewUri', ${PHOTO_PREVIEW_URI},
+           'originalUri', ${PHOTO_ORIGINAL_URI}))
          FROM (SELECT * FROM photos WHERE album_id = @album ORDER BY taken_at DESC, name, id)`,
       )
       .pluck()
-      .get({ album: albumId, prefix }) as string;
+      .get({ album: albumId }) as string;
   }
 
   count(): number {

@@ -1,20 +1,17 @@
 import { availableParallelism } from "node:os";
 import type { Worker } from "node:worker_threads";
 import { startThread, threadModule } from "./thread_code.ts";
-import type { PhotoReadResult, PhotoWalkBatch } from "../services/photos/types.ts";
+import type { PhotoReadResult } from "../services/photos/types.ts";
 
 const ENTRY = "./photo_worker.ts";
 
 type Message =
   | { kind: "ready" }
-  | { id: number; kind: "batch"; batch: PhotoWalkBatch }
-  | { id: number; kind: "done" }
   | { id: number; kind: "results"; results: PhotoReadResult[] }
   | { id: number; kind: "error"; message: string; code?: string };
 
 interface Job {
-  task: Record<string, unknown>;
-  onBatch?: (batch: PhotoWalkBatch) => void;
+  task: { kind: "read"; files: { path: string; size: number }[] };
   resolve: (value: unknown) => void;
   reject: (error: Error) => void;
 }
@@ -31,9 +28,9 @@ export function defaultPhotoThreads(): number {
 }
 
 /**
- * The photo scan's threads: the walk and the header reads run off the main thread, so a large or looping
- * tree never holds up the server. Jobs wait in order for a free thread; the threads end when the scan has
- * nothing more for them (`release`).
+ * The photo scan's header readers: the reads run off the main thread, so a large folder never holds up
+ * the server. Jobs wait in order for a free thread; the threads end when the scan has nothing more for them
+ * (`release`).
  */
 export class PhotoThreads {
   private readonly _threads: Thread[] = [];
@@ -46,11 +43,6 @@ export class PhotoThreads {
   private _loading: Promise<void> | null = null;
 
   constructor(private readonly _count = defaultPhotoThreads()) {}
-
-  walk(root: string, onBatch: (batch: PhotoWalkBatch) => void, only?: string): Promise<void> {
-    const task = only === undefined ? { kind: "walk", root } : { kind: "walk", root, only };
-    return this._run(task, onBatch) as Promise<void>;
-  }
 
   async read(files: { path: string; size: number }[]): Promise<PhotoReadResult[]> {
     return (await this._run({ kind: "read", files })) as PhotoReadResult[];
@@ -87,12 +79,12 @@ export class PhotoThreads {
     await Promise.all(threads.map((thread) => thread.worker.terminate()));
   }
 
-  private _run(task: Record<string, unknown>, onBatch?: (batch: PhotoWalkBatch) => void): Promise<unknown> {
+  private _run(task: Job["task"]): Promise<unknown> {
     if (this._closed) return Promise.reject(new Error("the photo threads are stopped"));
     if (this._idleTimer !== null) clearTimeout(this._idleTimer);
     this._idleTimer = null;
     return new Promise((resolve, reject) => {
-      this._queue.push({ task, resolve, reject, ...(onBatch === undefined ? {} : { onBatch }) });
+      this._queue.push({ task, resolve, reject });
       this._dispatch();
     });
   }
@@ -145,15 +137,11 @@ export class PhotoThreads {
       }
       const current = thread.job;
       if (current === null || current.id !== message.id) return;
-      if (message.kind === "batch") {
-        current.job.onBatch?.(message.batch);
-        return;
-      }
       thread.job = null;
       if (message.kind === "error") {
         current.job.reject(Object.assign(new Error(message.message), { code: message.code }));
       } else {
-        current.job.resolve(message.kind === "results" ? message.results : undefined);
+        current.job.resolve(message.results);
       }
       this._dispatch();
     });
@@ -165,13 +153,14 @@ export class PhotoThreads {
       thread.job = null;
       ready();
       if (current !== null) {
-        const files = current.job.task.files as unknown[] | undefined;
-        // A thread that died takes its batch with it as failures; a fresh thread takes its place.
-        if (files !== undefined)
-          current.job.resolve(
-            files.map(() => ({ ok: false, error: `the reader failed: ${error.message}`, passing: true })),
-          );
-        else current.job.reject(error);
+        // A thread that died takes its batch with it as passing failures; a fresh thread takes its place.
+        current.job.resolve(
+          current.job.task.files.map(() => ({
+            ok: false,
+            error: `the reader failed: ${error.message}`,
+            passing: true,
+          })),
+        );
       }
       this._dispatch();
     };

@@ -2,6 +2,7 @@ import Database from "better-sqlite3";
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import type { IndexedSong, ParsedSong } from "../services/library/types.ts";
+import { SONG_ARTWORK_URI, SONG_CONTENT_URI } from "./answer_uris.ts";
 
 /** What a rescan compares a file with: the index row's size and modification time. */
 export interface KnownFile {
@@ -129,15 +130,15 @@ function fromRow(row: Row): IndexedSong {
 /**
  * The song list as JSON (an array of DeviceSongDto), in the default order, built by SQLite itself: for
  * 100,000 songs this is several times faster than reading the rows into objects and serialising them.
- * `@prefix` + id is a song's content URI; its artwork is that URI + "/artwork".
+ * Its URIs are the contract's (see answer_uris.ts).
  */
 export const SONG_LIST_SQL = `SELECT json_group_array(json_object(
     'id', id, 'title', coalesce(title, fallback_title), 'album', album, 'artist', artist, 'genre', genre,
-    'displayName', display_name, 'contentUri', @prefix || id, 'duration', duration,
+    'displayName', display_name, 'contentUri', ${SONG_CONTENT_URI}, 'duration', duration,
     'sampleRate', sample_rate, 'channels', channels, 'totalSamples', total_samples,
     'encoderDelay', encoder_delay, 'encoderPadding', encoder_padding,
     'size', size, 'version', printf('%x-%x', size, CAST(mtime AS INTEGER)),
-    'artworkUri', CASE WHEN embedded_art = 1 OR cover IS NOT NULL THEN @prefix || id || '/artwork' END,
+    'artworkUri', CASE WHEN embedded_art = 1 OR cover IS NOT NULL THEN ${SONG_ARTWORK_URI} END,
     'replayGain', CASE WHEN track_gain IS NOT NULL OR album_gain IS NOT NULL THEN json_object(
       'trackGain', track_gain, 'trackPeak', track_peak, 'albumGain', album_gain, 'albumPeak', album_peak) END))
   FROM (SELECT * FROM songs ORDER BY folder_key, disc, track, name_key, id)`;
@@ -278,8 +279,8 @@ export class SongIndex {
   }
 
   /** The song list as JSON (see SONG_LIST_SQL). */
-  songListJson(contentPrefix: string): string {
-    return this._db.prepare(SONG_LIST_SQL).pluck().get({ prefix: contentPrefix }) as string;
+  songListJson(): string {
+    return this._db.prepare(SONG_LIST_SQL).pluck().get() as string;
   }
 
   /** The songs whose tags were cut, with what was cut. */

@@ -27,8 +27,8 @@ function etagOf(identity: Buffer): string {
 }
 
 /** Builds the list in the calling thread (the list worker does so for an index file). */
-export function buildSongListNow(db: Database.Database, prefix: string): BuiltSongList {
-  const identity = Buffer.from(db.prepare(SONG_LIST_SQL).pluck().get({ prefix }) as string);
+export function buildSongListNow(db: Database.Database): BuiltSongList {
+  const identity = Buffer.from(db.prepare(SONG_LIST_SQL).pluck().get() as string);
   return {
     etag: etagOf(identity),
     br: brotliCompressSync(identity, brotliOptions(identity.length)),

@@ -1,5 +1,5 @@
 import type { Worker } from "node:worker_threads";
-import type { WalkBatch } from "../services/library/types.ts";
+import type { FoundEntry, WalkBatch } from "../services/scan/types.ts";
 import type { BuiltSongList } from "./song_list_build.ts";
 import { startThread, threadModule } from "./thread_code.ts";
 
@@ -15,12 +15,16 @@ const WALK_AHEAD = 3;
 
 interface Walk {
   onBatch: (batch: WalkBatch) => Promise<unknown> | void;
-  ahead: Int32Array;
+  /** [batches handed over and not yet taken in, stop] (see walk_worker.ts). */
+  shared: Int32Array;
   resolve: () => void;
   reject: (error: Error) => void;
 }
 
-/** Walks folders on a thread of its own, so a large tree never holds up the server. */
+/**
+ * Walks a library's folder on a thread of its own, so a large tree never holds up the server, by the one
+ * walk rule (see walkFolder) with the library's kinds of file.
+ */
 export class TreeWalker {
   private _worker: Worker | null = null;
   private _ready: Promise<void> | null = null;
@@ -47,8 +51,8 @@ export class TreeWalker {
         if (walk === undefined) return;
         if (message.kind === "batch") {
           const taken = (): void => {
-            Atomics.sub(walk.ahead, 0, 1);
-            Atomics.notify(walk.ahead, 0);
+            Atomics.sub(walk.shared, 0, 1);
+            Atomics.notify(walk.shared, 0);
           };
           void new Promise((resolve) => resolve(walk.onBatch(message.batch))).then(taken, taken);
           return;
@@ -69,18 +73,37 @@ export class TreeWalker {
     });
   }
 
-  async walk(root: string, onBatch: (batch: WalkBatch) => Promise<unknown> | void): Promise<void> {
+  /** `batchSize`: files per batch (tests make it small). */
+  constructor(
+    private readonly _library: "music" | "photos",
+    private readonly _options: { batchSize?: number } = {},
+  ) {}
+
+  /** Walks `root`; once `signal` is aborted the walk ends at its next batch, as if it were done. */
+  async walk<F extends FoundEntry>(
+    root: string,
+    onBatch: (batch: WalkBatch<F>) => Promise<unknown> | void,
+    signal?: AbortSignal,
+  ): Promise<void> {
     await this.warm();
     // Released while this walk waited for it: started again.
     if (this._worker === null) await this.warm();
     const worker = this._worker;
     if (worker === null) throw new Error("the folder walk stopped");
     const id = this._nextId++;
-    const ahead = new Int32Array(new SharedArrayBuffer(4));
-    return new Promise((resolve, reject) => {
-      this._walks.set(id, { onBatch, ahead, resolve, reject });
-      worker.postMessage({ id, root, ahead, most: WALK_AHEAD });
-    });
+    const shared = new Int32Array(new SharedArrayBuffer(8));
+    const stop = (): void => {
+      Atomics.store(shared, 1, 1);
+      Atomics.notify(shared, 0);
+    };
+    if (signal?.aborted === true) return;
+    signal?.addEventListener("abort", stop, { once: true });
+    return new Promise<void>((resolve, reject) => {
+      // The thread gives the files of the library it walks (F).
+      this._walks.set(id, { onBatch: onBatch as Walk["onBatch"], shared, resolve, reject });
+      const { batchSize } = this._options;
+      worker.postMessage({ id, root, library: this._library, shared, most: WALK_AHEAD, batchSize });
+    }).finally(() => signal?.removeEventListener("abort", stop));
   }
 
   /** Ends the thread when no walk runs; the next walk starts it again. */
@@ -97,8 +120,8 @@ export class TreeWalker {
 }
 
 /** Builds the song list of an index file on a thread of its own, which ends when it is done. */
-export async function buildSongListOffThread(file: string, prefix: string): Promise<BuiltSongList> {
-  const worker = startThread(await threadModule("./list_worker.ts"), { file, prefix });
+export async function buildSongListOffThread(file: string): Promise<BuiltSongList> {
+  const worker = startThread(await threadModule("./list_worker.ts"), { file });
   return new Promise<BuiltSongList>((resolve, reject) => {
     worker.once("message", (message: { ok: true; list: BuiltSongList } | { ok: false; message: string }) => {
       if (message.ok) {

@@ -168,6 +168,11 @@ describe("albums and media", () => {
     place(photosDir, { "a.jpg": await jpeg({ width: 3000, height: 1000 }) });
     await photos.scanOnce();
     const [item] = await media(app, (await albums(app))[0]!);
+    // The listed addresses, each with the photo's version.
+    const version = /\?v=([0-9a-z]+-[0-9a-z]+)$/.exec(item!.thumbnailUri)?.[1];
+    expect([item!.thumbnailUri, item!.previewUri, item!.originalUri]).toEqual(
+      ["thumbnail", "preview", "original"].map((kind) => `/media/photos/${item!.id}/${kind}?v=${version}`),
+    );
     const thumbnail = await get(app, item!.thumbnailUri);
     expect(thumbnail.headers["cache-control"]).toContain("immutable");
     const etag = String(thumbnail.headers.etag);
@@ -181,6 +186,7 @@ describe("albums and media", () => {
       expect(revalidated.headers.etag).toBe(etag);
     }
     const [album] = await albums(app);
+    expect(album!.thumbnailUri).toBe(`/media/photos/albums/${album!.id}/thumbnail?v=${item!.id}-${version}`);
     expect((await get(app, album!.thumbnailUri)).headers["cache-control"]).toContain("immutable");
 
     const preview = await get(app, item!.previewUri);
@@ -243,6 +249,22 @@ describe("rescans", () => {
 
     // An unchanged rescan reads nothing again.
     expect((await photos.scanOnce()).read).toBe(0);
+  });
+
+  test("a photo put in another's place with the same size and time is read again", async () => {
+    const { app, photos, photosDir } = await servePhotos();
+    const before = await jpeg({ width: 40, height: 30 });
+    // The same bytes but for the size in the header: the same length, another picture.
+    const after = Buffer.from(before);
+    const frame = after.indexOf(Buffer.from([0xff, 0xc0]));
+    after.writeUInt16BE(60, frame + 5); // its height
+    place(photosDir, { "x/a.jpg": before }, { "x/a.jpg": T0 });
+    await photos.scanOnce();
+    place(photosDir, { "x/next.jpg": after }, { "x/next.jpg": T0 });
+    renameSync(join(photosDir, "x/next.jpg"), join(photosDir, "x/a.jpg"));
+    expect(await photos.scanOnce()).toMatchObject({ read: 1 });
+    const [item] = await media(app, (await albums(app))[0]!);
+    expect([item?.width, item?.height]).toEqual([40, 60]);
   });
 
   test("the watched folder brings a new photo into the index by itself", async () => {

@@ -1,5 +1,5 @@
 import Database from "better-sqlite3";
-import { mkdirSync, realpathSync, renameSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
+import { mkdirSync, renameSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { expect, test, vi } from "vitest";
 import { indexFile } from "../compose.ts";
@@ -10,7 +10,7 @@ const names = async (app: Parameters<typeof songs>[0]) =>
 
 const soon = { timeout: 20_000, interval: 200 };
 
-test("links back to a parent are watched once; a folder that a link leads to outside is watched too", async () => {
+test("links back to a parent or out of the music folder are not followed; each song is indexed once", async () => {
   const { app, library, music, dir } = await serve({
     "Artist 0/a.mp3": "id3v23.mp3",
     "Artist 1/b.flac": "tags.flac",
@@ -24,17 +24,14 @@ test("links back to a parent are watched once; a folder that a link leads to out
 
   library.start(() => undefined);
   await library.watching();
-  expect(await names(app)).toEqual(["a.mp3", "b.flac", "c.ogg"]);
-  await vi.waitFor(() => expect(library.watchedFolders()).toEqual([music, realpathSync(outside)]), soon);
+  expect(await names(app)).toEqual(["a.mp3", "b.flac"]);
+  // What leads out is listed, so that the person sees why those songs are missing.
+  expect((await status(app)).failed.sort()).toEqual(["Artist 1/more", "again"]);
+  expect(library.watchedFolders()).toEqual([music]);
 
-  // A change inside the looping tree and one in the linked folder are both seen, each song once.
+  // A change inside the looping tree is seen, each song once.
   place(music, { "Artist 0/new.opus": "tags.opus" });
-  place(outside, { "deep/d.m4a": "tags.m4a" });
-  await vi.waitFor(
-    async () => expect(await names(app)).toEqual(["a.mp3", "b.flac", "c.ogg", "d.m4a", "new.opus"]),
-    soon,
-  );
-  expect(library.watchedFolders()).toHaveLength(2);
+  await vi.waitFor(async () => expect(await names(app)).toEqual(["a.mp3", "b.flac", "new.opus"]), soon);
 });
 
 test("a folder renamed while the first scan runs is indexed under its new name", async () => {

@@ -1,11 +1,7 @@
 import { promisify } from "node:util";
 import { gunzip } from "node:zlib";
-import { songContentUri } from "../../../../contract/api.ts";
 
 const gunzipAsync = promisify(gunzip);
-
-/** Where song `id`'s bytes are served is this prefix + id (the contract's content URI). */
-export const CONTENT_PREFIX = songContentUri(0).replace(/0$/, "");
 
 /** The list as built: its entity tag and its two compressed forms. */
 export interface BuiltList {

@@ -1,4 +1,5 @@
 import type { ReplayGainTags } from "../../../../contract/api.ts";
+import type { FoundEntry, ReadFailure, ScanCounts } from "../scan/types.ts";
 
 /** What the tag reader gives for one audio file. */
 export interface ParsedSong {
@@ -27,34 +28,11 @@ export interface ParsedSong {
 
 export type ReadResult =
   /** `notes`: what of its tags was cut to the limits, in words. */
-  { ok: true; song: ParsedSong; notes?: string[] } | { ok: false; error: string; gone?: boolean };
+  { ok: true; song: ParsedSong; notes?: string[] } | ReadFailure;
 
-/** One audio file found by the walk. */
-export interface FoundFile {
-  /** Relative to the music folder, with "/" between the parts. */
-  path: string;
-  size: number;
-  mtimeMs: number;
-  /** The file that the path led to when the walk found it (through any links): what may be served. */
-  dev: number;
-  ino: number;
-  /** The relative path of the cover picture beside it (cover.jpg, folder.jpg...), or null. */
+/** One audio file found by the walk, with the cover picture beside it (cover.jpg, folder.jpg...) or null. */
+export interface FoundFile extends FoundEntry {
   cover: string | null;
-}
-
-/** A file the walk could not take (unreadable, a broken link, a name that is not UTF-8...). */
-export interface WalkProblem {
-  path: string;
-  error: string;
-  /** A folder that could not be read: what the index holds under it stays. */
-  folder: boolean;
-}
-
-export interface WalkBatch {
-  files: FoundFile[];
-  problems: WalkProblem[];
-  /** Real paths of folders outside the music folder that links lead to. */
-  linked?: string[];
 }
 
 /** One song as the index keeps it. */
@@ -68,16 +46,8 @@ export interface IndexedSong extends ParsedSong {
   cover: string | null;
 }
 
-export interface ScanProgress {
-  state: "scanning" | "idle";
-  seen: number;
+export interface ScanProgress extends ScanCounts {
   songs: number;
-  failed: { path: string; error: string }[];
-  /** Files to parse in this scan, and parsed so far (for a progress bar). */
-  toParse: number;
-  parsed: number;
-  /** Why the last scan stopped short, when it did. */
-  problem?: string;
 }
 
 /** The text of a lyrics file, and whether it was longer than what was read. */

@@ -1,5 +1,6 @@
 import {
   albumThumbnailUri,
+  versionedUri,
   type GalleryAlbumDto,
   type PhotoFileResponse,
   type PhotoLibraryStatus,
@@ -11,7 +12,7 @@ import type { ImageAnswer, ImageKind, PhotoImages } from "./photo_images.ts";
 import type { PhotoScanner } from "./photo_scanner.ts";
 import type { IndexedPhoto } from "./types.ts";
 
-/** Where the photos' pictures are served: prefix + id + "/thumbnail" and so on. */
+/** Where the photos' pictures are served (the routes' patterns; the answers' URIs are the contract's). */
 export const PHOTO_MEDIA_PREFIX = "/media/photos/";
 
 const KEPT_MEDIA_LISTS = 8;
@@ -21,7 +22,7 @@ export interface PhotoLibraryIndex {
   byId(id: string): IndexedPhoto | null;
   albums(): AlbumRow[];
   album(id: string): AlbumRow | null;
-  mediaJson(albumId: string, prefix: string): string;
+  mediaJson(albumId: string): string;
   albumPhotos(albumId: string, limit: number): IndexedPhoto[];
   readonly generation: number;
 }
@@ -72,7 +73,7 @@ export class PhotoLibrary {
       mediumType: "image",
       name: row.folder === "" ? null : nameOf(row.folder),
       count: row.count,
-      thumbnailUri: `${albumThumbnailUri(row.id)}?v=${row.coverId}-${row.coverVersion}`,
+      thumbnailUri: versionedUri(albumThumbnailUri(row.id), `${row.coverId}-${row.coverVersion}`),
     }));
   }
 
@@ -85,7 +86,7 @@ export class PhotoLibrary {
     const { generation } = index;
     const kept = this._media.get(albumId);
     if (kept?.generation === generation) return kept.media;
-    const json = index.mediaJson(albumId, PHOTO_MEDIA_PREFIX);
+    const json = index.mediaJson(albumId);
     if (json === "[]" && index.album(albumId) === null) return null;
     const media = { json, etag: `"m${generation.toString(36)}-${albumId}"` };
     // The albums last opened are kept until the index changes: going back and forth costs nothing.

@@ -1,15 +1,18 @@
 import { describe, expect, test } from "vitest";
-import type { KnownPhoto, KnownPhotoFailure, PhotoChanges } from "../../adapters/photo_index.ts";
+import type { KnownPhoto, KnownPhotoFailure, PhotoChanges, StoredPhoto } from "../../adapters/photo_index.ts";
 import { PhotoScanner, type PhotoScanIndex, type PhotoScanPorts } from "./photo_scanner.ts";
-import type { FoundPhoto, IndexedPhoto, PhotoWalkBatch } from "./types.ts";
+import type { WalkBatch } from "../scan/types.ts";
+import type { FoundPhoto, IndexedPhoto } from "./types.ts";
 
 /** An index in memory whose writes can be made to fail. */
 class MemoryIndex implements PhotoScanIndex {
-  readonly rows = new Map<string, IndexedPhoto>();
+  readonly rows = new Map<string, StoredPhoto>();
   readonly failures = new Map<string, KnownPhotoFailure>();
   failing: Error | null = null;
   known(): Map<string, KnownPhoto> {
-    return new Map([...this.rows].map(([path, row]) => [path, { size: row.size, mtimeMs: row.mtimeMs }]));
+    return new Map(
+      [...this.rows].map(([path, { size, mtimeMs, dev, ino }]) => [path, { size, mtimeMs, dev, ino }]),
+    );
   }
   knownFailures(): Map<string, KnownPhotoFailure> {
     return new Map(this.failures);
@@ -43,8 +46,8 @@ function scanner(
 ): PhotoScanner {
   const ports: PhotoScanPorts = {
     index,
-    walk: async (onBatch: (batch: PhotoWalkBatch) => void) => {
-      onBatch({ files, problems: [] });
+    walk: async (onBatch: (batch: WalkBatch<FoundPhoto>) => Promise<unknown>) => {
+      await onBatch({ files, problems: [] });
       if (walk.error !== null) throw walk.error;
     },
     read: async (batch) =>
@@ -59,8 +62,8 @@ function scanner(
 }
 
 const files: FoundPhoto[] = [
-  { path: "a/1.jpg", size: 1, mtimeMs: 5 },
-  { path: "a/2.jpg", size: 1, mtimeMs: 6 },
+  { path: "a/1.jpg", size: 1, mtimeMs: 5, dev: 1, ino: 5 },
+  { path: "a/2.jpg", size: 1, mtimeMs: 6, dev: 1, ino: 6 },
 ];
 
 describe("PhotoScanner", () => {
@@ -95,7 +98,7 @@ describe("PhotoScanner", () => {
   test("a scan that met a passing error runs again by itself, and takes in what it could not read", async () => {
     const index = new MemoryIndex();
     const header = { mime: "image/jpeg", width: 2, height: 1, takenAt: null };
-    const found: FoundPhoto[] = [...files, { path: "b/3.jpg", size: 1, mtimeMs: 7 }];
+    const found: FoundPhoto[] = [...files, { path: "b/3.jpg", size: 1, mtimeMs: 7, dev: 1, ino: 7 }];
     // The server's descriptors run out for a while: one header read and one folder fail with EMFILE.
     let exhausted = true;
     const emfile = { ok: false as const, error: "EMFILE", passing: true };
@@ -105,9 +108,12 @@ describe("PhotoScanner", () => {
       index,
       walk: async (onBatch) => {
         const [one, two, three] = found;
-        onBatch({ files: exhausted ? [one!, two!] : [one!, two!, three!], problems: [] });
+        await onBatch({ files: exhausted ? [one!, two!] : [one!, two!, three!], problems: [] });
         if (exhausted)
-          onBatch({ files: [], problems: [{ path: "b", error: "EMFILE", folder: true, passing: true }] });
+          await onBatch({
+            files: [],
+            problems: [{ path: "b", error: "EMFILE", folder: true, passing: true }],
+          });
       },
       read: async (batch) =>
         batch.map((file) => (exhausted && file.path.endsWith("2.jpg") ? emfile : { ok: true, header })),
@@ -154,7 +160,7 @@ describe("PhotoScanner", () => {
       index,
       walk: async (onBatch) => {
         if (error !== null) throw error;
-        onBatch({ files, problems: [] });
+        await onBatch({ files, problems: [] });
       },
       read: async (batch) => batch.map(() => ({ ok: true, header })),
       stat: () => null,
@@ -175,16 +181,47 @@ describe("PhotoScanner", () => {
     expect(scan.progress.problem).toBeUndefined();
   });
 
+  test("a stop during a first scan keeps what was read, says so, and no scan runs after it", async () => {
+    const index = new MemoryIndex();
+    let walking = (): void => undefined;
+    const walked = new Promise<void>((resolve) => (walking = resolve));
+    const header = { mime: "image/jpeg", width: 2, height: 1, takenAt: null };
+    const scan = new PhotoScanner({
+      index,
+      walk: async (onBatch, signal) => {
+        await onBatch({ files, problems: [] });
+        walking();
+        // The walk of a large folder goes on until it is stopped.
+        await new Promise((resolve) => signal.addEventListener("abort", resolve));
+      },
+      read: async (batch) => batch.map(() => ({ ok: true, header })),
+      stat: () => null,
+      list: () => [],
+      readOne: async () => ({ ok: true, header }),
+      absolute: (relative) => relative,
+      now: () => 0,
+    });
+    const scanning = scan.scan();
+    await walked;
+    await scan.stop();
+    await expect(scanning).rejects.toThrow("the scan was stopped");
+    expect([...index.rows.keys()].sort()).toEqual(["a/1.jpg", "a/2.jpg"]);
+    expect(scan.progress).toMatchObject({ state: "idle", problem: "the scan was stopped", failed: [] });
+    await expect(scan.scan()).rejects.toThrow("the scan was stopped");
+  });
+
   test("a refresh during a scan is not undone by the scan", async () => {
     const index = new MemoryIndex();
     let release = (): void => undefined;
     const gate = new Promise<void>((resolve) => (release = resolve));
-    const present = new Map<string, FoundPhoto>([["a/new.jpg", { path: "a/new.jpg", size: 1, mtimeMs: 9 }]]);
+    const present = new Map<string, FoundPhoto>([
+      ["a/new.jpg", { path: "a/new.jpg", size: 1, mtimeMs: 9, dev: 1, ino: 9 }],
+    ]);
     const header = { mime: "image/jpeg", width: 2, height: 1, takenAt: null };
     const scan = new PhotoScanner({
       index,
       walk: async (onBatch) => {
-        onBatch({ files, problems: [] }); // it sees a/1.jpg, which is then moved to the trash
+        await onBatch({ files, problems: [] }); // it sees a/1.jpg, which is then moved to the trash
         await gate;
       },
       read: async (batch) => batch.map(() => ({ ok: true, header })),
