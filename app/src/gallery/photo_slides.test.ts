@@ -65,6 +65,8 @@ describe("photo pages", () => {
       "/media/p?size=1024 1024w, /media/p 2048w, /media/o 4032w",
     ],
     [medium(4032, 3024), { width: 1280, height: 800 }, 2, "/media/p", "/media/p 2048w, /media/o 4032w"],
+    // A photo no larger than the preview asked for is drawn from its one preview.
+    [medium(800, 600), phone, 2.625, "/media/p", undefined],
     [
       { ...medium(4032, 3024), previewUri: "/kept/p" },
       phone,

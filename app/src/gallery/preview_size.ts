@@ -29,7 +29,9 @@ export function screenPreview(photo: GalleryItem, screen: ScreenSize, scale: num
   const fit = Math.min(screen.width / photo.width, screen.height / photo.height);
   const pixels = long * fit * scale;
   const side = previewSize(pixels);
-  return { uri: sizedPreviewUri(photo.previewUri, pixels), side: Math.min(long, side) };
+  // A photo no larger than the size asked for is its largest preview too: one address for both.
+  if (long <= side) return { uri: photo.previewUri, side: long };
+  return { uri: sizedPreviewUri(photo.previewUri, pixels), side };
 }
 
 /** Whether `uri` is one of the server's pictures, made in the size asked for (not a copy kept here). */
