@@ -1,5 +1,6 @@
 // @ts-check
 import js from "@eslint/js";
+import { createNodeResolver, importX } from "eslint-plugin-import-x";
 import globals from "globals";
 import tseslint from "typescript-eslint";
 
@@ -46,14 +47,42 @@ const nodeIo = [
   "music-metadata",
 ].map((name) => ({ name, message: "Node I/O belongs in server/src/adapters/." }));
 
-const screens = [
-  "**/responsive/**",
-  "**/widget/**",
-  "**/gallery/**",
-  "**/boutton/*_button*",
-  "**/boutton/progress_boutton*",
-  "**/responsive_layout*",
-  "**/main",
+// The app's layers, lowest first: each imports only those below it. Shared types and values; the browser's
+// facilities; the services; the page stack and the app's frame; the screens; the root that puts them
+// together. A layer's own modules import one another one way too (no cycles).
+const app = "./app/src";
+const screens = ["boutton", "widget", "gallery", "responsive", "settings"].map(
+  (folder) => `${app}/${folder}`,
+);
+const frame = ["navigator.tsx", "page_stack.ts", "page_loader.tsx", "constant.ts", "theme.ts"].map(
+  (file) => `${app}/${file}`,
+);
+const root = ["main.tsx", "responsive_layout.tsx"].map((file) => `${app}/${file}`);
+const layers = [
+  { target: `${app}/common`, except: ["./common"], message: "common/ imports nothing else of ours." },
+  {
+    target: `${app}/platform`,
+    except: ["./platform", "./common"],
+    message: "The platform layer imports only itself and common/: pass it what it needs.",
+  },
+  {
+    target: `${app}/service`,
+    // The player panel's value types live with its buttons, but are values, not a screen.
+    except: ["./service", "./platform", "./common", "./boutton/button_class.ts"],
+    message: "Services import only services, the platform layer and common/, never a screen.",
+  },
+].map((zone) => ({ ...zone, from: app }));
+const above = [
+  ...frame.map((target) => ({
+    target,
+    from: [...screens, ...root],
+    message: "The page stack and the app's frame are below the screens: they never import one.",
+  })),
+  ...screens.map((target) => ({
+    target,
+    from: root,
+    message: "Screens never import the root that puts them together.",
+  })),
 ];
 
 export default tseslint.config(
@@ -84,23 +113,18 @@ export default tseslint.config(
     rules: { "no-restricted-globals": ["error", ...platformGlobals] },
   },
   {
-    files: ["app/src/common/**/*.{ts,tsx}"],
+    files: ["app/src/**/*.{ts,tsx}"],
     ignores: ["app/src/**/*.test.{ts,tsx}"],
-    rules: {
-      "no-restricted-imports": [
-        "error",
-        { patterns: [{ group: ["../*", "!../common/*"], message: "common/ imports nothing else of ours." }] },
-      ],
+    plugins: { "import-x": importX },
+    settings: {
+      "import-x/extensions": [".ts", ".tsx"],
+      "import-x/parsers": { "@typescript-eslint/parser": [".ts", ".tsx"] },
+      "import-x/resolver-next": [createNodeResolver({ extensions: [".ts", ".tsx"] })],
     },
-  },
-  {
-    files: ["app/src/service/**/*.{ts,tsx}", "app/src/platform/**/*.{ts,tsx}"],
-    ignores: ["app/src/**/*.test.{ts,tsx}"],
     rules: {
-      "no-restricted-imports": [
-        "error",
-        { patterns: [{ group: screens, message: "Services and the platform layer never import screens." }] },
-      ],
+      "import-x/no-restricted-paths": ["error", { zones: [...layers, ...above] }],
+      // Lazily loaded pages count too: a page that loads the page that loads it is a circle all the same.
+      "import-x/no-cycle": ["error", { ignoreExternal: true, includeTypes: true }],
     },
   },
   {

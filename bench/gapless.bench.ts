@@ -22,6 +22,20 @@ function join(name: string, a: string, b: string): JoinCase {
   };
 }
 
+function opus44(name: string, contextRate: number, join: number): JoinCase {
+  return {
+    name,
+    entries: ["join44-a.opus", "join44-b.opus"],
+    files: { a: "join44-a.opus", b: "join44-b.opus" },
+    sources: { a: "join44-a.flac", b: "join44-b.flac" },
+    sourceRate: 44100,
+    order: ["a", "b", "a"],
+    join,
+    loop: "all",
+    contextRate,
+  };
+}
+
 const cases: JoinCase[] = [
   join("flac", "join-a.flac", "join-b.flac"),
   join("wav", "join-a.wav", "join-b.wav"),
@@ -60,6 +74,11 @@ const cases: JoinCase[] = [
     loop: "all",
   },
   { ...join("opus at a 44.1 kHz context", "join-a.opus", "join-b.opus"), contextRate: 44100 },
+  // ffmpeg's libopus from a 44.1 kHz source: each half resampled to 48 kHz on its own, its length rounded
+  // up. Played back at 44.1 kHz both joins must come out as the source's.
+  opus44("opus from a 44.1 kHz source", 48000, 0),
+  opus44("opus from a 44.1 kHz source at a 44.1 kHz context", 44100, 0),
+  opus44("opus from a 44.1 kHz source at a 44.1 kHz context, wrapping", 44100, 1),
   { ...join("flac at a 44.1 kHz context", "join-a.flac", "join-b.flac"), contextRate: 44100 },
   // -6 dB then +4 dB: the second lifts with no peak tag, so its limiter runs too (and must leave it untouched).
   { ...join("two gains", "join-a.flac", "join-b.flac"), gains: { a: -6, b: 4 } },

@@ -7,6 +7,8 @@ import { execFileSync } from "node:child_process";
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { BufferSource } from "../server/src/adapters/tags/bytes.ts";
+import { readOgg } from "../server/src/adapters/tags/ogg.ts";
 
 const out = fileURLToPath(new URL("../tests/fixtures/audio/", import.meta.url));
 const work = join(out, ".work");
@@ -157,15 +159,18 @@ function halves(name: string, rate: number, frames: number, cut: number, formats
           break;
         }
         case "opus": {
+          // From a 44.1 kHz source ffmpeg resamples each half to 48 kHz on its own, so the halves' samples
+          // do not add up to the whole's: the last granule tells the real count.
           const path = join(out, `${name}-${half}.opus`);
           ffmpeg(["-i", source, "-c:a", "libopus", "-b:a", "96k", path]);
           const delay = opusPreSkip(path);
+          const ogg = readOgg(new BufferSource(readFileSync(path)), true);
           put(`${name}-${half}.opus`, {
             rate: 48000,
             channels: 1,
-            samples: Math.round((n * 48000) / rate),
+            samples: (ogg?.lastGranule ?? 0) - delay,
             delay,
-            padding: Math.max(0, rawFrames(path, 48000) - delay - n),
+            padding: ogg?.padding ?? 0,
           });
           break;
         }
@@ -190,7 +195,7 @@ function halves(name: string, rate: number, frames: number, cut: number, formats
 
 // About 1 s halves; 46001 and 43001 are no multiples of 576, 960, 1024 or 1152.
 halves("join", 48000, 96000, 46001, ["wav", "flac", "mp3", "notag.mp3", "m4a", "opus", "ogg"]);
-halves("join44", 44100, 88200, 43001, ["flac"]);
+halves("join44", 44100, 88200, 43001, ["flac", "opus"]);
 // Not audio at all, for the failure tests.
 writeFileSync(
   join(out, "corrupt.mp3"),

@@ -31,7 +31,7 @@ import { preloadImages } from "../platform/image_preload.ts";
 import { screenPreview } from "./preview_size.ts";
 import { ThumbnailQueueContext, useThumbnail } from "./use_thumbnail.tsx";
 import { MasonryGrid } from "./masonry_grid.tsx";
-import { LazyOpenGallery, prefetchOpenGallery } from "../responsive/lazy_pages.tsx";
+import { LazyOpenGallery, prefetchOpenGallery } from "./lazy_viewer.tsx";
 import { UndoOffer } from "./undo_offer.tsx";
 import { contentBottom, pageSides } from "./page_insets.ts";
 import { ScrollThumb } from "./scroll_thumb.tsx";

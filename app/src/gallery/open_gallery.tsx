@@ -17,7 +17,7 @@ import { BannerSlot, useBannerAd } from "./banner_slot.tsx";
 import { galleryQuery } from "./gallery_service.ts";
 import { useEditorHeadStart } from "./editor_head_start.ts";
 import { deleteFromAlbum } from "./photo_deletion.ts";
-import { LazyScreenEditor, prefetchScreenEditor } from "../responsive/lazy_pages.tsx";
+import { LazyScreenEditor, prefetchScreenEditor } from "./photo_editor/lazy_editor.tsx";
 import { slideOf } from "./photo_slides.ts";
 import "./open_gallery.css";
 

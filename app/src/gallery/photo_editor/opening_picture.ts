@@ -1,9 +1,11 @@
 // The editor's first picture, decoded while the viewer shows the photo: the gesture that opens the editor
 // finds it ready, instead of waiting for the preview to be decoded at the editor's size.
 import type { GalleryItem } from "../../platform/gallery_query.ts";
-import type { DecodeImage } from "./picture_images.ts";
+import type { DecodeImage, Opening } from "./picture_images.ts";
 import { decodedSize, thumbnailDrawnSize } from "./picture_images.ts";
 import { containRect, pictureArea, type Size } from "./picture_layout.ts";
+
+export type { Opening } from "./picture_images.ts";
 
 interface Held {
   readonly uri: string;
@@ -16,12 +18,6 @@ interface Held {
 /** The sizes, in device pixels, that the editor decodes `photo` at first: its picture, and the filter thumbnails. */
 export function openingSizes(photo: GalleryItem, page: Size, scale: number, side: number): Size[] {
   return [openingSize(photo, page, scale, side), decodedSize(photo, thumbnailDrawnSize(photo, scale), side)];
-}
-
-/** What `take` hands over: the bitmap once it is decoded, and the decoding itself. */
-export interface Opening {
-  readonly bitmap: ImageBitmap | null;
-  readonly decoding: Promise<ImageBitmap>;
 }
 
 /** The size, in device pixels, that the editor decodes `photo` at on a page whose content box is `page`. */

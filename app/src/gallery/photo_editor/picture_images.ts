@@ -1,7 +1,6 @@
 import { useEffect, useState } from "react";
 import type { GalleryItem } from "../../platform/gallery_query.ts";
 import type { PhotoPreview } from "../preview_size.ts";
-import type { Opening } from "./opening_picture.ts";
 import type { PictureImage } from "./picture_base.ts";
 import { coverRect, FILTER_THUMBNAIL, type Size } from "./picture_layout.ts";
 
@@ -43,6 +42,12 @@ export type DecodeImage = (url: string, size?: { width: number; height: number }
 /** Where an application asset such as "assets/mask/mask1.png" is served: the app lives at the root. */
 export function frameUrl(frame: string): string {
   return `/${frame}`;
+}
+
+/** A decoding made ahead (the editor's opening picture): the bitmap once it is decoded, and the decoding. */
+export interface Opening {
+  readonly bitmap: ImageBitmap | null;
+  readonly decoding: Promise<ImageBitmap>;
 }
 
 /**

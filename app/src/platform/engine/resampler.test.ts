@@ -35,12 +35,21 @@ describe("Resampler", () => {
     const input = sine(frames, inRate, 997);
     const whole = run(new Resampler(inRate, outRate, 1), input, [frames]);
     const chunked = run(new Resampler(inRate, outRate, 1), input, [4096, 1, 333, 10000]);
-    expect(whole.length).toBe(Math.ceil((frames * outRate) / inRate));
+    expect(whole.length).toBe(Math.floor((frames * outRate) / inRate));
     expect(chunked).toEqual(whole);
     const ideal = sine(whole.length, outRate, 997);
     let worst = 0;
     for (let i = 200; i < whole.length - 200; i++) worst = Math.max(worst, Math.abs(whole[i]! - ideal[i]!));
     expect(worst).toBeLessThan(2e-3);
+  });
+
+  it("gives a song resampled by its encoder and back the length it had", () => {
+    // Halves of a 44.1 kHz signal, made 48 kHz one by one by an encoder that rounds each length up.
+    for (const frames of [43001, 45199, 44100, 1]) {
+      const encoded = Math.ceil((frames * 48000) / 44100);
+      const played = run(new Resampler(48000, 44100, 1), sine(encoded, 48000, 440), [4096]);
+      expect(played.length).toBe(frames);
+    }
   });
 
   it("keeps channels apart", () => {

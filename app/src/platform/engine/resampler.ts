@@ -54,9 +54,13 @@ export class Resampler {
     this._history = Array.from({ length: channels }, () => new Float32Array(HALF_TAPS));
   }
 
-  /** Output frames for `inputFrames` input frames of one track. */
+  /**
+   * Output frames for `inputFrames` input frames of one track: the whole frames of its length at the new
+   * rate, as the browser's own decoding resamples a file. An encoder that resampled a song (a 44.1 kHz CD
+   * track made Opus at 48 kHz) rounded its length up; taking the fraction too played it one frame long.
+   */
   static outputLength(inputFrames: number, inRate: number, outRate: number): number {
-    return Math.ceil((inputFrames * outRate) / inRate);
+    return Math.floor((inputFrames * outRate) / inRate);
   }
 
   /** Resamples the next input frames; the output lags the input by HALF_TAPS frames until `flush`. */

@@ -99,3 +99,18 @@ test.each([
 ])("iTunSMPB %j", (text, expected) => {
   expect(parseItunSmpb(text)).toEqual(expected);
 });
+
+test("an Opus file made from 44.1 kHz audio ends part-way through its last frame, at the last granule", async () => {
+  // ffmpeg's libopus: 43001 samples at 44.1 kHz became 46804 at 48 kHz, in 50 frames of 960.
+  const path = fileURLToPath(new URL("../../../../tests/fixtures/audio/join44-a.opus", import.meta.url));
+  const result = await readSongFile(path, statSync(path).size);
+  expect(result).toMatchObject({
+    ok: true,
+    song: {
+      sampleRate: 48000,
+      totalSamples: 46804,
+      encoderDelay: 312,
+      encoderPadding: 50 * 960 - 312 - 46804,
+    },
+  });
+});
