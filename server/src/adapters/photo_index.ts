@@ -36,6 +36,10 @@ export interface AlbumRow {
 }
 
 const SCHEMA_VERSION = 3;
+// Photos written per transaction by a first scan.
+const ADD_STEP = 500;
+// Rows read at a time by `known`.
+const KNOWN_PAGE = 10_000;
 
 const SCHEMA = `
   CREATE TABLE IF NOT EXISTS photos (
@@ -105,17 +109,22 @@ export class PhotoIndex {
     return this._generation;
   }
 
-  known(): Map<string, KnownPhoto> {
-    const rows = this._db.prepare("SELECT path, size, mtime, dev, ino FROM photos").raw().all() as [
-      string,
-      number,
-      number,
-      number,
-      number,
-    ][];
+  /** Every row's identity, read in pages with the server's other work between them (a rescan's start). */
+  async known(): Promise<Map<string, KnownPhoto>> {
+    const page = this._db
+      .prepare(
+        `SELECT id, path, size, mtime, dev, ino FROM photos WHERE id > ? ORDER BY id LIMIT ${KNOWN_PAGE}`,
+      )
+      .raw();
     const map = new Map<string, KnownPhoto>();
-    for (const [path, size, mtimeMs, dev, ino] of rows) map.set(path, { size, mtimeMs, dev, ino });
-    return map;
+    for (let last = ""; ;) {
+      const rows = page.all(last) as [string, string, number, number, number, number][];
+      for (const [, path, size, mtimeMs, dev, ino] of rows) map.set(path, { size, mtimeMs, dev, ino });
+      const end = rows.at(-1);
+      if (end === undefined || rows.length < KNOWN_PAGE) return map;
+      last = end[0];
+      await new Promise((resolve) => setImmediate(resolve));
+    }
   }
 
   knownFailures(): Map<string, KnownPhotoFailure> {
@@ -141,6 +150,22 @@ export class PhotoIndex {
     });
     run();
     this._generation++;
+  }
+
+  /**
+   * Adds the photos of a first scan, in short transactions with the server's other work between them: a
+   * first scan reads some 10,000 photos a second, whose writing at once held every request up for 0.5 s.
+   */
+  async add(photos: readonly StoredPhoto[], skip: (path: string) => boolean = () => false): Promise<void> {
+    const insert = this._db.transaction((step: readonly StoredPhoto[]) => {
+      for (const photo of step)
+        if (!skip(photo.path)) this._put.run({ ...photo, version: photoVersion(photo) });
+    });
+    for (let at = 0; at < photos.length; at += ADD_STEP) {
+      if (at > 0) await new Promise((resolve) => setImmediate(resolve));
+      insert(photos.slice(at, at + ADD_STEP));
+      this._generation++;
+    }
   }
 
   /** Records or clears the failure of one file, outside a scan (a rescan of one file, a thumbnail that failed). */
