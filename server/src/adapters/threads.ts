@@ -63,6 +63,8 @@ export class TreeWalker {
       });
       const lost = (error: Error): void => {
         reject(error);
+        // A thread ended by `release` may exit once the next walk has started a new one: that one stays.
+        if (this._worker !== worker) return;
         this._worker = null;
         this._ready = null;
         for (const walk of this._walks.values()) walk.reject(error);

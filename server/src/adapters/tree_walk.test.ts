@@ -112,4 +112,18 @@ describe("TreeWalker", () => {
       await walker.close();
     }
   });
+
+  test("a walk started while a released thread is still ending keeps its own thread, and close ends it", async () => {
+    const { root } = tree(["a.jpg"], {});
+    const ports = (): number =>
+      process.getActiveResourcesInfo().filter((kind) => kind === "MessagePort").length;
+    const before = ports();
+    const walker = new TreeWalker("photos");
+    await walker.walk(root, async () => undefined);
+    const released = walker.release();
+    await walker.walk(root, async () => undefined);
+    await released;
+    await walker.close();
+    await expect.poll(ports).toBe(before);
+  });
 });
