@@ -86,7 +86,7 @@ describe("albums and media", () => {
     expect(await sharp(cover.rawPayload).metadata()).toMatchObject({ width: 48, height: 48 });
   });
 
-  test("makes thumbnails in the size asked for, and covers cut square from the short side", async () => {
+  test("makes thumbnails and previews in the size asked for, and covers cut square from the short side", async () => {
     const { app, photos, photosDir } = await servePhotos();
     // A panorama: its cover is the middle of it at full height, not a sliver enlarged.
     place(photosDir, { "wide/pano.jpg": await jpeg({ width: 4000, height: 800 }) });
@@ -103,6 +103,12 @@ describe("albums and media", () => {
       [`${album!.thumbnailUri}&size=900`, 200, 800, 800], // the photo's short side, not enlarged
       [`${item!.thumbnailUri}&size=big`, 400, 0, 0],
       [`${album!.thumbnailUri}&size=-3`, 400, 0, 0],
+      // Previews: 2,048 unless a smaller offered size is asked for.
+      [item!.previewUri, 200, 2048, 410],
+      [`${item!.previewUri}&size=1100`, 200, 1536, 307],
+      [`${item!.previewUri}&size=700`, 200, 1024, 205],
+      [`${item!.previewUri}&size=99999`, 200, 2048, 410],
+      [`${item!.previewUri}&size=0`, 400, 0, 0],
     ];
     for (const [uri, status, width, height] of cases) {
       const answer = await get(app, uri);

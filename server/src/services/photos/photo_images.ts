@@ -1,5 +1,5 @@
 import pLimit from "p-limit";
-import { DEFAULT_THUMBNAIL_SIZE, THUMBNAIL_SIZES } from "../../../../contract/photos.ts";
+import { DEFAULT_THUMBNAIL_SIZE, PREVIEW_SIZES, THUMBNAIL_SIZES } from "../../../../contract/photos.ts";
 import type { DecodePriority, PixelBudget } from "./pixel_budget.ts";
 import type { IndexedPhoto } from "./types.ts";
 
@@ -81,7 +81,7 @@ function formatOf(kind: ImageKind, mime: string): keyof typeof MIME_OF_KEY {
 
 /** The sizes a kind is made in: every one the cache may hold for a photo. */
 function sidesOf(kind: ImageKind, settings: ImageSettings): readonly number[] {
-  return kind === "preview" ? [settings.previewSide] : THUMBNAIL_SIZES;
+  return kind === "preview" ? [...new Set([...PREVIEW_SIZES, settings.previewSide])] : THUMBNAIL_SIZES;
 }
 
 /**
