@@ -36,8 +36,6 @@ export interface AlbumRow {
 }
 
 const SCHEMA_VERSION = 3;
-// Photos written per transaction by a first scan.
-const ADD_STEP = 500;
 // Rows read at a time by `known`.
 const KNOWN_PAGE = 10_000;
 
@@ -150,22 +148,6 @@ export class PhotoIndex {
     });
     run();
     this._generation++;
-  }
-
-  /**
-   * Adds the photos of a first scan, in short transactions with the server's other work between them: a
-   * first scan reads some 10,000 photos a second, whose writing at once held every request up for 0.5 s.
-   */
-  async add(photos: readonly StoredPhoto[], skip: (path: string) => boolean = () => false): Promise<void> {
-    const insert = this._db.transaction((step: readonly StoredPhoto[]) => {
-      for (const photo of step)
-        if (!skip(photo.path)) this._put.run({ ...photo, version: photoVersion(photo) });
-    });
-    for (let at = 0; at < photos.length; at += ADD_STEP) {
-      if (at > 0) await new Promise((resolve) => setImmediate(resolve));
-      insert(photos.slice(at, at + ADD_STEP));
-      this._generation++;
-    }
   }
 
   /** Records or clears the failure of one file, outside a scan (a rescan of one file, a thumbnail that failed). */

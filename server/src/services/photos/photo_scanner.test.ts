@@ -27,12 +27,6 @@ class MemoryIndex implements PhotoScanIndex {
       for (const { path, ...failure } of changes.failures) this.failures.set(path, failure);
     }
   }
-  async add(photos: readonly StoredPhoto[], skip: (path: string) => boolean): Promise<void> {
-    if (this.failing !== null) throw this.failing;
-    for (const row of photos) if (!skip(row.path)) this.rows.set(row.path, row);
-    // Another turn between steps, as the index gives: a refresh may come in meanwhile.
-    await new Promise((resolve) => setImmediate(resolve));
-  }
   setFailure(): void {}
   byPath(path: string): IndexedPhoto | null {
     return this.rows.get(path) ?? null;

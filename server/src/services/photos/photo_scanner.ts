@@ -11,8 +11,6 @@ export interface PhotoScanIndex {
   known(): Promise<Map<string, KnownPhoto>>;
   knownFailures(): Map<string, KnownPhotoFailure>;
   apply(changes: PhotoChanges): void;
-  /** Adds new photos (a first scan's), letting other work run meanwhile; those `skip` names stay out. */
-  add(photos: readonly StoredPhoto[], skip: (path: string) => boolean): Promise<void>;
   setFailure(path: string, failure: KnownPhotoFailure | null): void;
   byPath(path: string): IndexedPhoto | null;
   count(): number;
@@ -267,7 +265,7 @@ export class PhotoScanner {
               commit: async () => {
                 if (put.length === 0) return;
                 // A refresh meanwhile has the last word.
-                await index.add(put.splice(0), (path) => this._wasRefreshed(path));
+                index.apply(this._withoutRefreshed({ put: put.splice(0), removed: [] }));
                 this._changed();
               },
               commitMs: FIRST_SCAN_COMMIT_MS,
