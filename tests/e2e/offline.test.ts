@@ -132,6 +132,30 @@ describe("kept on this device", () => {
     }
   });
 
+  it("goes on with the kept songs past the others when the server goes away while one plays", async () => {
+    const { context, page } = await freshPage();
+    try {
+      await openTab(page, "Album");
+      await keep(page, ALBUM_KEY);
+      await row(page, 0).click();
+      await waitForSessionTitle(page, AMBER?.title ?? "");
+      await expect.poll(sessionState(page)).toBe("playing");
+      await stop();
+      await waitForSessionTitle(page, COBALT?.title ?? "");
+      await expect.poll(sessionState(page)).toBe("playing");
+      // The two songs after it are not kept: the queue ends with it, where it would wait for the server.
+      await expect.poll(() => absentRows(page)).toEqual([2, 3]);
+      await expect.poll(sessionState(page), { timeout: 20_000 }).toBe("paused");
+      await row(page, 2).click();
+      await page.getByRole("status").filter({ hasText: "not on this device: Ember Road" }).waitFor();
+      await row(page, 0).click();
+      await waitForSessionTitle(page, AMBER?.title ?? "");
+      await expect.poll(sessionState(page)).toBe("playing");
+    } finally {
+      await context.close();
+    }
+  });
+
   it("fetches a song again that changed on the server while it was away, once it answers", async () => {
     const { context, page } = await freshPage();
     try {
