@@ -169,6 +169,11 @@ export interface SavedPhotoResponse {
 /** `GET /api/ads/banner?unit=ID`: one house banner, or 404 when none is configured. */
 export const AD_BANNER_PATH = "/api/ads/banner";
 
+/** A house banner's picture, by its file name in the banner folder. */
+export function adBannerImageUri(name: string): string {
+  return `/media/ads/${encodeURIComponent(name)}`;
+}
+
 export interface AdBannerResponse {
   /** 320×50 image. */
   imageUri: string;
