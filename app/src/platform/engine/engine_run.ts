@@ -6,7 +6,7 @@ import type { PlaylistEdit } from "./concatenated_playlist.ts";
 import { EngineClock } from "./engine_clock.ts";
 import { EngineQueue } from "./engine_queue.ts";
 import { EngineReports } from "./engine_reports.ts";
-import { prepareDecoding, warmDecoding } from "./entry_stream.ts";
+import { outputOpened, prepareDecoding, warmDecoding } from "./entry_stream.ts";
 import { RunFeeder } from "./feeder.ts";
 import { entryLevel, type EntryLevel } from "./loudness.ts";
 import { libraryLoudness, type LoudnessSource } from "./loudness_source.ts";
@@ -64,6 +64,10 @@ export abstract class EngineRun<Tag> {
       this._queue.sequence(index),
     );
     prepareDecoding();
+    // A press opens the output: the entry it prepares is read ahead at the output's rate from then on.
+    this._output.onOpen((context) =>
+      outputOpened(context.sampleRate, Math.round(FIRST_CHUNK_SECONDS * context.sampleRate)),
+    );
     const clock = (this._clock = new EngineClock(this._output, {
       playing: () => this._playing,
       // The platform took the output: pause, and resume when it comes back if this paused playback.
