@@ -90,6 +90,8 @@ export class PreparedEntry {
   ) {
     this._source = TrackStream.openSource(uri, 0).then(
       async (source) => {
+        // The output's rate known already, the first chunk is read at once: no more is decoded than it takes.
+        if (this._first !== null) return source;
         const raw = new ReadAhead(source.raw);
         await raw.fill(Math.round(AHEAD_SECONDS * raw.sampleRate));
         return { ...source, raw };
