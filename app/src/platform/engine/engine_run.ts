@@ -1,5 +1,5 @@
 import type { Schedule } from "../../common/clock.ts";
-import { scheduleTask } from "../scheduler.ts";
+import { after, scheduleTask } from "../scheduler.ts";
 import { sharedAudioOutput, type AudioOutput } from "./audio_output.ts";
 import { ClockWatch } from "./clock_watch.ts";
 import type { PlaylistEdit } from "./concatenated_playlist.ts";
@@ -16,6 +16,8 @@ import { HeldAudio, Run, Segment } from "./timeline.ts";
 /** The first chunk after a seek is short, so that sound starts at once. */
 const FIRST_CHUNK_SECONDS = 0.3;
 const FADE_MS = 5;
+/** How long at most a start's notifications wait for its first chunk to be scheduled. */
+const NOTICE_HOLD_MS = 100;
 const WATCH_MS = 100;
 
 export interface WebAudioEngineOptions {
@@ -206,13 +208,22 @@ export abstract class EngineRun<Tag> {
     run.segments.push(segment);
     this._announced = segment;
     this._restPosition = positionMs;
-    const moved = index !== this._reports.index;
-    this._reports.setIndex(index, announce);
-    // Every change of the current entry is told with the sequence, as a change at a track's end is.
-    if (moved && !announce) this._reports.sequence();
-    this._reports.setState("loading");
-    this._reports.playback();
-    await this._feeder.openSegment(run, segment, FIRST_CHUNK_SECONDS);
+    // The listeners hear of the start once its first chunk is scheduled (or after a short while): the
+    // screens' drawing of the change would otherwise hold that chunk up on its way from the decoder.
+    const release = this._reports.hold();
+    const cap = after(NOTICE_HOLD_MS, release);
+    try {
+      const moved = index !== this._reports.index;
+      this._reports.setIndex(index, announce);
+      // Every change of the current entry is told with the sequence, as a change at a track's end is.
+      if (moved && !announce) this._reports.sequence();
+      this._reports.setState("loading");
+      this._reports.playback();
+      await this._feeder.openSegment(run, segment, FIRST_CHUNK_SECONDS);
+    } finally {
+      cap();
+      release();
+    }
     if (run !== this._run) return;
     this._watch();
     void this._feeder.feed(run);
