@@ -119,21 +119,25 @@ const keptCases: JoinCase[] = [
   cases.find((c) => c.name === "seek just before the end"),
 ].flatMap((c) => (c === undefined ? [] : [{ ...c, kept: true }]));
 
+/** The files the kept cases play and compare with. */
+function keptFiles(): string[] {
+  return [
+    ...new Set(
+      keptCases.flatMap((c) => [...c.entries, ...Object.values(c.files), ...Object.values(c.sources)]),
+    ),
+  ];
+}
+
 async function runKeptCases(browser: Browser, pages: string): Promise<JoinFigures[]> {
   const context = await browser.newContext();
   const page = await context.newPage();
   page.on("pageerror", (error) => process.stderr.write(`page error: ${error.message}\n`));
   await page.goto(`${pages}gapless.html`);
   await page.waitForFunction(() => (window as unknown as { harnessReady?: boolean }).harnessReady === true);
-  const names = [
-    ...new Set(
-      keptCases.flatMap((c) => [...c.entries, ...Object.values(c.files), ...Object.values(c.sources)]),
-    ),
-  ];
   await page.evaluate(
     async (files) =>
       (window as unknown as { gapless: { keep(n: string[]): Promise<void> } }).gapless.keep(files),
-    names,
+    keptFiles(),
   );
   // One case first while online, not counted: it brings every script the page and the engine load
   // (the decoder's worker, the capture's worklet) into the service worker's cache.
@@ -159,6 +163,51 @@ async function runKeptCases(browser: Browser, pages: string): Promise<JoinFigure
   }
   await context.close();
   return figures;
+}
+
+/**
+ * The kept cases in Gecko or WebKit, where installed, with the pages' server stopped once they are kept
+ * (WebKitGTK's driver has no offline mode): everything the page reads then comes from the device. Null
+ * where the engine is not installed.
+ */
+async function runKeptCasesIn(engine: EngineName): Promise<JoinFigures[] | null> {
+  if (!engineInstalled(engine)) return null;
+  const own = await startHarness();
+  let serving = true;
+  const sink = await startSoundSink();
+  const other = await launchEngine(engine, sink.env, { autoplay: true });
+  try {
+    const page = await other.newPage(400, 800);
+    await page.goto(`${own.pages}gapless.html`);
+    await waitInPage(page, () => (window as { harnessReady?: boolean }).harnessReady === true, null);
+    await page.evaluate(
+      (files) => (window as unknown as { gapless: { keep(n: string[]): Promise<void> } }).gapless.keep(files),
+      keptFiles(),
+    );
+    const run = (c: JoinCase) =>
+      page.evaluate(
+        (input) =>
+          (window as unknown as { gapless: { runCase(c: JoinCase): Promise<JoinFigures> } }).gapless.runCase(
+            input,
+          ),
+        c,
+      );
+    // As in Chromium: one case first with the server there, not counted.
+    await run(keptCases[0] as JoinCase);
+    await own.stop();
+    serving = false;
+    const figures: JoinFigures[] = [];
+    for (const c of keptCases) {
+      const result = await run(c);
+      process.stdout.write(`${engine} kept offline ${JSON.stringify(result)}\n`);
+      figures.push(result);
+    }
+    return figures;
+  } finally {
+    await other.close();
+    await sink.stop();
+    if (serving) await own.stop();
+  }
 }
 
 /**
@@ -200,6 +249,8 @@ try {
   const keptOffline = await runKeptCases(browser, harness.pages);
   const gecko = await runCasesIn("gecko", harness.pages);
   const webkit = await runCasesIn("webkit", harness.pages);
+  const geckoKept = await runKeptCasesIn("gecko");
+  const webkitKept = await runKeptCasesIn("webkit");
   const page = await browser.newPage();
   await page.goto(`${harness.pages}gapless.html`);
   await page.waitForFunction(() => (window as unknown as { harnessReady?: boolean }).harnessReady === true);
@@ -224,6 +275,9 @@ try {
       // The same joins in the two other engines, each with the decoders it chose by what works there.
       joinsGecko: gecko === null ? null : joinsOf(gecko),
       joinsWebKit: webkit === null ? null : joinsOf(webkit),
+      // Kept and played there with the pages' server stopped.
+      joinsKeptOfflineGecko: geckoKept === null ? null : joinsOf(geckoKept),
+      joinsKeptOfflineWebKit: webkitKept === null ? null : joinsOf(webkitKept),
       firstSoundMs: median,
       firstSoundMsMax: firstSounds[firstSounds.length - 1] ?? null,
       decodedBytesMax: Math.max(longHeld, ...figures.map((f) => f.heldBytesMax)),

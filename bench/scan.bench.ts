@@ -12,6 +12,9 @@ import { listenOnLoopback, loopbackServer } from "../server/src/testing/loopback
 
 const SONGS = Number(process.env.BENCH_SONGS ?? 20000);
 const API_SONGS = 100000;
+// A cold scan at six times the 2,250 songs/s that the music server we compare with reaches here; an
+// unchanged rescan bound by the stats of the files.
+const GOALS = { coldSongsPerSecond: 13500, rescanSongsPerSecond: 200000 };
 const work = mkdtempSync(join(tmpdir(), "sonvar-scan-bench-"));
 
 function get(port: number, path: string): Promise<{ ms: number; bytes: number }> {
@@ -124,6 +127,7 @@ try {
       songsApiMs100k: Math.round(api.warmMs * 10) / 10,
       songsApiFirstMs100k: Math.round(api.firstMs),
       songsApiBrotliBytes100k: api.bytes,
+      goals: GOALS,
     }),
   );
 } finally {

@@ -5,9 +5,11 @@
 // 3. a restart over the same indexes (their unchanged rescans), until the server is idle again.
 // /api/health is asked every 50 ms throughout; the resident memory of the server and of every process it
 // started (its parser) is sampled as it goes. The server is idle once the song list and the album list were
-// fetched and its processes used less than 3% of a core for 3 s in a row. Its grid pictures of 100,000
-// photos take longer than a bench should wait: after 2 minutes the memory is read as it is, with
-// `backgroundBusy` saying that the server was still making them.
+// fetched and its processes used less than 3% of a core for 3 s in a row; its idle memory is read once it
+// has been idle for 40 s more (the threads of a scan end some seconds after it). The grid pictures of
+// 100,000 photos, made in the background after the first scan, take a quarter of an hour or more: the
+// memory meanwhile is read after 2 minutes of that work (`backgroundRssMb`), and the wait for idle ends
+// after BENCH_IDLE_MINUTES (40 by default), with `backgroundBusy` saying that the server was still busy.
 // Prints one JSON line last.
 import { spawn, type ChildProcess } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
@@ -25,7 +27,9 @@ const PHOTOS = Number(process.env.BENCH_PHOTOS ?? 100000);
 // The server is idle when its processes used less than this share of a core over IDLE_WINDOW_MS.
 const IDLE_CPU = 0.03;
 const IDLE_WINDOW_MS = 3000;
-const IDLE_MOST_MS = 2 * 60_000;
+const BACKGROUND_SAMPLE_MS = 2 * 60_000;
+const IDLE_MOST_MS = Number(process.env.BENCH_IDLE_MINUTES ?? 40) * 60_000;
+const IDLE_SETTLE_MS = 40_000;
 // The system's clock ticks per second, in which /proc gives a process's CPU time.
 const TICKS = 100;
 const GOALS = { idleRssMb: 200, scanPeakRssMb: 600, photoScanPeakRssMb: 600 };
@@ -136,13 +140,14 @@ function cpuSeconds(pid: number): number {
 }
 
 /**
- * Fetches the lists once, then waits until the server is idle (see above); gives its memory then, the
- * peak of the background work meanwhile, and how long that work took.
+ * Fetches the lists once, then waits until the server is idle (see above); gives its memory then, its
+ * memory 2 minutes into the background work (or at idle, when that came first), the peak of the work
+ * meanwhile, and how long it took.
  */
 async function idleRss(
   run: Run,
   withMusic: boolean,
-): Promise<{ rss: number; peak: number; seconds: number; busy: boolean }> {
+): Promise<{ rss: number; during: number; peak: number; seconds: number; busy: boolean }> {
   for (const path of [...(withMusic ? ["/api/songs"] : []), "/api/photos/albums"]) {
     const answer = await get(run.port, path);
     if (answer.status !== 200) throw new Error(`${path} answered ${answer.status}`);
@@ -151,14 +156,19 @@ async function idleRss(
   const started = performance.now();
   let before = cpuSeconds(pid);
   let busy = true;
+  let during: number | null = null;
   while (busy && performance.now() - started < IDLE_MOST_MS) {
     await sleep(IDLE_WINDOW_MS);
     const now = cpuSeconds(pid);
     busy = now - before >= (IDLE_CPU * IDLE_WINDOW_MS) / 1000;
     before = now;
+    if (during === null && performance.now() - started >= BACKGROUND_SAMPLE_MS) during = run.memory.rss();
   }
   const seconds = (performance.now() - started) / 1000;
-  return { rss: run.memory.rss(), peak: run.memory.takePeak(), seconds, busy };
+  const peak = run.memory.takePeak();
+  if (!busy) await sleep(IDLE_SETTLE_MS);
+  const rss = run.memory.rss();
+  return { rss, during: during ?? rss, peak, seconds, busy };
 }
 
 const round = (value: number): number => Math.round(value);
@@ -193,7 +203,7 @@ try {
   await stop(second);
 
   console.error(
-    `idle after the first scans ${round(idleAfterScan.rss)} MB (${round(idleAfterScan.seconds)} s of background work, peak ${round(idleAfterScan.peak)} MB), after the restart ${round(idleAfterRestart.rss)} MB`,
+    `idle after the first scans ${round(idleAfterScan.rss)} MB (${round(idleAfterScan.seconds)} s of background work, ${round(idleAfterScan.during)} MB 2 minutes into it, peak ${round(idleAfterScan.peak)} MB), after the restart ${round(idleAfterRestart.rss)} MB`,
   );
   console.log(
     JSON.stringify({
@@ -203,6 +213,7 @@ try {
       scanPeakRssMb: round(scan.peak),
       rescanPeakRssMb: round(restart.peak),
       photoScanPeakRssMb: round(photoScan.peak),
+      backgroundRssMb: round(idleAfterScan.during),
       backgroundPeakRssMb: round(Math.max(idleAfterScan.peak, idleAfterRestart.peak)),
       photoFirstScanSeconds: Math.round(photoSeconds * 10) / 10,
       bothFirstScanSeconds: Math.round(bothSeconds * 10) / 10,

@@ -29,7 +29,7 @@ export interface GalleryItemDto {
   takenAt: number;
   /** 300 px on the long side, WebP; `size=` asks for another (see THUMBNAIL_SIZES). */
   thumbnailUri: string;
-  /** At most 2,048 px on the long side. */
+  /** At most 2,048 px on the long side; `size=` asks for a smaller one (see PREVIEW_SIZES). */
   previewUri: string;
   /** The file itself. */
   originalUri: string;
@@ -64,6 +64,31 @@ export function thumbnailSize(devicePixels: number): ThumbnailSize {
 /** A listed thumbnail address (a photo's or an album's, with or without `?v=`) asking for one size. */
 export function sizedThumbnailUri(uri: string, devicePixels: number): string {
   return `${uri}${uri.includes("?") ? "&" : "?"}size=${thumbnailSize(devicePixels)}`;
+}
+
+/**
+ * The sizes, in device pixels, that previews are made in: that long on the long side (never more than the
+ * photo itself). Ask for the photo's size on screen times the device pixel ratio, as `?size=`; the server
+ * makes the smallest of these that is at least as large (the largest for anything above it). Without
+ * `size` a preview is 2,048.
+ */
+export const PREVIEW_SIZES = [1024, 1536, 2048] as const;
+
+export type PreviewSize = (typeof PREVIEW_SIZES)[number];
+
+export const DEFAULT_PREVIEW_SIZE: PreviewSize = 2048;
+
+/** The smallest offered preview size that is at least `devicePixels`, or the largest. */
+export function previewSize(devicePixels: number): PreviewSize {
+  for (const size of PREVIEW_SIZES) if (size >= devicePixels) return size;
+  return DEFAULT_PREVIEW_SIZE;
+}
+
+/** A listed preview address asking for the size that draws `devicePixels` on the long side. */
+export function sizedPreviewUri(uri: string, devicePixels: number): string {
+  const size = previewSize(devicePixels);
+  if (size === DEFAULT_PREVIEW_SIZE) return uri;
+  return `${uri}${uri.includes("?") ? "&" : "?"}size=${size}`;
 }
 
 export function albumThumbnailUri(albumId: string): string {
@@ -143,6 +168,11 @@ export interface SavedPhotoResponse {
 
 /** `GET /api/ads/banner?unit=ID`: one house banner, or 404 when none is configured. */
 export const AD_BANNER_PATH = "/api/ads/banner";
+
+/** A house banner's picture, by its file name in the banner folder. */
+export function adBannerImageUri(name: string): string {
+  return `/media/ads/${encodeURIComponent(name)}`;
+}
 
 export interface AdBannerResponse {
   /** 320×50 image. */

@@ -23,7 +23,10 @@ export const VERSION_QUERY = {
   properties: { v: { type: "string", maxLength: 64 } },
 } as const;
 
-/** A thumbnail's query: its version, and the size asked for in device pixels (see THUMBNAIL_SIZES). */
+/**
+ * A thumbnail's or a preview's query: its version, and the size asked for in device pixels (see
+ * THUMBNAIL_SIZES and PREVIEW_SIZES).
+ */
 export const THUMBNAIL_QUERY = {
   type: "object",
   properties: {

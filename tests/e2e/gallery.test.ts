@@ -340,9 +340,10 @@ describe("an album's page", () => {
     expect(media.map((medium) => medium.fileName)).toEqual(HARBOUR.map((_, index) => photoName(index)));
 
     await page.getByRole("button", { name: photoName(2) }).click();
-    await page.locator(`img[src="${media[2]?.previewUri}"]`).waitFor();
+    // The preview at this screen's size.
+    await page.locator(`img[src^="${media[2]?.previewUri}"]`).waitFor();
     await page.goBack();
-    await page.locator(`img[src="${media[2]?.previewUri}"]`).waitFor({ state: "detached" });
+    await page.locator(`img[src^="${media[2]?.previewUri}"]`).waitFor({ state: "detached" });
     await backOn(page, "Harbour").click();
     await page.getByRole("heading", { name: "Harbour" }).waitFor({ state: "detached" });
     await expect.poll(() => albumTiles(page).count()).toBe(ALBUM_COUNT);

@@ -39,4 +39,23 @@ describe("the settings page's photo library", () => {
       await server.stop();
     }
   });
+
+  it("says why the last scan stopped short: the photo folder went away", async () => {
+    const library = makeMusicLibrary();
+    place(library.photos, { "Trip/beach.jpg": await jpeg() });
+    const server = await startServer(["--music", library.music, "--photos", library.photos]);
+    rmSync(library.music, { recursive: true, force: true });
+    const { page, context } = await openPage(browser, server.link);
+    try {
+      const section = page.getByRole("region", { name: "Photo library" });
+      await section.getByText("Up to date: 1 photo in 1 album").waitFor();
+      // The watched folder's going brings a scan, which cannot read it.
+      rmSync(library.photos, { recursive: true, force: true });
+      await section.getByText("Last scan: the photo folder is gone").waitFor();
+      await section.getByText(/^Stopped short: /).waitFor();
+    } finally {
+      await context.close();
+      await server.stop();
+    }
+  });
 });

@@ -51,16 +51,23 @@ describe("viewer over HEIC photos", () => {
           .evaluateAll((images: HTMLImageElement[]) => images.map((i) => i.naturalWidth > 0)),
       )
       .toEqual([true, true]);
-    const shown = async (): Promise<number[] | null> =>
+    const shown = async (): Promise<(number | boolean)[] | null> =>
       page
         .locator(".pswp__item:not([aria-hidden='true']) .pswp__img")
         .first()
+        // The shape drawn, and whether it is drawn from a preview (its size is the screen's: a source
+        // chosen by width gives the size it is drawn at).
         .evaluate((image: HTMLImageElement) =>
-          image.complete && image.naturalWidth > 0 ? [image.naturalWidth, image.naturalHeight] : null,
+          image.complete && image.naturalWidth > 0
+            ? [
+                image.naturalWidth / image.naturalHeight,
+                new URL(image.currentSrc).pathname.endsWith("/preview"),
+              ]
+            : null,
         )
         .catch(() => null);
     await tiles.nth(0).click();
-    await expect.poll(shown).toEqual([1024, 2048]); // the 1500 × 3000 photo's preview
+    await expect.poll(shown).toEqual([0.5, true]); // the 1500 × 3000 photo's preview
     // Zoomed in past the preview's pixels, the browser is still given nothing it cannot draw.
     const box = await page.getByTestId("photo-pager").boundingBox();
     await page.mouse.move((box?.x ?? 0) + 200, (box?.y ?? 0) + 300);
@@ -68,7 +75,7 @@ describe("viewer over HEIC photos", () => {
     await page.keyboard.press("Escape");
     await expect.poll(() => page.getByTestId("photo-viewer").count()).toBe(0);
     await tiles.nth(1).click();
-    await expect.poll(shown).toEqual([48, 64]); // turned upright by its EXIF orientation
+    await expect.poll(shown).toEqual([0.75, true]); // 48 × 64: turned upright by its EXIF orientation
     expect(originals).toEqual([]);
     await context.close();
   });

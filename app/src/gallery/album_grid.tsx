@@ -1,10 +1,12 @@
 import GlobalStyles from "@mui/material/GlobalStyles";
 import { amber, grey } from "@mui/material/colors";
 import { memo, useCallback, type CSSProperties, type RefObject } from "react";
+import { devicePixelRatio } from "../platform/canvas.ts";
 import type { GalleryAlbum } from "../platform/gallery_query.ts";
 import { FadeImage, fadeStyles } from "./fade_image.tsx";
 import { ALBUM_GAP, ALBUM_MARGIN, albumGrid, rowsInBand } from "./masonry.ts";
 import { useScrollBand } from "./scroll_band.ts";
+import { coverUri } from "./thumbnail_sizes.ts";
 import { useTileFocus, type TileFocus } from "./tile_focus.ts";
 import { KeptMark } from "../widget/keep_choice.tsx";
 
@@ -24,6 +26,7 @@ interface GridProps {
 /** The albums as square tiles, row by row, drawn only where they are in view. */
 export function AlbumGrid({ albums, scroller, width, height, onOpen, focusTile }: GridProps) {
   const grid = albumGrid(width - 2 * ALBUM_MARGIN, albums.length);
+  const scale = devicePixelRatio();
   const band = useScrollBand(scroller, height, ALBUM_MARGIN);
   const place = useCallback(
     (id: string) => {
@@ -66,6 +69,7 @@ export function AlbumGrid({ albums, scroller, width, height, onOpen, focusTile }
           >
             <AlbumTile
               album={album}
+              cover={coverUri(album, grid.tile, scale)}
               onOpen={onOpen}
               focusRef={album.id === focusTile?.id ? focusRef : undefined}
             />
@@ -79,16 +83,19 @@ export function AlbumGrid({ albums, scroller, width, height, onOpen, focusTile }
 /** One album: its thumbnail cropped to the square, its count at the top right, its name along the bottom. */
 const AlbumTile = memo(function AlbumTile({
   album,
+  cover,
   onOpen,
   focusRef,
 }: {
   album: GalleryAlbum;
+  /** The cover's address, at the tile's size on this screen. */
+  cover: string;
   onOpen: (album: GalleryAlbum) => void;
   focusRef: ((button: HTMLElement | null) => void) | undefined;
 }) {
   return (
     <button ref={focusRef} type="button" className="sonvar-album" onClick={() => onOpen(album)} style={tile}>
-      <FadeImage src={album.thumbnailUri} radius={8} />
+      <FadeImage src={cover} radius={8} />
       {/* Read out as "Harbour, 3 photos": the name first, then the count with its word. */}
       <span style={name}>{album.name ?? UNNAMED_ALBUM}</span>
       <span style={unseen}>, </span>

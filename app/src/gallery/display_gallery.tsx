@@ -7,7 +7,7 @@ import { canTakeFocus, focusOn } from "../platform/focus.ts";
 import { adService } from "../platform/ads/ad_service.ts";
 import { useElementSize } from "../platform/element_size.ts";
 import type { GalleryAlbum, GalleryItem } from "../platform/gallery_query.ts";
-import { useWindowSize } from "../platform/window_size.ts";
+import { useWindowSize, windowSize } from "../platform/window_size.ts";
 import { AlbumGrid, UNNAMED_ALBUM } from "./album_grid.tsx";
 import {
   ALBUMS_BACKGROUND,
@@ -24,6 +24,11 @@ import { FadeImage } from "./fade_image.tsx";
 import { fetchPicture, pictureUrls } from "../platform/picture_fetch.ts";
 import { after, monotonicNow } from "../platform/scheduler.ts";
 import { ThumbnailQueue, type QueueTimers, type TilePlace } from "./thumbnail_queue.ts";
+import { masonryColumnWidth, tileThumbnailUri } from "./thumbnail_sizes.ts";
+import { MASONRY_MARGIN } from "./masonry.ts";
+import { devicePixelRatio } from "../platform/canvas.ts";
+import { preloadImages } from "../platform/image_preload.ts";
+import { screenPreview } from "./preview_size.ts";
 import { ThumbnailQueueContext, useThumbnail } from "./use_thumbnail.tsx";
 import { MasonryGrid } from "./masonry_grid.tsx";
 import { LazyOpenGallery, prefetchOpenGallery } from "./lazy_viewer.tsx";
@@ -161,6 +166,24 @@ export function AlbumPage({ galleryAlbum }: { galleryAlbum: GalleryAlbum }) {
     setVersion((v) => v + 1);
   }, []);
 
+  // Each tile's thumbnail at the size it is shown on this screen (the viewer shows it too, until its
+  // preview arrives): the grid's column width is read when asked, from its last measurement.
+  const columnWidth = useRef(0);
+  const tileUri = useCallback(
+    (medium: GalleryItem) => tileThumbnailUri(medium, columnWidth.current, devicePixelRatio()),
+    [],
+  );
+
+  // The album's thumbnails, fetched in the order they come into view, given up when they leave it.
+  const [thumbnails] = useState(() => new ThumbnailQueue(fetchPicture, pictureUrls, queueTimers));
+  useEffect(() => () => thumbnails.dispose(), [thumbnails]);
+  const onView = useCallback((view: TilePlace) => thumbnails.setView(view), [thumbnails]);
+  // The preview the viewer opens with leaves as the finger goes down, before the tap that opens it.
+  const pressed = useCallback((index: number) => {
+    const medium = mediaList.current[index];
+    if (medium !== undefined) preloadImages([screenPreview(medium, windowSize(), devicePixelRatio()).uri]);
+  }, []);
+
   const scroller = useRef<HTMLDivElement>(null);
   const undoButton = useRef<HTMLButtonElement>(null);
   const [returning, setReturning] = useState<string | null>(null);
@@ -169,7 +192,15 @@ export function AlbumPage({ galleryAlbum }: { galleryAlbum: GalleryAlbum }) {
       const medium = mediaList.current[index];
       if (medium === undefined) return;
       void navigator.push(
-        <LazyOpenGallery initialIndex={index} mediaList={mediaList.current} onDelete={refresh} />,
+        <LazyOpenGallery
+          initialIndex={index}
+          mediaList={mediaList.current}
+          onDelete={refresh}
+          thumbnailOf={(shown) => {
+            const uri = tileUri(shown);
+            return thumbnails.ready(uri) ?? uri;
+          }}
+        />,
         {
           address: photoAddress(galleryAlbum.id, medium.id),
           // After a deletion the focus goes to "Undo", which is offered for a few seconds only.
@@ -180,7 +211,7 @@ export function AlbumPage({ galleryAlbum }: { galleryAlbum: GalleryAlbum }) {
         },
       );
     },
-    [navigator, refresh, galleryAlbum.id],
+    [navigator, refresh, galleryAlbum.id, thumbnails, tileUri],
   );
 
   // Loaded at a photo's address, the viewer is opened on it once the list has it.
@@ -194,12 +225,8 @@ export function AlbumPage({ galleryAlbum }: { galleryAlbum: GalleryAlbum }) {
     else open(index);
   }, [wanted, listed, galleryAlbum.id, open, navigator]);
 
-  // The album's thumbnails, fetched in the order they come into view, given up when they leave it.
-  const [thumbnails] = useState(() => new ThumbnailQueue(fetchPicture, pictureUrls, queueTimers));
-  useEffect(() => () => thumbnails.dispose(), [thumbnails]);
-  const onView = useCallback((view: TilePlace) => thumbnails.setView(view), [thumbnails]);
-
   const size = useElementSize(scroller);
+  if (size !== null) columnWidth.current = masonryColumnWidth(size.width - 2 * MASONRY_MARGIN);
   const empty = mediaList.current.length === 0;
   return (
     <ThumbnailQueueContext value={thumbnails}>
@@ -230,12 +257,13 @@ export function AlbumPage({ galleryAlbum }: { galleryAlbum: GalleryAlbum }) {
               height={size.height}
               onOpen={open}
               onView={onView}
+              onPress={pressed}
               focusTile={returning === null ? null : { id: returning, done: () => setReturning(null) }}
               tile={(medium, place) => (
                 <ImageGallery
                   itemId={medium.id}
                   itemType={medium.mediumType}
-                  thumbnailUri={medium.thumbnailUri}
+                  thumbnailUri={tileUri(medium)}
                   place={place}
                 />
               )}

@@ -3,7 +3,9 @@ import { devicePixelRatio } from "../platform/canvas.ts";
 import { useElementSize } from "../platform/element_size.ts";
 import type { GalleryItem } from "../platform/gallery_query.ts";
 import { whenIdle } from "../platform/idle.ts";
+import { windowSize } from "../platform/window_size.ts";
 import { openingSizes } from "./photo_editor/opening_picture.ts";
+import { screenPreview } from "./preview_size.ts";
 import { openingPicture } from "./photo_editor/opening_service.ts";
 
 /** How long the decoding ahead waits for the viewer to be idle on a photo. */
@@ -27,7 +29,9 @@ export function useEditorHeadStart(
   useEffect(() => {
     if (photo === undefined || !portrait || width <= 0 || height <= 0) return undefined;
     return whenIdle(() => {
-      openingPicture.prepare(photo.previewUri, openingSizes(photo, { width, height }, devicePixelRatio()));
+      const scale = devicePixelRatio();
+      const preview = screenPreview(photo, windowSize(), scale);
+      openingPicture.prepare(preview.uri, openingSizes(photo, { width, height }, scale, preview.side));
     }, IDLE_MS);
   }, [photo, portrait, width, height, openings]);
   useEffect(() => () => openingPicture.clear(), []);

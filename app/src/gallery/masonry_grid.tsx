@@ -28,6 +28,8 @@ interface Props {
   tile: (medium: GalleryItem, place: TilePlace) => ReactNode;
   /** Told the part of the grid in view at every scroll, and when it is laid out. */
   onView?: (view: TilePlace) => void;
+  /** A finger or a button went down on a tile: a tap on it may follow. */
+  onPress?: (index: number) => void;
   /** The photo whose tile takes the focus (its viewer was just closed). */
   focusTile?: TileFocus | null;
 }
@@ -38,7 +40,7 @@ interface Props {
  * the tiles near the viewport are drawn.
  */
 export function MasonryGrid(props: Props) {
-  const { mediaList, version, scroller, width, height, onOpen, tile, onView, focusTile } = props;
+  const { mediaList, version, scroller, width, height, onOpen, tile, onView, onPress, focusTile } = props;
   const gridWidth = Math.max(0, width - 2 * MASONRY_MARGIN);
   // The list may be edited in place (a deleted photo leaves it): `version` says when to lay it out again.
   const layout = useMemo(() => layoutMasonry(mediaList, gridWidth), [mediaList, version, gridWidth]);
@@ -88,6 +90,7 @@ export function MasonryGrid(props: Props) {
             width={layout.columnWidth}
             height={layout.height[index] ?? 0}
             onOpen={onOpen}
+            onPress={onPress}
             tile={tile}
             focusRef={medium.id === focusTile?.id ? focusRef : undefined}
           />
@@ -105,12 +108,13 @@ interface TileProps {
   width: number;
   height: number;
   onOpen: (index: number) => void;
+  onPress: ((index: number) => void) | undefined;
   tile: (medium: GalleryItem, place: TilePlace) => ReactNode;
   focusRef: ((button: HTMLElement | null) => void) | undefined;
 }
 
 const MasonryTile = memo(function MasonryTile(props: TileProps) {
-  const { index, medium, left, top, width, height, onOpen, tile, focusRef } = props;
+  const { index, medium, left, top, width, height, onOpen, onPress, tile, focusRef } = props;
   return (
     <div role="listitem" style={{ ...place, width, height, transform: `translate(${left}px, ${top}px)` }}>
       <button
@@ -120,6 +124,7 @@ const MasonryTile = memo(function MasonryTile(props: TileProps) {
         aria-label={medium.fileName}
         data-index={index}
         onClick={() => onOpen(index)}
+        onPointerDown={onPress === undefined ? undefined : () => onPress(index)}
         style={tileBox}
       >
         {tile(medium, { top, bottom: top + height })}

@@ -9,7 +9,8 @@ import { useFocusOnOpen, useNavigator, useRoute } from "../navigator.tsx";
 import { adService } from "../platform/ads/ad_service.ts";
 import type { GalleryItem } from "../platform/gallery_query.ts";
 import { onPageKeys } from "../platform/page_keys.ts";
-import { useWindowSize } from "../platform/window_size.ts";
+import { useWindowSize, windowSize } from "../platform/window_size.ts";
+import { devicePixelRatio } from "../platform/canvas.ts";
 import { ZoomPager } from "../platform/zoom_pager.ts";
 import { PhotoMemoryEditor } from "../service/photo_service.ts";
 import { BannerSlot, useBannerAd } from "./banner_slot.tsx";
@@ -26,6 +27,8 @@ interface Props {
   mediaList: GalleryItem[];
   /** Called after a deletion. */
   onDelete: () => void;
+  /** A picture of a photo already at hand (its tile's thumbnail), shown at once until its preview is. */
+  thumbnailOf?: (medium: GalleryItem) => string | undefined;
 }
 
 const log = (line: string): void => console.log(line);
@@ -37,7 +40,7 @@ const MAX_ZOOM = 4;
  * The full-screen photo viewer: the banner band, the zoomable pager from `initialIndex`, and, from the first
  * touch on, the delete bar.
  */
-export function OpenGallery({ initialIndex, mediaList, onDelete }: Props) {
+export function OpenGallery({ initialIndex, mediaList, onDelete, thumbnailOf }: Props) {
   const route = useRoute();
   const pages = useNavigator();
   const photoMemory = useLookup(PhotoMemoryEditor);
@@ -89,10 +92,13 @@ export function OpenGallery({ initialIndex, mediaList, onDelete }: Props) {
   useEffect(() => {
     const container = pager.current;
     if (container === null || mediaList.length === 0) return undefined;
+    // Previews at this screen's size: a phone's is smaller than the largest, and drawn sooner.
+    const screen = windowSize();
+    const scale = devicePixelRatio();
     const zoomPager = new ZoomPager(
       container,
       {
-        slides: mediaList.map(slideOf),
+        slides: mediaList.map((medium) => slideOf(medium, screen, scale, thumbnailOf?.(medium))),
         index,
         maxZoom: MAX_ZOOM,
         errorMessage: "This photo cannot be shown",

@@ -7,6 +7,8 @@ export interface PagerSlide {
   src: string;
   /** `src` and the original with their widths: the browser takes the original once zoomed past `src`. */
   srcset?: string;
+  /** A picture already at hand (the tile's thumbnail), drawn at once in the photo's place until `src` is. */
+  msrc?: string;
   /** The photo's full size in pixels. */
   width: number;
   height: number;
@@ -86,6 +88,8 @@ export class ZoomPager {
       errorMsg: options.errorMessage,
     });
     const pswp = this._pswp;
+    // Every page, not only the first, shows its photo's thumbnail at once while its preview comes.
+    pswp.addFilter("placeholderSrc", (src, content) => content.data.msrc ?? src);
     pswp.on("pointerDown", ({ originalEvent }) => {
       this._pointerType = originalEvent.pointerType;
       if (this._pointers.size === 0) {

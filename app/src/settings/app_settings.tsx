@@ -187,7 +187,8 @@ function ScanStatus({
   return (
     <Box sx={{ display: "grid", gap: 1 }}>
       <Typography>
-        {scanning ? "Scanning" : "Up to date"}: {status.songs} songs
+        {scanning ? "Scanning" : status.problem !== undefined ? "Stopped short" : "Up to date"}:{" "}
+        {status.songs} songs
         {scanning ? `, ${status.seen} files looked at` : ""}
         {status.errors > 0 ? `, ${status.errors} could not be read` : ""}
       </Typography>
@@ -197,6 +198,9 @@ function ScanStatus({
           value={share ?? 0}
           aria-label="Scan progress"
         />
+      )}
+      {!scanning && status.problem !== undefined && (
+        <Typography color="warning.main">Last scan: {status.problem}</Typography>
       )}
       {folders !== null && folders.failures.length > 0 && (
         <List dense disablePadding aria-label="Files that could not be read">

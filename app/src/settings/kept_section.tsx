@@ -82,7 +82,7 @@ export function KeptSection() {
       )}
       <Typography variant="body2" data-kept-space="" aria-live="polite">
         {space === null
-          ? "The browser does not tell how much space it gives."
+          ? `Kept: ${formatBytes(kept)}. The browser does not tell how much space it gives.`
           : `Kept: ${formatBytes(kept)}. Used by Sonvar on this device: ${formatBytes(space.usage)}; free for it: ${formatBytes(Math.max(0, space.quota - space.usage))}.`}
       </Typography>
       {persisted === false && items.length > 0 ? (

@@ -67,8 +67,8 @@ function PhotoScanBody({ status }: { status: PhotoLibraryStatus }) {
   return (
     <Box sx={{ display: "grid", gap: 1 }}>
       <Typography>
-        {scanning ? "Scanning" : "Up to date"}: {plural(status.photos, "photo", "photos")} in{" "}
-        {plural(status.albums, "album", "albums")}
+        {scanning ? "Scanning" : status.problem !== undefined ? "Stopped short" : "Up to date"}:{" "}
+        {plural(status.photos, "photo", "photos")} in {plural(status.albums, "album", "albums")}
         {scanning ? `, ${status.seen} files looked at` : ""}
         {status.errors > 0 ? `, ${status.errors} could not be shown` : ""}
       </Typography>
@@ -78,6 +78,9 @@ function PhotoScanBody({ status }: { status: PhotoLibraryStatus }) {
           value={share ?? 0}
           aria-label="Photo scan progress"
         />
+      )}
+      {!scanning && status.problem !== undefined && (
+        <Typography color="warning.main">Last scan: {status.problem}</Typography>
       )}
       {status.failures.length > 0 && (
         <List dense disablePadding aria-label="Photos that could not be shown">

@@ -10,7 +10,7 @@ import type { KnownEntry } from "../services/scan/types.ts";
 export type KnownPhoto = KnownEntry;
 
 /** A photo as it is written: its row keeps the identity of the file read (device and inode). */
-export type StoredPhoto = IndexedPhoto & { dev: number; ino: number };
+export type StoredPhoto = IndexedPhoto & { dev: number };
 
 export interface KnownPhotoFailure {
   size: number;
@@ -35,7 +35,11 @@ export interface AlbumRow {
   coverVersion: string;
 }
 
-const SCHEMA_VERSION = 2;
+const SCHEMA_VERSION = 3;
+// Photos written per transaction by a first scan.
+const ADD_STEP = 500;
+// Rows read at a time by `known`.
+const KNOWN_PAGE = 10_000;
 
 const SCHEMA = `
   CREATE TABLE IF NOT EXISTS photos (
@@ -60,8 +64,8 @@ const SCHEMA = `
   );
 `;
 
-const COLUMNS = `id, album_id AS albumId, path, folder, name, size, mtime AS mtimeMs, mime, width, height,
-  taken_at AS takenAt`;
+const COLUMNS = `id, album_id AS albumId, path, folder, name, size, mtime AS mtimeMs, ino, mime, width,
+  height, taken_at AS takenAt`;
 
 /** The photo index: one SQLite file in the data folder. Every change of a scan is one transaction. */
 export class PhotoIndex {
@@ -105,17 +109,22 @@ export class PhotoIndex {
     return this._generation;
   }
 
-  known(): Map<string, KnownPhoto> {
-    const rows = this._db.prepare("SELECT path, size, mtime, dev, ino FROM photos").raw().all() as [
-      string,
-      number,
-      number,
-      number,
-      number,
-    ][];
+  /** Every row's identity, read in pages with the server's other work between them (a rescan's start). */
+  async known(): Promise<Map<string, KnownPhoto>> {
+    const page = this._db
+      .prepare(
+        `SELECT id, path, size, mtime, dev, ino FROM photos WHERE id > ? ORDER BY id LIMIT ${KNOWN_PAGE}`,
+      )
+      .raw();
     const map = new Map<string, KnownPhoto>();
-    for (const [path, size, mtimeMs, dev, ino] of rows) map.set(path, { size, mtimeMs, dev, ino });
-    return map;
+    for (let last = ""; ;) {
+      const rows = page.all(last) as [string, string, number, number, number, number][];
+      for (const [, path, size, mtimeMs, dev, ino] of rows) map.set(path, { size, mtimeMs, dev, ino });
+      const end = rows.at(-1);
+      if (end === undefined || rows.length < KNOWN_PAGE) return map;
+      last = end[0];
+      await new Promise((resolve) => setImmediate(resolve));
+    }
   }
 
   knownFailures(): Map<string, KnownPhotoFailure> {
@@ -132,8 +141,7 @@ export class PhotoIndex {
     const run = this._db.transaction(() => {
       const remove = this._db.prepare("DELETE FROM photos WHERE id = ?");
       for (const id of changes.removed) remove.run(id);
-      for (const photo of changes.put)
-        this._put.run({ ...photo, version: photoVersion(photo.size, photo.mtimeMs) });
+      for (const photo of changes.put) this._put.run({ ...photo, version: photoVersion(photo) });
       if (changes.failures === undefined) return;
       this._db.prepare("DELETE FROM photo_failures").run();
       const fail = this._db.prepare("INSERT OR REPLACE INTO photo_failures VALUES (?, ?, ?, ?)");
@@ -142,6 +150,22 @@ export class PhotoIndex {
     });
     run();
     this._generation++;
+  }
+
+  /**
+   * Adds the photos of a first scan, in short transactions with the server's other work between them: a
+   * first scan reads some 10,000 photos a second, whose writing at once held every request up for 0.5 s.
+   */
+  async add(photos: readonly StoredPhoto[], skip: (path: string) => boolean = () => false): Promise<void> {
+    const insert = this._db.transaction((step: readonly StoredPhoto[]) => {
+      for (const photo of step)
+        if (!skip(photo.path)) this._put.run({ ...photo, version: photoVersion(photo) });
+    });
+    for (let at = 0; at < photos.length; at += ADD_STEP) {
+      if (at > 0) await new Promise((resolve) => setImmediate(resolve));
+      insert(photos.slice(at, at + ADD_STEP));
+      this._generation++;
+    }
   }
 
   /** Records or clears the failure of one file, outside a scan (a rescan of one file, a thumbnail that failed). */

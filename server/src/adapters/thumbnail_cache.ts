@@ -8,14 +8,19 @@ import { LRUCache } from "lru-cache";
  * settings they were made with: a changed photo or new settings make a new file, never a stale picture.
  */
 export class ThumbnailCache {
-  // The pictures last asked for stay in memory too: a grid asks for the same few hundred again and again.
+  // The pictures last asked for stay in memory too, while someone looks: a grid asks for the same few
+  // hundred again and again. An idle server gives that memory back.
   private readonly _memory: LRUCache<string, Buffer>;
+  private readonly _forget: NodeJS.Timeout;
 
   constructor(
     private readonly _dir: string,
     memoryBytes = 64 * 1024 * 1024,
+    idleMs = 60_000,
   ) {
     this._memory = new LRUCache({ maxSize: memoryBytes, sizeCalculation: (bytes) => bytes.length || 1 });
+    this._forget = setTimeout(() => this._memory.clear(), idleMs);
+    this._forget.unref();
   }
 
   key(parts: readonly (string | number)[]): string {
@@ -24,6 +29,7 @@ export class ThumbnailCache {
 
   /** The cached bytes, or null. A cached picture is small: it is read at once, not queued behind work. */
   get(key: string): Buffer | null {
+    this._forget.refresh();
     const kept = this._memory.get(key);
     if (kept !== undefined) return kept;
     try {
@@ -39,11 +45,15 @@ export class ThumbnailCache {
     return this._memory.has(key) || existsSync(this._file(key));
   }
 
-  put(key: string, bytes: Buffer): void {
+  /** `ahead`: made before anyone asked (in the background), so it goes to the data folder only. */
+  put(key: string, bytes: Buffer, ahead = false): void {
     const file = this._file(key);
     mkdirSync(join(file, ".."), { recursive: true });
     const temporary = `${file}.${process.pid}.${Math.random().toString(36).slice(2)}.tmp`;
-    this._remember(key, bytes);
+    if (!ahead) {
+      this._forget.refresh();
+      this._remember(key, bytes);
+    }
     writeFileSync(temporary, bytes);
     renameSync(temporary, file);
   }

@@ -2,7 +2,15 @@ import { mkdirSync, readdirSync, renameSync, symlinkSync, unlinkSync, writeFileS
 import { join } from "node:path";
 import sharp from "sharp";
 import { afterEach, describe, expect, test } from "vitest";
-import { albums, closeAll, get, media, servePhotos, status } from "../../../tests/support/photo_server.ts";
+import {
+  albums,
+  closeAll,
+  get,
+  media,
+  servePhotos,
+  status,
+  type PhotoSetup,
+} from "../../../tests/support/photo_server.ts";
 import { jpeg, place, png } from "../../../tests/support/photo_files.ts";
 
 afterEach(closeAll);
@@ -86,7 +94,7 @@ describe("albums and media", () => {
     expect(await sharp(cover.rawPayload).metadata()).toMatchObject({ width: 48, height: 48 });
   });
 
-  test("makes thumbnails in the size asked for, and covers cut square from the short side", async () => {
+  test("makes thumbnails and previews in the size asked for, and covers cut square from the short side", async () => {
     const { app, photos, photosDir } = await servePhotos();
     // A panorama: its cover is the middle of it at full height, not a sliver enlarged.
     place(photosDir, { "wide/pano.jpg": await jpeg({ width: 4000, height: 800 }) });
@@ -103,6 +111,12 @@ describe("albums and media", () => {
       [`${album!.thumbnailUri}&size=900`, 200, 800, 800], // the photo's short side, not enlarged
       [`${item!.thumbnailUri}&size=big`, 400, 0, 0],
       [`${album!.thumbnailUri}&size=-3`, 400, 0, 0],
+      // Previews: 2,048 unless a smaller offered size is asked for.
+      [item!.previewUri, 200, 2048, 410],
+      [`${item!.previewUri}&size=1100`, 200, 1536, 307],
+      [`${item!.previewUri}&size=700`, 200, 1024, 205],
+      [`${item!.previewUri}&size=99999`, 200, 2048, 410],
+      [`${item!.previewUri}&size=0`, 400, 0, 0],
     ];
     for (const [uri, status, width, height] of cases) {
       const answer = await get(app, uri);
@@ -163,7 +177,7 @@ describe("albums and media", () => {
     await photos.scanOnce();
     const [item] = await media(app, (await albums(app))[0]!);
     // The listed addresses, each with the photo's version.
-    const version = /\?v=([0-9a-z]+-[0-9a-z]+)$/.exec(item!.thumbnailUri)?.[1];
+    const version = /\?v=([0-9a-z]+(?:-[0-9a-z]+)+)$/.exec(item!.thumbnailUri)?.[1];
     expect([item!.thumbnailUri, item!.previewUri, item!.originalUri]).toEqual(
       ["thumbnail", "preview", "original"].map((kind) => `/media/photos/${item!.id}/${kind}?v=${version}`),
     );
@@ -245,21 +259,33 @@ describe("rescans", () => {
     expect((await photos.scanOnce()).read).toBe(0);
   });
 
-  test("a photo put in another's place with the same size and time is read again", async () => {
-    const { app, photos, photosDir } = await servePhotos();
-    const before = await jpeg({ width: 40, height: 30 });
-    // The same bytes but for the size in the header: the same length, another picture.
-    const after = Buffer.from(before);
-    const frame = after.indexOf(Buffer.from([0xff, 0xc0]));
-    after.writeUInt16BE(60, frame + 5); // its height
-    place(photosDir, { "x/a.jpg": before }, { "x/a.jpg": T0 });
-    await photos.scanOnce();
-    place(photosDir, { "x/next.jpg": after }, { "x/next.jpg": T0 });
-    renameSync(join(photosDir, "x/next.jpg"), join(photosDir, "x/a.jpg"));
-    expect(await photos.scanOnce()).toMatchObject({ read: 1 });
-    const [item] = await media(app, (await albums(app))[0]!);
-    expect([item?.width, item?.height]).toEqual([40, 60]);
-  });
+  test.each([
+    ["a rescan", (photos: PhotoSetup["photos"]) => photos.scanOnce()],
+    ["a refresh of its folder", (photos: PhotoSetup["photos"]) => photos.scanner.refresh("x")],
+  ])(
+    "a photo put in another's place with the same size and time is read again by %s, under new addresses",
+    async (_case, notice) => {
+      const { app, photos, photosDir } = await servePhotos();
+      const before = await jpeg({ width: 40, height: 30 });
+      // The same bytes but for the size in the header: the same length, another picture.
+      const after = Buffer.from(before);
+      const frame = after.indexOf(Buffer.from([0xff, 0xc0]));
+      after.writeUInt16BE(60, frame + 5); // its height
+      place(photosDir, { "x/a.jpg": before }, { "x/a.jpg": T0 });
+      await photos.scanOnce();
+      const [album] = await albums(app);
+      const [old] = await media(app, album!);
+      place(photosDir, { "x/next.jpg": after }, { "x/next.jpg": T0 });
+      renameSync(join(photosDir, "x/next.jpg"), join(photosDir, "x/a.jpg"));
+      await notice(photos);
+      const [item] = await media(app, (await albums(app))[0]!);
+      expect([item?.width, item?.height]).toEqual([40, 60]);
+      // A browser keeps a picture under its address for good: the new file's pictures have new ones.
+      for (const uri of ["thumbnailUri", "previewUri", "originalUri"] as const)
+        expect(item?.[uri]).not.toBe(old?.[uri]);
+      expect((await albums(app))[0]?.thumbnailUri).not.toBe(album?.thumbnailUri);
+    },
+  );
 
   test("the watched folder brings a new photo into the index by itself", async () => {
     const { app, photos, photosDir } = await servePhotos();

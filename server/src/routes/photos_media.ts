@@ -1,5 +1,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { DEFAULT_THUMBNAIL_SIZE, thumbnailSize } from "../../../contract/photos.ts";
+import {
+  DEFAULT_PREVIEW_SIZE,
+  DEFAULT_THUMBNAIL_SIZE,
+  previewSize,
+  thumbnailSize,
+} from "../../../contract/photos.ts";
 import { MEDIUM_PARAMS, THUMBNAIL_QUERY, VERSION_QUERY } from "../../../contract/schemas.ts";
 import { sendFile } from "../adapters/file_sender.ts";
 import type { PhotoLibrary, VersionedImage } from "../services/photos/photo_library.ts";
@@ -7,11 +12,15 @@ import { PHOTO_MEDIA_PREFIX } from "../services/photos/photo_library.ts";
 
 type Request = FastifyRequest<{ Params: { id: string }; Querystring: { v?: string; size?: string } }>;
 
-/** The thumbnail size asked for (snapped to an offered one), or null when `size` is not a whole number. */
-function sizeOf(request: Request): number | null {
+/** The size asked for (snapped to an offered one), or null when `size` is not a whole number. */
+function sizeOf(
+  request: Request,
+  snap: (pixels: number) => number = thumbnailSize,
+  fallback: number = DEFAULT_THUMBNAIL_SIZE,
+): number | null {
   const asked = request.query.size;
-  if (asked === undefined) return DEFAULT_THUMBNAIL_SIZE;
-  return /^[1-9]\d{0,5}$/.test(asked) ? thumbnailSize(Number(asked)) : null;
+  if (asked === undefined) return fallback;
+  return /^[1-9]\d{0,5}$/.test(asked) ? snap(Number(asked)) : null;
 }
 
 const BAD_SIZE = { error: "size must be a whole number of pixels" };
@@ -55,9 +64,11 @@ export function registerPhotoMedia(app: FastifyInstance, photos: PhotoLibrary): 
     if (size === null) return reply.code(400).send(BAD_SIZE);
     return sendImage(request, reply, await photos.image(request.params.id, "thumbnail", gone(reply), size));
   });
-  app.get(`${PHOTO_MEDIA_PREFIX}:id/preview`, options, async (request: Request, reply) =>
-    sendImage(request, reply, await photos.image(request.params.id, "preview", gone(reply))),
-  );
+  app.get(`${PHOTO_MEDIA_PREFIX}:id/preview`, sized, async (request: Request, reply) => {
+    const size = sizeOf(request, previewSize, DEFAULT_PREVIEW_SIZE);
+    if (size === null) return reply.code(400).send(BAD_SIZE);
+    return sendImage(request, reply, await photos.image(request.params.id, "preview", gone(reply), size));
+  });
   app.get(
     `${PHOTO_MEDIA_PREFIX}albums/:id/thumbnail`,
     { ...sized, config: { missing: "no such album" } },

@@ -23,6 +23,8 @@ export interface EnginePage {
   evaluate<R, A>(fn: (arg: A) => R | Promise<R>, arg: A): Promise<R>;
   /** Clicks the middle of the first element that matches `selector`, as the mouse of a person would. */
   click(selector: string): Promise<void>;
+  /** The browser's own offline mode, where its driver offers one (WebKitGTK's does not). */
+  setOffline?(offline: boolean): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -98,6 +100,10 @@ export interface EngineOptions {
    * drive the engine directly. Without it Gecko and WebKit keep their own rules, and only a click starts it.
    */
   autoplay?: boolean;
+  /** Gecko: the origin's storage ends at this many kilobytes (its quota manager's fixed limit). */
+  storageLimitKb?: number;
+  /** WebKit: navigator.storage (estimate, persist), which Safari has and WebKitGTK leaves off. */
+  storageApi?: boolean;
 }
 
 /** Starts the engine's browser with `env` added to its environment (its sound server, say). */
@@ -107,8 +113,8 @@ export async function launchEngine(
   options: EngineOptions = {},
 ): Promise<EngineBrowser> {
   if (name === "chromium") return launchChromium(env);
-  if (name === "gecko") return launchGecko(env, options.autoplay === true);
-  return launchWebKit(env, options.autoplay === true);
+  if (name === "gecko") return launchGecko(env, options);
+  return launchWebKit(env, options);
 }
 
 async function launchChromium(env: NodeJS.ProcessEnv): Promise<EngineBrowser> {
@@ -124,6 +130,7 @@ async function launchChromium(env: NodeJS.ProcessEnv): Promise<EngineBrowser> {
         evaluate: (fn, arg) => page.evaluate(fn as (arg: unknown) => never, arg),
         // Forced: a control that turns with the player's disc is never still, and a person taps it all the same.
         click: (selector) => page.locator(selector).first().click({ force: true }),
+        setOffline: (offline) => context.setOffline(offline),
         close: () => context.close(),
       };
     },
@@ -131,7 +138,7 @@ async function launchChromium(env: NodeJS.ProcessEnv): Promise<EngineBrowser> {
   };
 }
 
-async function launchGecko(env: NodeJS.ProcessEnv, autoplay: boolean): Promise<EngineBrowser> {
+async function launchGecko(env: NodeJS.ProcessEnv, options: EngineOptions): Promise<EngineBrowser> {
   const executablePath = onPath(FIREFOX);
   if (executablePath === null) throw new Error("no firefox-esr on PATH: apt-get install firefox-esr");
   // Gecko speaks WebDriver BiDi itself: no separate driver.
@@ -146,7 +153,12 @@ async function launchGecko(env: NodeJS.ProcessEnv, autoplay: boolean): Promise<E
       "browser.shell.checkDefaultBrowser": false,
       "datareporting.policy.dataSubmissionEnabled": false,
       "network.captive-portal-service.enabled": false,
-      ...(autoplay ? { "media.autoplay.default": 0, "media.autoplay.blocking_policy": 0 } : {}),
+      ...(options.autoplay === true
+        ? { "media.autoplay.default": 0, "media.autoplay.blocking_policy": 0 }
+        : {}),
+      ...(options.storageLimitKb === undefined
+        ? {}
+        : { "dom.quotaManager.temporaryStorage.fixedLimit": options.storageLimitKb }),
     },
   });
   return {
@@ -164,6 +176,7 @@ async function launchGecko(env: NodeJS.ProcessEnv, autoplay: boolean): Promise<E
           if (element === null) throw new Error(`no ${selector}`);
           await element.click();
         },
+        setOffline: (offline) => page.setOfflineMode(offline),
         close: () => context.close(),
       };
     },
@@ -182,7 +195,7 @@ function freePort(): Promise<number> {
   });
 }
 
-async function launchWebKit(env: NodeJS.ProcessEnv, autoplay: boolean): Promise<EngineBrowser> {
+async function launchWebKit(env: NodeJS.ProcessEnv, options: EngineOptions): Promise<EngineBrowser> {
   const driverPath = onPath(WEBKIT_DRIVER);
   const binary = onPath([], MINIBROWSER);
   if (driverPath === null || binary === null)
@@ -232,7 +245,11 @@ async function launchWebKit(env: NodeJS.ProcessEnv, autoplay: boolean): Promise<
           "wdio:enforceWebDriverClassic": true,
           "webkitgtk:browserOptions": {
             binary,
-            args: ["--automation", ...(autoplay ? ["--autoplay-policy=allow"] : [])],
+            args: [
+              "--automation",
+              ...(options.autoplay === true ? ["--autoplay-policy=allow"] : []),
+              ...(options.storageApi === true ? ["--features=+StorageAPI,+StorageAPIEstimate"] : []),
+            ],
           },
         } as Record<string, unknown>,
       });

@@ -2,6 +2,8 @@ import { useLayoutEffect, useRef, useState, type RefObject } from "react";
 import { useWatch } from "../../common/scope.tsx";
 import { canvasPort, createCanvasElement, devicePixelRatio } from "../../platform/canvas.ts";
 import type { GalleryItem } from "../../platform/gallery_query.ts";
+import { useWindowSize } from "../../platform/window_size.ts";
+import { screenPreview } from "../preview_size.ts";
 import { NoColorFilter, PhotoMemoryEditor, type ColorMatrix } from "../../service/photo_service.ts";
 import { useChoiceGroup } from "./choice_group.ts";
 import { composeThumbnails, type ThumbnailCanvas } from "./compose_thumbnails.ts";
@@ -36,7 +38,8 @@ export function Filter({ photo }: { photo: GalleryItem }) {
   const frame = framed === null ? null : (loadedFrame?.image ?? null);
   const scale = devicePixelRatio();
   // Decoded as the editor opened: the panel's first frame shows them.
-  const photoImage = usePhotoImage(scheduler.images, photo, thumbnailDrawnSize(photo, scale));
+  const preview = screenPreview(photo, useWindowSize(), scale);
+  const photoImage = usePhotoImage(scheduler.images, photo, preview, thumbnailDrawnSize(photo, scale));
   const list = useRef<HTMLDivElement>(null);
 
   useLayoutEffect(() => {

@@ -16,14 +16,14 @@ interface Held {
 }
 
 /** The sizes, in device pixels, that the editor decodes `photo` at first: its picture, and the filter thumbnails. */
-export function openingSizes(photo: GalleryItem, page: Size, scale: number): Size[] {
-  return [openingSize(photo, page, scale), decodedSize(photo, thumbnailDrawnSize(photo, scale))];
+export function openingSizes(photo: GalleryItem, page: Size, scale: number, side: number): Size[] {
+  return [openingSize(photo, page, scale, side), decodedSize(photo, thumbnailDrawnSize(photo, scale), side)];
 }
 
 /** The size, in device pixels, that the editor decodes `photo` at on a page whose content box is `page`. */
-export function openingSize(photo: GalleryItem, page: Size, scale: number): Size {
+export function openingSize(photo: GalleryItem, page: Size, scale: number, side: number): Size {
   const fitted = containRect(photo, { x: 0, y: 0, ...pictureArea(page) });
-  return decodedSize(photo, { width: fitted.width * scale, height: fitted.height * scale });
+  return decodedSize(photo, { width: fitted.width * scale, height: fitted.height * scale }, side);
 }
 
 /** The pictures decoded ahead: those of the latest photo asked for. Whatever was held before is let go. */

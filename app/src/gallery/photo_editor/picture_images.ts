@@ -1,17 +1,16 @@
 import { useEffect, useState } from "react";
 import type { GalleryItem } from "../../platform/gallery_query.ts";
+import type { PhotoPreview } from "../preview_size.ts";
 import type { PictureImage } from "./picture_base.ts";
 import { coverRect, FILTER_THUMBNAIL, type Size } from "./picture_layout.ts";
 
-/** The previews are at most this long on their long side. */
-const PREVIEW_MAX = 2048;
 /** Sizes of the photo kept decoded: the surface and the thumbnails each ask for their own. */
 const MAX_DECODED = 6;
 
-/** The size of `photo`'s preview image, in pixels. */
-export function previewSize(photo: GalleryItem): Size {
+/** The size of `photo`'s preview image whose long side is at most `side`, in pixels. */
+export function previewSize(photo: GalleryItem, side: number): Size {
   const long = Math.max(photo.width, photo.height, 1);
-  const scale = Math.min(1, PREVIEW_MAX / long);
+  const scale = Math.min(1, side / long);
   return {
     width: Math.max(1, Math.round(photo.width * scale)),
     height: Math.max(1, Math.round(photo.height * scale)),
@@ -19,12 +18,12 @@ export function previewSize(photo: GalleryItem): Size {
 }
 
 /**
- * The size `photo`'s preview is decoded at to be drawn `drawn` device pixels large: never above the
- * preview's own size. 0 × 0 (the preview's own size) for a photo whose size the library does not know,
+ * The size `photo`'s preview (`side` long) is decoded at to be drawn `drawn` device pixels large: never
+ * above the preview's own size. 0 × 0 (the preview's own size) for a photo whose size the library does not know,
  * and while nothing is drawn.
  */
-export function decodedSize(photo: GalleryItem, drawn: Size | null): Size {
-  const preview = previewSize(photo);
+export function decodedSize(photo: GalleryItem, drawn: Size | null, side: number): Size {
+  const preview = previewSize(photo, side);
   const known = photo.width > 0 && photo.height > 0;
   const fit = (value: number, limit: number): number =>
     known && drawn !== null ? Math.min(limit, Math.max(1, Math.round(value))) : 0;
@@ -84,9 +83,9 @@ export class EditorImages {
   }
 
   /** Starts decoding `photo`'s preview for the filter thumbnails, so that their panel shows them at once. */
-  thumbnailsAhead(photo: GalleryItem, scale: number): void {
-    const { width, height } = decodedSize(photo, thumbnailDrawnSize(photo, scale));
-    if (width > 0 && height > 0) this.photo(photo.previewUri, width, height).catch(() => undefined);
+  thumbnailsAhead(photo: GalleryItem, preview: PhotoPreview, scale: number): void {
+    const { width, height } = decodedSize(photo, thumbnailDrawnSize(photo, scale), preview.side);
+    if (width > 0 && height > 0) this.photo(preview.uri, width, height).catch(() => undefined);
   }
 
   /** The preview at one size, if it has finished decoding (here, or ahead). */
@@ -171,11 +170,16 @@ export interface PhotoImageState {
  * The photo's preview, decoded at `drawn` device pixels (never above the preview's own size). Kept while a
  * new size decodes; null while nothing has decoded yet or when the photo cannot be loaded.
  */
-export function usePhotoImage(images: EditorImages, photo: GalleryItem, drawn: Size | null): PhotoImageState {
+export function usePhotoImage(
+  images: EditorImages,
+  photo: GalleryItem,
+  preview: PhotoPreview,
+  drawn: Size | null,
+): PhotoImageState {
   const [state, setState] = useState<PhotoImageState>({ image: null, failed: false });
   const known = photo.width > 0 && photo.height > 0;
-  const { width, height } = decodedSize(photo, drawn);
-  const uri = photo.previewUri;
+  const { width, height } = decodedSize(photo, drawn, preview.side);
+  const uri = preview.uri;
   const done = images.readyPhoto(uri, width, height);
   useEffect(() => {
     if ((known && (width === 0 || height === 0)) || done !== undefined) return undefined;

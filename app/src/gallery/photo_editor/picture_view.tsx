@@ -3,6 +3,8 @@ import { useWatch } from "../../common/scope.tsx";
 import { createLayer, devicePixelRatio, measureText } from "../../platform/canvas.ts";
 import type { VisibleRect } from "../../platform/visible_rect.ts";
 import type { GalleryItem } from "../../platform/gallery_query.ts";
+import { useWindowSize } from "../../platform/window_size.ts";
+import { screenPreview } from "../preview_size.ts";
 import {
   NoColorFilter,
   PhotoMemoryEditor,
@@ -64,7 +66,8 @@ export function PictureView({ photo, area, visible, warmFilters, warmTurns, capt
   const frame = loadedFrame?.image ?? null;
   const scale = devicePixelRatio();
   const fitted = containRect(photo, { x: 0, y: 0, ...area });
-  const photoImage = usePhotoImage(scheduler.images, photo, {
+  const preview = screenPreview(photo, useWindowSize(), scale);
+  const photoImage = usePhotoImage(scheduler.images, photo, preview, {
     width: fitted.width * scale,
     height: fitted.height * scale,
   });
@@ -164,7 +167,7 @@ export function PictureView({ photo, area, visible, warmFilters, warmTurns, capt
     composePicture(context, drawnScene, options, scheduler.screen);
     if (drawnScene.photo !== null) {
       scheduler.prepareAhead(drawnScene, baseBox(box, frame), scale);
-      scheduler.images.thumbnailsAhead(photo, scale);
+      scheduler.images.thumbnailsAhead(photo, preview, scale);
     }
   });
 

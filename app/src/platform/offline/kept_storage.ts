@@ -61,8 +61,23 @@ function tellWorker(): void {
   navigator.serviceWorker?.controller?.postMessage({ kind: KEPT_CHANGED });
 }
 
-function isQuotaError(error: unknown): boolean {
-  return error instanceof DOMException && (error.name === "QuotaExceededError" || error.code === 22);
+/**
+ * The names a full origin's storage fails with: the standard DOMException, and Gecko's own exceptions,
+ * which its Cache Storage throws as they are (not as DOMExceptions) when its quota is reached.
+ */
+const QUOTA_ERRORS = new Set([
+  "QuotaExceededError",
+  "NS_ERROR_FILE_NO_DEVICE_SPACE",
+  "NS_ERROR_DOM_QUOTA_EXCEEDED_ERR",
+]);
+
+/** Whether `error` says that the origin's storage is full. */
+export function isQuotaError(error: unknown): boolean {
+  if (typeof error !== "object" || error === null) return false;
+  const { name, code } = error as { name?: unknown; code?: unknown };
+  return (
+    (typeof name === "string" && QUOTA_ERRORS.has(name)) || (error instanceof DOMException && code === 22)
+  );
 }
 
 export interface Space {

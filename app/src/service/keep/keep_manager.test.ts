@@ -44,6 +44,10 @@ class FakeStore implements KeptStore {
   away = false;
   /** The disk fills after this many files. */
   roomForFiles = Infinity;
+  /** Files are stored once this is settled (the network at its own pace). */
+  gate: Promise<void> = Promise.resolve();
+  /** The browser's answer to the request to keep the storage (it may ask the person, who may not answer). */
+  persistAnswer: Promise<boolean> = Promise.resolve(true);
 
   async items() {
     return [...this.records.values()];
@@ -58,7 +62,7 @@ class FakeStore implements KeptStore {
     return [...this.stored.values()];
   }
   async store(file: WantedFile, signal: AbortSignal, onBytes: (bytes: number) => void) {
-    await Promise.resolve();
+    await this.gate;
     if (signal.aborted) throw new DOMException("aborted", "AbortError");
     if (this.away) throw new UnreachableError("away");
     if (this.stored.size >= this.roomForFiles) throw new NoSpaceError("full");
@@ -90,7 +94,7 @@ class FakeStore implements KeptStore {
     return { usage, quota: this.quota };
   }
   async persist() {
-    return true;
+    return this.persistAnswer;
   }
   async persisted() {
     return true;
@@ -162,6 +166,37 @@ describe("keeping on this device", () => {
     expect(stored(store)).toEqual([]);
     expect(store.records.size).toBe(0);
     expect(manager.notice.value?.text).toMatch(/^Not enough space on this device to keep the album “Blue”/);
+  });
+
+  it("keeps while the browser's request to keep the storage is never answered", async () => {
+    const { store, manager, idle } = setUp(library);
+    store.persistAnswer = new Promise(() => undefined);
+    await manager.keepSongs("album", "Blue");
+    await idle();
+    expect(stored(store)).toEqual(["/kept/media/songs/1", "/kept/media/songs/2"]);
+    expect(manager.view("album:Blue")?.state).toBe("kept");
+  });
+
+  it("counts what is still being kept when the next item checks the space", async () => {
+    const big = [
+      song(1, "Blue", "Ann", "v1", 2e6),
+      song(2, "Blue", "Ann", "v1", 2e6),
+      song(3, "Red", "Bo", "v1", 3e6),
+    ];
+    const { store, manager, idle } = setUp(big);
+    // Room for either album beside the spare, not for both.
+    store.quota = 8e6 + 4.5e6;
+    let open = (): void => undefined;
+    store.gate = new Promise((resolve) => (open = resolve));
+    await manager.keepSongs("album", "Blue");
+    await manager.keepSongs("album", "Red");
+    open();
+    await idle();
+    expect(stored(store)).toEqual(["/kept/media/songs/1", "/kept/media/songs/2"]);
+    expect([...store.records.keys()]).toEqual(["album:Blue"]);
+    expect(manager.notice.value?.text).toBe(
+      "Not enough space on this device to keep the album “Red”: it needs 3.0 MB, and 500 KB are free after what is being kept now. Nothing was kept.",
+    );
   });
 
   it("removes what it had stored when the disk fills half way", async () => {

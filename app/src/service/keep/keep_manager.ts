@@ -16,6 +16,7 @@ import {
   formatBytes,
   isMainFile,
   itemKey,
+  roomToKeep,
   sizeOf,
   songsOf,
   toFetch,
@@ -222,18 +223,21 @@ export class KeepManager {
   /** Checks the space first: says so and keeps nothing when the browser would not give enough. */
   private async _roomFor(record: KeptItemRecord): Promise<boolean> {
     if (!this._asked) {
-      // Asked once, with the first keeping (a browser may ask the person, or decide by its own rules).
+      // Asked once, with the first keeping, and never waited for: a browser may ask the person, who may
+      // never answer (Gecko's promise stays pending until then), or decide by its own rules.
       this._asked = true;
-      await this._copies.storage.persist().catch(() => false);
+      void this._copies.storage.persist().catch(() => false);
     }
-    const missing = toFetch(record.files, (uri) => this._copies.stored(uri));
-    const needed = missing.reduce((sum, file) => sum + file.size, 0);
     const space = await this._copies.storage.space().catch(() => null);
     if (space === null || space.quota === 0) return true;
-    const free = Math.max(0, space.quota - space.usage);
-    if (needed + SPARE_BYTES <= free) return true;
+    const { needed, ahead } = roomToKeep(record, [...this._records.values()], (uri) =>
+      this._copies.stored(uri),
+    );
+    // What it can take: the browser's own bookkeeping keeps some room.
+    const free = Math.max(0, space.quota - space.usage - ahead - SPARE_BYTES);
+    if (needed <= free) return true;
     this._say(
-      `Not enough space on this device to keep ${NAMES[record.kind]} “${record.label}”: it needs ${formatBytes(needed)}, and ${formatBytes(free)} ${free === 1 ? "is" : "are"} free. Nothing was kept.`,
+      `Not enough space on this device to keep ${NAMES[record.kind]} “${record.label}”: it needs ${formatBytes(needed)}, and ${formatBytes(free)} ${free === 1 ? "is" : "are"} free${ahead > 0 ? " after what is being kept now" : ""}. Nothing was kept.`,
     );
     return false;
   }

@@ -81,6 +81,26 @@ export function toFetch(
   });
 }
 
+/**
+ * The bytes that keeping `record` still needs, and those that the other items being kept, asked for
+ * before it and not stored yet, will take first (a file they share is counted once, as its own).
+ */
+export function roomToKeep(
+  record: KeptItemRecord,
+  items: readonly KeptItemRecord[],
+  stored: (uri: string) => StoredFile | undefined,
+): { needed: number; ahead: number } {
+  const missing = toFetch(record.files, stored);
+  const own = new Set(missing.map((file) => file.uri));
+  const others = items.filter((item) => item.key !== record.key && item.state === "keeping");
+  const before = toFetch(
+    others.flatMap((item) => item.files),
+    stored,
+  ).filter((file) => !own.has(file.uri));
+  const total = (files: readonly WantedFile[]): number => files.reduce((sum, file) => sum + file.size, 0);
+  return { needed: total(missing), ahead: total(before) };
+}
+
 /** The files that stand for a song or a photo in the count of what is kept (not artwork, lyrics, thumbnails). */
 export function isMainFile(uri: string): boolean {
   return /\/songs\/\d+$/.test(uri) || uri.endsWith("/preview");

@@ -1,4 +1,4 @@
-import type { AdBannerResponse } from "../../../../contract/photos.ts";
+import { adBannerImageUri, type AdBannerResponse } from "../../../../contract/photos.ts";
 import type { BannerFile } from "../../adapters/banner_folder.ts";
 
 /** Only web links may leave the app from a banner. */
@@ -25,7 +25,7 @@ export class HouseAds {
     const banner = banners[this._next++ % banners.length];
     if (banner === undefined) return null;
     return {
-      imageUri: `/media/ads/${encodeURIComponent(banner.name)}`,
+      imageUri: adBannerImageUri(banner.name),
       link: safeLink(banner.link),
       text: banner.text ?? `house banner ${banner.name} for ${unit}`,
     };

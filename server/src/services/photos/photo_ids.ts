@@ -31,7 +31,10 @@ export function nameOf(path: string): string {
   return path.slice(path.lastIndexOf("/") + 1);
 }
 
-/** A short text that changes with the file: it versions the image URIs, so they can be cached for good. */
-export function photoVersion(size: number, mtimeMs: number): string {
-  return `${size.toString(36)}-${Math.round(mtimeMs).toString(36)}`;
+/**
+ * A short text that changes with the file, a file put in its place with the same size and time included:
+ * it versions the image URIs, so they can be cached for good.
+ */
+export function photoVersion(file: { size: number; mtimeMs: number; ino: number }): string {
+  return [file.size, Math.round(file.mtimeMs), file.ino].map((value) => value.toString(36)).join("-");
 }

@@ -12,6 +12,7 @@ function photo(path: string, mime = "image/jpeg"): IndexedPhoto {
     name: path,
     size: 10,
     mtimeMs: 1,
+    ino: 1,
     mime,
     width: 4,
     height: 3,

@@ -1,5 +1,5 @@
 import pLimit from "p-limit";
-import { DEFAULT_THUMBNAIL_SIZE, THUMBNAIL_SIZES } from "../../../../contract/photos.ts";
+import { DEFAULT_THUMBNAIL_SIZE, PREVIEW_SIZES, THUMBNAIL_SIZES } from "../../../../contract/photos.ts";
 import type { DecodePriority, PixelBudget } from "./pixel_budget.ts";
 import type { IndexedPhoto } from "./types.ts";
 
@@ -35,7 +35,8 @@ export interface ImagePorts {
     get(key: string): Buffer | null;
     /** Whether a picture is kept, without reading it. */
     has(key: string): boolean;
-    put(key: string, bytes: Buffer): void;
+    /** `ahead`: made in the background, before anyone asked for it (not worth memory). */
+    put(key: string, bytes: Buffer, ahead?: boolean): void;
     remove(key: string): void;
   };
   /** The file's real path while it still lies inside the photo folder, else null. */
@@ -81,7 +82,7 @@ function formatOf(kind: ImageKind, mime: string): keyof typeof MIME_OF_KEY {
 
 /** The sizes a kind is made in: every one the cache may hold for a photo. */
 function sidesOf(kind: ImageKind, settings: ImageSettings): readonly number[] {
-  return kind === "preview" ? [settings.previewSide] : THUMBNAIL_SIZES;
+  return kind === "preview" ? [...new Set([...PREVIEW_SIZES, settings.previewSide])] : THUMBNAIL_SIZES;
 }
 
 /**
@@ -177,11 +178,11 @@ export class PhotoImages {
   }
 
   private _key(
-    file: { path: string; size: number; mtimeMs: number; mime: string },
+    file: { path: string; size: number; mtimeMs: number; ino: number; mime: string },
     kind: ImageKind,
     side: number,
   ): string {
-    const base = this._ports.cache.key([file.path, file.size, file.mtimeMs, kind, side, 1]);
+    const base = this._ports.cache.key([file.path, file.size, file.mtimeMs, file.ino, kind, side, 1]);
     return `${base}.${formatOf(kind, file.mime)}`;
   }
 
@@ -211,7 +212,7 @@ export class PhotoImages {
         release();
       }
       try {
-        this._ports.cache.put(key, made.bytes);
+        this._ports.cache.put(key, made.bytes, priority === "background");
       } catch {
         // A full or read-only data folder costs the cache, not the picture.
       }
@@ -225,11 +226,11 @@ export class PhotoImages {
   }
 
   /** Drops the made pictures of files as they were (changed or removed since), so the cache does not grow. */
-  forget(files: readonly { path: string; size: number; mtimeMs: number }[]): void {
+  forget(files: readonly { path: string; size: number; mtimeMs: number; ino: number }[]): void {
     for (const file of files) {
       for (const kind of ["thumbnail", "cover", "preview"] as const) {
         for (const side of sidesOf(kind, this._settings)) {
-          const base = this._ports.cache.key([file.path, file.size, file.mtimeMs, kind, side, 1]);
+          const base = this._ports.cache.key([file.path, file.size, file.mtimeMs, file.ino, kind, side, 1]);
           for (const format of Object.keys(MIME_OF_KEY)) {
             this._ports.cache.remove(`${base}.${format}`);
             this._failed.delete(`${base}.${format}`);

@@ -129,7 +129,7 @@ export class PhotoLibrary {
     const photo = this.byId(id);
     if (photo === null) return { ok: false, status: 404, error: "no such photo" };
     const answer = await this._parts.images.get(photo, kind, signal, side);
-    return { ...answer, version: photoVersion(photo.size, photo.mtimeMs) };
+    return { ...answer, version: photoVersion(photo) };
   }
 
   /** The album's picture: a square cut from its newest medium. */

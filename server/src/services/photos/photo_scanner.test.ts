@@ -9,7 +9,7 @@ class MemoryIndex implements PhotoScanIndex {
   readonly rows = new Map<string, StoredPhoto>();
   readonly failures = new Map<string, KnownPhotoFailure>();
   failing: Error | null = null;
-  known(): Map<string, KnownPhoto> {
+  async known(): Promise<Map<string, KnownPhoto>> {
     return new Map(
       [...this.rows].map(([path, { size, mtimeMs, dev, ino }]) => [path, { size, mtimeMs, dev, ino }]),
     );
@@ -26,6 +26,12 @@ class MemoryIndex implements PhotoScanIndex {
       this.failures.clear();
       for (const { path, ...failure } of changes.failures) this.failures.set(path, failure);
     }
+  }
+  async add(photos: readonly StoredPhoto[], skip: (path: string) => boolean): Promise<void> {
+    if (this.failing !== null) throw this.failing;
+    for (const row of photos) if (!skip(row.path)) this.rows.set(row.path, row);
+    // Another turn between steps, as the index gives: a refresh may come in meanwhile.
+    await new Promise((resolve) => setImmediate(resolve));
   }
   setFailure(): void {}
   byPath(path: string): IndexedPhoto | null {

@@ -8,9 +8,11 @@ import type { FoundPhoto, IndexedPhoto, PhotoReadResult, PhotoScanProgress } fro
 
 /** What the scanner needs of the index. */
 export interface PhotoScanIndex {
-  known(): Map<string, KnownPhoto>;
+  known(): Promise<Map<string, KnownPhoto>>;
   knownFailures(): Map<string, KnownPhotoFailure>;
   apply(changes: PhotoChanges): void;
+  /** Adds new photos (a first scan's), letting other work run meanwhile; those `skip` names stay out. */
+  add(photos: readonly StoredPhoto[], skip: (path: string) => boolean): Promise<void>;
   setFailure(path: string, failure: KnownPhotoFailure | null): void;
   byPath(path: string): IndexedPhoto | null;
   count(): number;
@@ -159,10 +161,13 @@ export class PhotoScanner {
     for (const listener of this._listeners) listener();
   }
 
+  private _wasRefreshed(path: string): boolean {
+    return this._refreshed.has(path) || this._refreshed.has(folderOf(path));
+  }
+
   private _withoutRefreshed(changes: PhotoChanges): PhotoChanges {
     if (this._refreshed.size === 0) return changes;
-    const refreshed = (path: string): boolean =>
-      this._refreshed.has(path) || this._refreshed.has(folderOf(path));
+    const refreshed = (path: string): boolean => this._wasRefreshed(path);
     const ids = new Set([...this._refreshed].map((path) => photoId(path)));
     const kept = {
       ...changes,
@@ -208,7 +213,7 @@ export class PhotoScanner {
   private async _refreshFolder(folder: string): Promise<void> {
     const { index, list, readOne, absolute } = this._ports;
     const found = list(folder);
-    const known = index.known();
+    const known = await index.known();
     const present = new Set(found.map((file) => file.path));
     const removed = [...known.keys()]
       .filter((path) => folderOf(path) === folder && !present.has(path))
@@ -216,7 +221,13 @@ export class PhotoScanner {
     const put: StoredPhoto[] = [];
     for (const file of found) {
       const row = known.get(file.path);
-      if (row !== undefined && row.size === file.size && row.mtimeMs === file.mtimeMs) continue;
+      const same =
+        row !== undefined &&
+        row.size === file.size &&
+        row.mtimeMs === file.mtimeMs &&
+        row.dev === file.dev &&
+        row.ino === file.ino;
+      if (same) continue;
       const result = await readOne(absolute(file.path), file.size);
       if (result.ok) put.push(toIndexed(file, result));
     }
@@ -226,7 +237,6 @@ export class PhotoScanner {
   private async _scanOnce(signal: AbortSignal): Promise<PhotoScanSummary> {
     const { index, absolute, now } = this._ports;
     const started = now();
-    const known = index.known();
     const progress: PhotoScanProgress = {
       state: "scanning",
       seen: 0,
@@ -242,6 +252,7 @@ export class PhotoScanner {
     let passing = false;
     let errors: number;
     try {
+      const known = await index.known();
       const outcome = await runScan({
         known,
         knownFailures: index.knownFailures(),
@@ -255,7 +266,8 @@ export class PhotoScanner {
           : {
               commit: async () => {
                 if (put.length === 0) return;
-                index.apply(this._withoutRefreshed({ put: put.splice(0), removed: [] }));
+                // A refresh meanwhile has the last word.
+                await index.add(put.splice(0), (path) => this._wasRefreshed(path));
                 this._changed();
               },
               commitMs: FIRST_SCAN_COMMIT_MS,

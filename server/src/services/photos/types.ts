@@ -25,6 +25,8 @@ export interface IndexedPhoto extends PhotoHeader {
   name: string;
   size: number;
   mtimeMs: number;
+  /** The inode of the file read: another file put in its place with the same size and time has another. */
+  ino: number;
   takenAt: number;
 }
 
