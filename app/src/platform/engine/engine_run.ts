@@ -26,6 +26,8 @@ export interface WebAudioEngineOptions {
   schedule?: Schedule;
   /** Entries that next, previous and the run go past (a song not on this device while the server is away). */
   passOver?: (uri: string) => boolean;
+  /** Where an entry's audio is read from (a song's copy on this device): its own address unless given. */
+  readFrom?: (uri: string) => string;
   /** The entries' loudness tags and the setting: the library's and this device's unless given. */
   loudness?: LoudnessSource;
 }
@@ -55,11 +57,13 @@ export abstract class EngineRun<Tag> {
   protected _givenUp = false;
   protected readonly _feeder: RunFeeder;
   protected readonly _loudness: LoudnessSource;
+  private readonly _readFrom: (uri: string) => string;
 
   constructor(options: WebAudioEngineOptions = {}) {
     this._output = options.output ?? sharedAudioOutput();
     this._random = options.random ?? Math.random;
     this._queue = new EngineQueue<Tag>(options.passOver);
+    this._readFrom = options.readFrom ?? ((uri) => uri);
     this._loudness = options.loudness ?? libraryLoudness;
     this._loudness.setting.addListener(() => this._levelsChanged());
     this._reports = new EngineReports(options.schedule ?? scheduleTask, this, (index) =>
@@ -105,7 +109,7 @@ export abstract class EngineRun<Tag> {
       },
       nowFrame: () => clock.nowFrame(),
       clockRunning: () => this._playing && clock.running,
-      entryUri: (index) => this._queue.entries[index]?.uri,
+      entryUri: (index) => this._readUri(index),
       entryCount: () => this._queue.entries.length,
       nextAfter: (index) => this._queue.next(index),
       isCurrent: (run) => run === this._run,
@@ -233,9 +237,15 @@ export abstract class EngineRun<Tag> {
    * Before the output opens nothing can be decoded for it: the entry is chosen and its run is made by play,
    * in the gesture that opens the output.
    */
+  /** The address the entry at `index` is read from now (a song kept since the queue was made, from here). */
+  protected _readUri(index: number): string | undefined {
+    const uri = this._queue.entries[index]?.uri;
+    return uri === undefined ? undefined : this._readFrom(uri);
+  }
+
   protected _chooseEntry(index: number, positionMs: number, announce: boolean): void {
     this._pendingStart = 0;
-    const uri = this._queue.entries[index]?.uri;
+    const uri = this._readUri(index);
     if (uri !== undefined) warmDecoding(uri);
     this._restPosition = positionMs;
     const moved = index !== this._reports.index;
