@@ -1,4 +1,5 @@
 import { writeFileSync } from "node:fs";
+import { createServer, type Socket } from "node:net";
 import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -111,6 +112,50 @@ describe("kept on this device", () => {
     }
   });
 
+  it("opens the kept songs when the server takes the connection and never answers", async () => {
+    const { context, page, origin } = await freshPage();
+    let silent: { close(): Promise<void> } | null = null;
+    try {
+      await openTab(page, "Album");
+      await keep(page, ALBUM_KEY);
+      await stop();
+      silent = await silentServerOn(new URL(origin));
+      await page.reload();
+      await waitForRows(page, FIXTURE_SONGS.length);
+      await expect.poll(() => absentRows(page)).toEqual([2, 3]);
+      await row(page, 1).click();
+      await waitForSessionTitle(page, COBALT?.title ?? "");
+      await expect.poll(sessionState(page)).toBe("playing");
+    } finally {
+      await context.close();
+      await silent?.close();
+    }
+  });
+
+  it("goes on with the kept songs past the others when the server goes away while one plays", async () => {
+    const { context, page } = await freshPage();
+    try {
+      await openTab(page, "Album");
+      await keep(page, ALBUM_KEY);
+      await row(page, 0).click();
+      await waitForSessionTitle(page, AMBER?.title ?? "");
+      await expect.poll(sessionState(page)).toBe("playing");
+      await stop();
+      await waitForSessionTitle(page, COBALT?.title ?? "");
+      await expect.poll(sessionState(page)).toBe("playing");
+      // The two songs after it are not kept: the queue ends with it, where it would wait for the server.
+      await expect.poll(() => absentRows(page)).toEqual([2, 3]);
+      await expect.poll(sessionState(page), { timeout: 20_000 }).toBe("paused");
+      await row(page, 2).click();
+      await page.getByRole("status").filter({ hasText: "not on this device: Ember Road" }).waitFor();
+      await row(page, 0).click();
+      await waitForSessionTitle(page, AMBER?.title ?? "");
+      await expect.poll(sessionState(page)).toBe("playing");
+    } finally {
+      await context.close();
+    }
+  });
+
   it("fetches a song again that changed on the server while it was away, once it answers", async () => {
     const { context, page } = await freshPage();
     try {
@@ -182,6 +227,26 @@ describe("kept on this device", () => {
     }
   });
 });
+
+/** A server at `origin` that takes every connection and never answers on it. */
+async function silentServerOn(origin: URL): Promise<{ close(): Promise<void> }> {
+  const sockets = new Set<Socket>();
+  const silent = createServer((socket) => {
+    sockets.add(socket);
+    socket.on("close", () => sockets.delete(socket));
+  });
+  await new Promise<void>((resolve, reject) => {
+    silent.once("error", reject);
+    silent.listen(Number(origin.port), origin.hostname, resolve);
+  });
+  return {
+    close: () =>
+      new Promise((resolve) => {
+        for (const socket of sockets) socket.destroy();
+        silent.close(() => resolve());
+      }),
+  };
+}
 
 async function keptSize(page: Page, address: string): Promise<number> {
   return page.evaluate(async (path) => {

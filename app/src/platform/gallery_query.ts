@@ -100,7 +100,7 @@ export class GalleryQuery {
   private async _json<T>(path: string): Promise<T> {
     let response: Response;
     try {
-      response = await this._fetch(path, { credentials: "same-origin" });
+      response = await this._copies.askForList(this._fetch, path, { credentials: "same-origin" });
     } catch (error) {
       throw unreachable(error) ? new NotReached(String(error)) : error;
     }

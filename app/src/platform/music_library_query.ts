@@ -92,7 +92,7 @@ export class MusicLibraryQuery {
   private async _reach(input: string, init: RequestInit): Promise<Response> {
     let response: Response;
     try {
-      response = await this._fetch(input, init);
+      response = await this._copies.askForList(this._fetch, input, init);
     } catch (error) {
       if (unreachable(error)) throw new NotReached(String(error));
       throw error;

@@ -38,16 +38,23 @@ export class PermissionService {
     if (permission !== "storage") return undefined;
     let response: Response;
     try {
-      response = await this._fetch(STORAGE_PERMISSION_PATH, { credentials: "same-origin" });
+      response = await this._copies.askForList(this._fetch, STORAGE_PERMISSION_PATH, {
+        credentials: "same-origin",
+      });
     } catch (error) {
-      if (unreachable(error) && (await this._keepsSongs())) return "granted";
+      if (unreachable(error) && (await this._keepsSongs())) return this._away();
       throw error;
     }
-    if (unreachable(response) && (await this._keepsSongs())) return "granted";
+    if (unreachable(response) && (await this._keepsSongs())) return this._away();
     if (!response.ok) return undefined;
     const body = (await response.json()) as Partial<StoragePermissionResponse> | null;
     const status = body?.status;
     return status !== undefined && ANSWERS.includes(status) ? status : undefined;
+  }
+
+  private _away(): "granted" {
+    this._copies.reach.lost();
+    return "granted";
   }
 
   private async _keepsSongs(): Promise<boolean> {

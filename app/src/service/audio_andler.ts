@@ -77,7 +77,11 @@ export class MyAudioHandler implements AudioHandler {
     this._log = deps.log ?? ((line) => console.log(line));
     // A song that is not on this device is passed over while the server is away, as the lists show it.
     this.player =
-      deps.engine ?? new WebAudioEngine<TrackItem>({ passOver: (uri) => !deviceCopies.available(uri) });
+      deps.engine ??
+      new WebAudioEngine<TrackItem>({
+        passOver: (uri) => !deviceCopies.available(uri),
+        readFrom: (uri) => deviceCopies.uriOf(uri),
+      });
     this.playlistSource = new ConcatenatedPlaylist<TrackItem>();
     this.sessionState = new PublishedValue(SessionState.initial(this._clock), schedule);
     this.queue = new PublishedValue<TrackItem[]>([], schedule);
@@ -278,14 +282,36 @@ export class MyAudioHandler implements AudioHandler {
    * A song that cannot be played, a server that does not answer and a sound output that does not start are
    * said, not passed over in silence.
    */
+  /**
+   * The engine waits for the server: a song waited for that is not on this device is gone past, to the
+   * next one that is (the one playing, or the one planned after it).
+   */
+  private _passOverWaited(): void {
+    this.player.passOverChanged?.();
+    const index = this.player.currentIndex;
+    const uri = index === null ? undefined : this.playlistSource.children[index]?.uri;
+    if (uri !== undefined && !deviceCopies.available(uri)) this._quietly(this.player.seekToNext());
+  }
+
   private _listenForTroubles(): void {
     this.player.onEntryFailure?.((failure) => {
       const item = this.playlistSource.children[failure.index]?.tag;
       this.notice.add({ kind: "unplayable", title: item?.title ?? `song ${failure.index + 1}` });
     });
-    this.player.onConnection?.((reachable) =>
-      this.notice.add({ kind: reachable ? "reachable" : "unreachable" }),
-    );
+    this.player.onConnection?.((reachable) => {
+      this.notice.add({ kind: reachable ? "reachable" : "unreachable" });
+      // With songs kept here, the lists then show which are on this device, and the queue goes past the
+      // others; with none, playback waits for the server as it always has.
+      if (!deviceCopies.keepsAny) return;
+      if (reachable) deviceCopies.reach.answered();
+      else {
+        deviceCopies.reach.lost();
+        this._passOverWaited();
+      }
+    });
+    deviceCopies.reach.reachable.addListener(() => {
+      if (deviceCopies.keepsAny) this.player.passOverChanged?.();
+    });
     this.player.onGaveUp?.(() => this.notice.add({ kind: "gaveUp", count: MAX_SKIPS }));
     this.player.onNoOutput?.(() => this.notice.add({ kind: "noOutput" }));
   }

@@ -1,12 +1,12 @@
 import type { Schedule } from "../../common/clock.ts";
-import { scheduleTask } from "../scheduler.ts";
+import { after, scheduleTask } from "../scheduler.ts";
 import { sharedAudioOutput, type AudioOutput } from "./audio_output.ts";
 import { ClockWatch } from "./clock_watch.ts";
 import type { PlaylistEdit } from "./concatenated_playlist.ts";
 import { EngineClock } from "./engine_clock.ts";
 import { EngineQueue } from "./engine_queue.ts";
 import { EngineReports } from "./engine_reports.ts";
-import { prepareDecoding, warmDecoding } from "./entry_stream.ts";
+import { outputOpened, prepareDecoding, warmDecoding } from "./entry_stream.ts";
 import { RunFeeder } from "./feeder.ts";
 import { entryLevel, type EntryLevel } from "./loudness.ts";
 import { libraryLoudness, type LoudnessSource } from "./loudness_source.ts";
@@ -16,6 +16,8 @@ import { HeldAudio, Run, Segment } from "./timeline.ts";
 /** The first chunk after a seek is short, so that sound starts at once. */
 const FIRST_CHUNK_SECONDS = 0.3;
 const FADE_MS = 5;
+/** How long at most a start's notifications wait for its first chunk to be scheduled. */
+const NOTICE_HOLD_MS = 100;
 const WATCH_MS = 100;
 
 export interface WebAudioEngineOptions {
@@ -24,6 +26,8 @@ export interface WebAudioEngineOptions {
   schedule?: Schedule;
   /** Entries that next, previous and the run go past (a song not on this device while the server is away). */
   passOver?: (uri: string) => boolean;
+  /** Where an entry's audio is read from (a song's copy on this device): its own address unless given. */
+  readFrom?: (uri: string) => string;
   /** The entries' loudness tags and the setting: the library's and this device's unless given. */
   loudness?: LoudnessSource;
 }
@@ -53,17 +57,23 @@ export abstract class EngineRun<Tag> {
   protected _givenUp = false;
   protected readonly _feeder: RunFeeder;
   protected readonly _loudness: LoudnessSource;
+  private readonly _readFrom: (uri: string) => string;
 
   constructor(options: WebAudioEngineOptions = {}) {
     this._output = options.output ?? sharedAudioOutput();
     this._random = options.random ?? Math.random;
     this._queue = new EngineQueue<Tag>(options.passOver);
+    this._readFrom = options.readFrom ?? ((uri) => uri);
     this._loudness = options.loudness ?? libraryLoudness;
     this._loudness.setting.addListener(() => this._levelsChanged());
     this._reports = new EngineReports(options.schedule ?? scheduleTask, this, (index) =>
       this._queue.sequence(index),
     );
     prepareDecoding();
+    // A press opens the output: the entry it prepares is read ahead at the output's rate from then on.
+    this._output.onOpen((context) =>
+      outputOpened(context.sampleRate, Math.round(FIRST_CHUNK_SECONDS * context.sampleRate)),
+    );
     const clock = (this._clock = new EngineClock(this._output, {
       playing: () => this._playing,
       // The platform took the output: pause, and resume when it comes back if this paused playback.
@@ -99,7 +109,7 @@ export abstract class EngineRun<Tag> {
       },
       nowFrame: () => clock.nowFrame(),
       clockRunning: () => this._playing && clock.running,
-      entryUri: (index) => this._queue.entries[index]?.uri,
+      entryUri: (index) => this._readUri(index),
       entryCount: () => this._queue.entries.length,
       nextAfter: (index) => this._queue.next(index),
       isCurrent: (run) => run === this._run,
@@ -202,13 +212,22 @@ export abstract class EngineRun<Tag> {
     run.segments.push(segment);
     this._announced = segment;
     this._restPosition = positionMs;
-    const moved = index !== this._reports.index;
-    this._reports.setIndex(index, announce);
-    // Every change of the current entry is told with the sequence, as a change at a track's end is.
-    if (moved && !announce) this._reports.sequence();
-    this._reports.setState("loading");
-    this._reports.playback();
-    await this._feeder.openSegment(run, segment, FIRST_CHUNK_SECONDS);
+    // The listeners hear of the start once its first chunk is scheduled (or after a short while): the
+    // screens' drawing of the change would otherwise hold that chunk up on its way from the decoder.
+    const release = this._reports.hold();
+    const cap = after(NOTICE_HOLD_MS, release);
+    try {
+      const moved = index !== this._reports.index;
+      this._reports.setIndex(index, announce);
+      // Every change of the current entry is told with the sequence, as a change at a track's end is.
+      if (moved && !announce) this._reports.sequence();
+      this._reports.setState("loading");
+      this._reports.playback();
+      await this._feeder.openSegment(run, segment, FIRST_CHUNK_SECONDS);
+    } finally {
+      cap();
+      release();
+    }
     if (run !== this._run) return;
     this._watch();
     void this._feeder.feed(run);
@@ -218,9 +237,15 @@ export abstract class EngineRun<Tag> {
    * Before the output opens nothing can be decoded for it: the entry is chosen and its run is made by play,
    * in the gesture that opens the output.
    */
+  /** The address the entry at `index` is read from now (a song kept since the queue was made, from here). */
+  protected _readUri(index: number): string | undefined {
+    const uri = this._queue.entries[index]?.uri;
+    return uri === undefined ? undefined : this._readFrom(uri);
+  }
+
   protected _chooseEntry(index: number, positionMs: number, announce: boolean): void {
     this._pendingStart = 0;
-    const uri = this._queue.entries[index]?.uri;
+    const uri = this._readUri(index);
     if (uri !== undefined) warmDecoding(uri);
     this._restPosition = positionMs;
     const moved = index !== this._reports.index;

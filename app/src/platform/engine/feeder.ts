@@ -100,7 +100,15 @@ export class RunFeeder {
   private async _waitedForServer(run: Run, segment: Segment, uri: string, error: unknown): Promise<boolean> {
     if (run.cancelled || !run.segments.includes(segment) || !(await isUnreachable(error, uri))) return false;
     this._host.connection(false);
-    const back = await waitForServer(uri, run);
+    // The wait ends too when the entry is no longer wanted (what follows was planned again meanwhile).
+    const wait = {
+      sleep: (ms: number) => run.sleep(ms),
+      wake: () => run.wake(),
+      get cancelled() {
+        return run.cancelled || !run.segments.includes(segment);
+      },
+    };
+    const back = await waitForServer(uri, wait);
     if (back) this._host.connection(true);
     return back && !run.cancelled && run.segments.includes(segment);
   }

@@ -48,6 +48,8 @@ export interface PlaybackEngine<Tag = unknown> {
   /** Draws a new random play order with the current entry first. */
   shuffle(): Promise<void>;
   setShuffleModeEnabled(enabled: boolean): Promise<void>;
+  /** Which entries are passed over has changed (the server went away or answers again): what follows is planned again. */
+  passOverChanged?(): void;
   /** A press on entry `index` that may become a tap: the entry may be made ready ahead. Null: it did not. */
   prepare?(index: number | null): void;
 

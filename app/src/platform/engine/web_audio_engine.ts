@@ -81,7 +81,7 @@ export class WebAudioEngine<Tag = unknown> extends EngineRun<Tag> implements Pla
    */
   prepare(index: number | null): void {
     if (this._disposed) return;
-    prepareEntry(index === null ? null : (this._queue.entries[index]?.uri ?? null));
+    prepareEntry(index === null ? null : (this._readUri(index) ?? null));
   }
 
   async setAudioSource(source: ConcatenatedPlaylist<Tag>): Promise<void> {
@@ -185,6 +185,10 @@ export class WebAudioEngine<Tag = unknown> extends EngineRun<Tag> implements Pla
     this._queue.reshuffle(this._reports.index, this._random);
     this._replan();
     this._reports.sequence();
+  }
+
+  passOverChanged(): void {
+    if (!this._disposed) this._replan();
   }
 
   async setShuffleModeEnabled(enabled: boolean): Promise<void> {

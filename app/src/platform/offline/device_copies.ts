@@ -1,6 +1,7 @@
 import { ObservableValue } from "../../common/observable.ts";
 import { isKeptUri, keptUri } from "./kept_paths.ts";
 import { KeptStorage, type StoredFile } from "./kept_storage.ts";
+import { ANSWER_MS, AWAY_ANSWER_MS, fetchWithin, ServerReach } from "./server_reach.ts";
 
 /** The storage's operations (a fake in the tests). */
 export type KeptStore = Pick<
@@ -18,7 +19,8 @@ export type KeptStore = Pick<
   | "persist"
   | "persisted"
 >;
-import { ServerReach } from "./server_reach.ts";
+
+type Fetch = (input: string, init?: RequestInit) => Promise<Response>;
 
 /**
  * What of the library is on this device, as the app reads it while it runs: the files stored whole (known
@@ -94,6 +96,19 @@ export class DeviceCopies {
   available(uri: string): boolean {
     if (isKeptUri(uri) ? this._stored.has(uri) : this._stored.has(keptUri(uri)) && this.served) return true;
     return !this.offline;
+  }
+
+  /**
+   * A request of one of the library's lists. While files are kept here, whose listings stand in for its
+   * answer, the server gets only so long to begin answering; with nothing kept there is nothing better
+   * to show, and the request waits for the server as long as the browser does.
+   */
+  askForList(fetcher: Fetch, input: string, init: RequestInit): Promise<Response> {
+    const ms = this.offline ? AWAY_ANSWER_MS : ANSWER_MS;
+    return fetchWithin(fetcher, input, init, ms, async () => {
+      await this.ready();
+      return this._stored.size > 0;
+    });
   }
 
   private _changed(): void {

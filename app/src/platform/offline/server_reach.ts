@@ -4,10 +4,52 @@ import { after } from "../scheduler.ts";
 const HEALTH_PATH = "/api/health";
 const PROBE_MS = 3000;
 
-/** Whether the server answers a light request now. */
+/** How long the server gets to begin an answer that a kept copy can stand in for. */
+export const ANSWER_MS = 5000;
+/** The same while the server is known to be away: one that is back answers well within it. */
+export const AWAY_ANSWER_MS = 1500;
+
+type Fetch = (input: string, init?: RequestInit) => Promise<Response>;
+
+/**
+ * `fetcher`, failed as the browser fails a request that does not reach the server (a TypeError) when the
+ * server has not begun to answer within `ms` and `giveUp` then agrees: a server that takes the connection
+ * and never answers would otherwise hold the request until the browser's own limit, minutes. The body of
+ * an answer that has begun is not limited.
+ */
+export async function fetchWithin(
+  fetcher: Fetch,
+  input: string,
+  init: RequestInit,
+  ms: number,
+  giveUp: () => Promise<boolean> = async () => true,
+): Promise<Response> {
+  const controller = new AbortController();
+  let begun = false;
+  let late = false;
+  const cancel = after(ms, () => {
+    void giveUp().then((yes) => {
+      if (!yes || begun) return;
+      late = true;
+      controller.abort();
+    });
+  });
+  try {
+    return await fetcher(input, { ...init, signal: controller.signal });
+  } catch (error) {
+    if (late) throw new TypeError(`the server did not answer ${input} within ${ms} ms`, { cause: error });
+    throw error;
+  } finally {
+    begun = true;
+    cancel();
+  }
+}
+
+/** Whether the server answers a light request now (soon: one that does not answer is as away). */
 export async function askServer(): Promise<boolean> {
   try {
-    const response = await fetch(HEALTH_PATH, { method: "HEAD", cache: "no-store" });
+    const request = { method: "HEAD", cache: "no-store" } as const;
+    const response = await fetchWithin((input, init) => fetch(input, init), HEALTH_PATH, request, ANSWER_MS);
     return response.status < 502 || response.status > 504;
   } catch {
     return false;
