@@ -88,12 +88,33 @@ function installProbe(): void {
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) probe.longTasks.push([entry.startTime, entry.duration]);
   }).observe({ type: "longtask", buffered: true });
+  // When each image was drawn with the picture it shows now (the frame after its load), so that a moment
+  // is read as it came, however late the bench asks.
+  const drawn = new WeakMap<HTMLImageElement, { src: string; at: number }>();
+  document.addEventListener(
+    "load",
+    (event) => {
+      const image = event.target;
+      if (!(image instanceof HTMLImageElement)) return;
+      const src = image.currentSrc;
+      requestAnimationFrame(() => drawn.set(image, { src, at: performance.now() }));
+    },
+    { capture: true },
+  );
+  (window as unknown as DrawnWindow).drawnAt = (image) => {
+    const record = drawn.get(image);
+    return record !== undefined && record.src === image.currentSrc ? record.at : null;
+  };
+}
+
+interface DrawnWindow {
+  drawnAt: (image: HTMLImageElement) => number | null;
 }
 
 /**
- * In the page: resolves with the time at which every image among `selector`'s tiles that lies in the
- * viewport has been drawn (loaded, then a frame), and how many tiles that was. Waits for the next
- * such moment; `fromFirst` settles for the first image drawn.
+ * In the page: resolves, once every image among `selector`'s tiles that lies in the viewport has been
+ * drawn (loaded, then a frame), with the time the last of them was drawn, and how many tiles that was;
+ * `fromFirst` settles for the first image drawn, and its time.
  */
 async function tilesDrawn({
   selector,
@@ -102,6 +123,7 @@ async function tilesDrawn({
   selector: string;
   fromFirst: boolean;
 }): Promise<[number, number]> {
+  const { drawnAt } = window as unknown as DrawnWindow;
   const inView = (element: Element): boolean => {
     const box = element.getBoundingClientRect();
     return (
@@ -114,12 +136,12 @@ async function tilesDrawn({
   };
   for (;;) {
     const tiles = [...document.querySelectorAll(selector)].filter(inView);
-    const images = tiles.map((tile) => tile.querySelector("img"));
-    const drawn = images.filter((image) => image !== null && image.complete && image.naturalWidth > 0);
-    if (tiles.length > 0 && (fromFirst ? drawn.length > 0 : drawn.length === tiles.length)) {
-      await new Promise((resolve) => requestAnimationFrame(resolve));
-      return [performance.now(), tiles.length];
-    }
+    const times = tiles
+      .map((tile) => tile.querySelector("img"))
+      .map((image) => (image !== null && image.complete && image.naturalWidth > 0 ? drawnAt(image) : null))
+      .filter((at) => at !== null);
+    if (tiles.length > 0 && (fromFirst ? times.length > 0 : times.length === tiles.length))
+      return [fromFirst ? Math.min(...times) : Math.max(...times), tiles.length];
     await new Promise((resolve) => requestAnimationFrame(resolve));
   }
 }
@@ -210,7 +232,9 @@ async function fling(page: Page) {
       ).length,
     { from, to: drawnAt },
   );
-  return { visibleMs: drawnAt - stoppedAt, tiles, longTasks, p95FrameMs: percentile(await frames, 95) };
+  // Tiles drawn before the last step were in view as it ended.
+  const visibleMs = Math.max(0, drawnAt - stoppedAt);
+  return { visibleMs, tiles, longTasks, p95FrameMs: percentile(await frames, 95) };
 }
 
 async function bigAlbum(page: Page) {

@@ -6,6 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { PHOTO_STATUS_PATH, type PhotoLibraryStatus } from "../contract/photos.ts";
+import { serverCommand } from "../scripts/lib.ts";
 import { startServer, type RunningServer } from "../tests/e2e/support/server.ts";
 import { Touch } from "../tests/e2e/support/touch.ts";
 
@@ -27,7 +28,7 @@ export function line(value: unknown): void {
 
 /**
  * The server over `photos` (and `music`, else none) with a new, empty data folder, once its photo index
- * holds `count`.
+ * holds `count`; run as `npm start` runs it (the built server, its thread pool sized to the cores).
  */
 export async function coldServer(
   photos: string,
@@ -35,7 +36,7 @@ export async function coldServer(
   music: string = mkdtempSync(join(tmpdir(), "sonvar-bench-music-")),
   timeoutMs = 300_000,
 ): Promise<RunningServer> {
-  const server = await startServer(["--music", music, "--photos", photos]);
+  const server = await startServer(["--music", music, "--photos", photos], {}, serverCommand);
   const until = Date.now() + timeoutMs;
   for (;;) {
     const response = await fetch(`${server.origin}${PHOTO_STATUS_PATH}`);

@@ -255,6 +255,8 @@ try {
   const probe = await page.evaluate(() => (window as unknown as { probe: PageProbe }).probe);
 
   const figures = {
+    // tapToSoundMs: the median of five runs below it.
+    goals: { firstRowsMs: 1000, tapToSoundMs: 40 },
     songs: SONGS,
     firstRowsMs: round(firstRows.firstRowsAt - firstRows.grantAt),
     tapToSoundMs: round(coldTap),

@@ -138,6 +138,7 @@ export function composePhotos(options: PhotoOptions): Photos {
     confined,
     exists: (relative) => confined(relative) !== null,
     opened: (photos) => void backfill.opened(photos, lanes),
+    coverAsked: (covers, side) => void backfill.coversAsked(covers, side, lanes),
   });
   let watcher: FolderWatcher | null = null;
   let watching: Promise<void> = Promise.resolve();

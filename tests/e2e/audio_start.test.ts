@@ -120,14 +120,14 @@ describe("a press on a song", () => {
         if (new URL(request.url()).pathname === path) fetched.push(request.method());
       });
       const lift = await fingerOnRow(page, 2);
-      // The press alone opens the entry: its figures and its first bytes.
-      await expect.poll(() => [...fetched].sort()).toEqual(["GET", "HEAD"]);
+      // The press alone opens the entry: one request, whose first bytes bring its figures.
+      await expect.poll(() => [...fetched]).toEqual(["GET"]);
       await lift("touchEnd");
       await page.waitForFunction((t) => navigator.mediaSession.metadata?.title === t, titles[2]);
       await expect.poll(() => page.evaluate(() => navigator.mediaSession.playbackState)).toBe("playing");
       expect(await outputPeak(page)).toBeGreaterThan(0.01);
       // The tap took what the press had opened: the entry was not asked for again.
-      expect([...fetched].sort()).toEqual(["GET", "HEAD"]);
+      expect([...fetched]).toEqual(["GET"]);
     } finally {
       await context.close();
     }

@@ -80,7 +80,10 @@ async function pixel(png: Buffer, x: number, y: number): Promise<number[]> {
 
 const savedInGallery = (): string[] => {
   try {
-    return readdirSync(join(photos, "Sonvar")).sort();
+    // A picture still being written is a hidden part file, renamed once whole.
+    return readdirSync(join(photos, "Sonvar"))
+      .filter((name) => !name.startsWith("."))
+      .sort();
   } catch {
     return [];
   }

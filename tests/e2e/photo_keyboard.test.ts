@@ -79,6 +79,8 @@ describe("the photo screens from the keyboard", () => {
     await tabTo(page, "Open the photo albums");
     await page.keyboard.press("Enter");
     await expect.poll(() => focused(page)).toBe("h1 Albums");
+    // The list comes once the albums are listed (the page stands ready before).
+    await page.getByRole("list", { name: "Albums" }).waitFor();
     await tabTo(page, "Harbour, 3 photos");
     await page.keyboard.press("Enter");
     await expect.poll(() => focused(page)).toBe("h1 Harbour");

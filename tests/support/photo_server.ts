@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import type { GalleryAlbumDto, GalleryItemDto, PhotoLibraryStatus } from "../../contract/photos.ts";
-import { composePhotos, type Photos } from "../../server/src/compose_photos.ts";
+import { composePhotos, type PhotoOptions, type Photos } from "../../server/src/compose_photos.ts";
 import { loopbackServer } from "../../server/src/testing/loopback_server.ts";
 
 export interface PhotoSetup {
@@ -30,10 +30,21 @@ export function tempDir(): string {
 }
 
 /** A server over `photosDir` (made when not given), with its own data folder. */
-export async function servePhotos(dir = tempDir(), photosDir = join(dir, "photos")): Promise<PhotoSetup> {
+export async function servePhotos(
+  dir = tempDir(),
+  photosDir = join(dir, "photos"),
+  options: Partial<PhotoOptions> = {},
+): Promise<PhotoSetup> {
   mkdirSync(photosDir, { recursive: true });
   const dataDir = join(dir, "data");
-  const photos = composePhotos({ photosDir, dataDir, libraryEnabled: true, readThreads: 2, imageLanes: 2 });
+  const photos = composePhotos({
+    photosDir,
+    dataDir,
+    libraryEnabled: true,
+    readThreads: 2,
+    imageLanes: 2,
+    ...options,
+  });
   const { app } = await loopbackServer((server) => photos.routes(server));
   const setup = { dir, photosDir, dataDir, photos, app };
   open.push(setup);

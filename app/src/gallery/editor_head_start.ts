@@ -3,6 +3,7 @@ import { devicePixelRatio } from "../platform/canvas.ts";
 import { useElementSize } from "../platform/element_size.ts";
 import type { GalleryItem } from "../platform/gallery_query.ts";
 import { whenIdle } from "../platform/idle.ts";
+import { warmPixelWorkers } from "../platform/pixel_workers.ts";
 import { windowSize } from "../platform/window_size.ts";
 import { openingSizes } from "./photo_editor/opening_picture.ts";
 import { screenPreview } from "./preview_size.ts";
@@ -14,8 +15,8 @@ const IDLE_MS = 600;
 /**
  * While the viewer shows `photo` in portrait (where a gesture opens the editor), the editor's first
  * picture decoded ahead, at the size the editor draws it on this page (`page` is the viewer's, which
- * stands where the editor's will). Returns what to call once the editor has closed again: the editor took
- * the picture, and the next opening deserves one too.
+ * stands where the editor's will), and the editor's filter threads started. Returns what to call once
+ * the editor has closed again: the editor took the picture, and the next opening deserves one too.
  */
 export function useEditorHeadStart(
   photo: GalleryItem | undefined,
@@ -32,6 +33,9 @@ export function useEditorHeadStart(
       const scale = devicePixelRatio();
       const preview = screenPreview(photo, windowSize(), scale);
       openingPicture.prepare(preview.uri, openingSizes(photo, { width, height }, scale, preview.side));
+      // The filters' threads take a while to start: a filter tapped as soon as the editor shows its
+      // picture would wait for them.
+      warmPixelWorkers();
     }, IDLE_MS);
   }, [photo, portrait, width, height, openings]);
   useEffect(() => () => openingPicture.clear(), []);

@@ -150,6 +150,35 @@ describe("albums and media", () => {
     expect(made()).toBe(3 + 2 + 3);
   });
 
+  test("makes the first albums' covers in the size one of them is asked in, ahead of their requests", async () => {
+    // Nothing in the background after the scan: what is made comes from the cover asked for.
+    const { app, photos, photosDir, dataDir } = await servePhotos(undefined, undefined, { backfill: false });
+    place(photosDir, {
+      "a/1.jpg": await jpeg({ width: 1200, height: 800 }),
+      "b/2.jpg": await jpeg({ width: 800, height: 1200 }),
+      "c/3.jpg": await jpeg({ width: 1000, height: 700 }),
+    });
+    await photos.scanOnce();
+    const cache = join(dataDir, "photo-cache");
+    const madeSides = async (): Promise<string[]> => {
+      const files = readdirSync(cache, { recursive: true })
+        .map(String)
+        .filter((name) => /[0-9a-f]{40}\.w$/.test(name));
+      const sizes = await Promise.all(files.map((name) => sharp(join(cache, name)).metadata()));
+      return sizes.map(({ width, height }) => `${width}x${height}`).sort();
+    };
+    const list = await albums(app);
+    expect((await get(app, `${list[1]!.thumbnailUri}&size=600`)).statusCode).toBe(200);
+    await photos.backfilled();
+    expect(await madeSides()).toEqual(["600x600", "600x600", "600x600"]);
+    // The same size again sets nothing more in the making; another size makes the others in it too.
+    expect((await get(app, `${list[0]!.thumbnailUri}&size=600`)).statusCode).toBe(200);
+    expect((await get(app, `${list[2]!.thumbnailUri}&size=450`)).statusCode).toBe(200);
+    await photos.backfilled();
+    const [small, large] = ["450x450", "600x600"];
+    expect(await madeSides()).toEqual([small, small, small, large, large, large]);
+  });
+
   test("gives the upright size of a photo turned by its EXIF orientation, and an upright thumbnail", async () => {
     const { app, photos, photosDir } = await servePhotos();
     place(photosDir, {

@@ -1,8 +1,8 @@
 // The decode worker: each stream the page opens lives here, and its chunks go back as transferred buffers.
-import type { StreamState, WorkerNote, WorkerReply, WorkerRequest } from "./entry_stream.ts";
+import type { WorkerNote, WorkerReply, WorkerRequest } from "./entry_stream.ts";
 import { setCopyGuard, setDecodeChoice } from "./decoder.ts";
 import { DECODE_HERE, DecoderFailure, TrackError } from "./gapless_info.ts";
-import { PreparedEntry } from "./prepared_entry.ts";
+import { PreparedEntry, stateOf, type TakenEntry } from "./prepared_entry.ts";
 import { Resampler } from "./resampler.ts";
 import { TrackStream } from "./track_stream.ts";
 
@@ -63,6 +63,8 @@ setCopyGuard({
 
 /** The entry that a press on its song opened ahead, if any: at most one. */
 let prepared: PreparedEntry | null = null;
+/** The output's rate and the size of a play's first chunk, once the output has opened. */
+let output: { rate: number; firstFrames: number } | null = null;
 
 function prepare(uri: string | null): void {
   if (uri !== null && prepared?.uri === uri) return;
@@ -77,21 +79,35 @@ function prepare(uri: string | null): void {
     prepared = null;
   });
   prepared = entry;
+  if (output !== null) entry.readFirst(output.rate, output.firstFrames);
 }
 
-/** The prepared entry's stream when the play opens that entry from its start. */
-async function openStream(uri: string, startMs: number, rate: number): Promise<TrackStream> {
+/** The prepared entry when the play opens that entry from its start, else the entry opened now. */
+async function openStream(uri: string, startMs: number, rate: number): Promise<TakenEntry> {
   const entry = prepared;
   if (entry !== null && entry.uri === uri && startMs === 0) {
     prepared = null;
-    const stream = await entry.take(rate);
-    if (stream !== null) return stream;
+    const taken = await entry.take(rate);
+    if (taken !== null) return taken;
   }
-  return TrackStream.open(uri, startMs, rate);
+  const stream = await TrackStream.open(uri, startMs, rate);
+  return { stream, opened: stateOf(stream), first: null };
 }
 
-function stateOf(stream: TrackStream): StreamState {
-  return { duration: stream.duration, ended: stream.ended, nextMs: stream.nextMs };
+/**
+ * The first chunk of a stream just opened: the one read ahead if there is one (the page reads on from a
+ * chunk shorter than it asked for), else read now.
+ */
+async function firstChunk(
+  taken: TakenEntry,
+  frames: number,
+): Promise<{ planes: Float32Array[] | null } | { error: unknown }> {
+  if (taken.first !== null) return taken.first;
+  try {
+    return { planes: await taken.stream.read(frames) };
+  } catch (error) {
+    return { error };
+  }
 }
 
 async function answer(request: WorkerRequest): Promise<void> {
@@ -109,6 +125,11 @@ async function answer(request: WorkerRequest): Promise<void> {
     prepare(request.uri);
     return;
   }
+  if (request.kind === "output") {
+    output = { rate: request.rate, firstFrames: request.firstFrames };
+    prepared?.readFirst(request.rate, request.firstFrames);
+    return;
+  }
   if (request.kind === "choice") {
     setDecodeChoice(request.choice);
     copyProven ||= request.choice.copyProven;
@@ -122,23 +143,22 @@ async function answer(request: WorkerRequest): Promise<void> {
     if (request.kind === "open") {
       // Without WebCodecs here, only the page's whole-file decoder can read it.
       if (typeof AudioDecoder === "undefined") throw new Error(DECODE_HERE);
-      const stream = await openStream(request.uri, request.startMs, request.rate);
+      const taken = await openStream(request.uri, request.startMs, request.rate);
+      const { stream, opened: state } = taken;
       streams.set(request.stream, stream);
-      const state = stateOf(stream);
       if (request.firstFrames <= 0) {
         scope.postMessage({ call: request.call, state }, []);
         return;
       }
-      let planes: Float32Array[] | null = null;
-      try {
-        planes = await stream.read(request.firstFrames);
-      } catch (error) {
-        firstFailures.set(request.stream, error);
+      const first = await firstChunk(taken, request.firstFrames);
+      if ("error" in first) {
+        firstFailures.set(request.stream, first.error);
+        scope.postMessage({ call: request.call, state }, []);
+        return;
       }
-      const after = stateOf(stream);
+      const { planes } = first;
       const transfer = planes === null ? [] : planes.map((plane) => plane.buffer);
-      if (firstFailures.has(request.stream)) scope.postMessage({ call: request.call, state }, []);
-      else scope.postMessage({ call: request.call, state, planes, after }, transfer);
+      scope.postMessage({ call: request.call, state, planes, after: stateOf(stream) }, transfer);
       return;
     }
     if (firstFailures.has(request.stream)) {

@@ -56,6 +56,8 @@ export async function openRawStream(
   startFrame: number | Promise<number>,
   info: GaplessInfo | null | Promise<GaplessInfo | null>,
   wholeFile = false,
+  /** What reads the file's bytes, where the caller looks at the answers. */
+  fetchFn?: typeof fetch,
 ): Promise<RawStream> {
   if (typeof AudioDecoder === "undefined" || wholeFile) return WholeFileStream.open(uri, await info);
   const input = new Input({
@@ -64,6 +66,7 @@ export async function openRawStream(
       // A dropped connection is retried twice, then the entry ends where its audio ends.
       getRetryDelay: (attempts) => (attempts < 2 ? 0.25 : null),
       maxCacheSize: 4 * 1024 * 1024,
+      ...(fetchFn === undefined ? {} : { fetchFn }),
     }),
   });
   try {

@@ -49,3 +49,31 @@ describe("EngineReports: the position told follows the audio clock", () => {
     if (told) expect(events.at(-1)?.updatePosition).toBe(audioPosition);
   });
 });
+
+describe("EngineReports: held notifications", () => {
+  it("wait until every hold is released, then arrive in the order given, each once", async () => {
+    const { subject, events, flush } = reports();
+    const heard: string[] = [];
+    subject.listen("index", (index) => heard.push(`index ${String(index)}`));
+    subject.listen("duration", (duration) => heard.push(`duration ${String(duration)}`));
+    await flush();
+    heard.length = 0;
+    events.length = 0;
+
+    const first = subject.hold();
+    const second = subject.hold();
+    subject.setIndex(3);
+    subject.setState("loading");
+    subject.setDuration(2000);
+    await flush();
+    first();
+    first(); // a second release of the same hold changes nothing
+    await flush();
+    expect(heard).toEqual([]);
+    second();
+    subject.setState("ready");
+    await flush();
+    expect(heard).toEqual(["index 3", "duration 2000"]);
+    expect(events.map((event) => event.processingState)).toEqual(["loading", "ready"]);
+  });
+});

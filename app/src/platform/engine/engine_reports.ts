@@ -52,6 +52,11 @@ export class EngineReports<Tag> {
     this._notifier.listen(kind, listener);
   }
 
+  /** Until the returned release, every notification waits; see `Notifier.hold`. */
+  hold(): () => void {
+    return this._notifier.hold();
+  }
+
   emit<K extends keyof EngineEvents<Tag>>(kind: K, value: EngineEvents<Tag>[K]): void {
     this._notifier.emit(kind, value);
   }

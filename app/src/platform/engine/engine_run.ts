@@ -1,12 +1,12 @@
 import type { Schedule } from "../../common/clock.ts";
-import { scheduleTask } from "../scheduler.ts";
+import { after, scheduleTask } from "../scheduler.ts";
 import { sharedAudioOutput, type AudioOutput } from "./audio_output.ts";
 import { ClockWatch } from "./clock_watch.ts";
 import type { PlaylistEdit } from "./concatenated_playlist.ts";
 import { EngineClock } from "./engine_clock.ts";
 import { EngineQueue } from "./engine_queue.ts";
 import { EngineReports } from "./engine_reports.ts";
-import { prepareDecoding, warmDecoding } from "./entry_stream.ts";
+import { outputOpened, prepareDecoding, warmDecoding } from "./entry_stream.ts";
 import { RunFeeder } from "./feeder.ts";
 import { entryLevel, type EntryLevel } from "./loudness.ts";
 import { libraryLoudness, type LoudnessSource } from "./loudness_source.ts";
@@ -16,6 +16,8 @@ import { HeldAudio, Run, Segment } from "./timeline.ts";
 /** The first chunk after a seek is short, so that sound starts at once. */
 const FIRST_CHUNK_SECONDS = 0.3;
 const FADE_MS = 5;
+/** How long at most a start's notifications wait for its first chunk to be scheduled. */
+const NOTICE_HOLD_MS = 100;
 const WATCH_MS = 100;
 
 export interface WebAudioEngineOptions {
@@ -68,6 +70,10 @@ export abstract class EngineRun<Tag> {
       this._queue.sequence(index),
     );
     prepareDecoding();
+    // A press opens the output: the entry it prepares is read ahead at the output's rate from then on.
+    this._output.onOpen((context) =>
+      outputOpened(context.sampleRate, Math.round(FIRST_CHUNK_SECONDS * context.sampleRate)),
+    );
     const clock = (this._clock = new EngineClock(this._output, {
       playing: () => this._playing,
       // The platform took the output: pause, and resume when it comes back if this paused playback.
@@ -206,13 +212,22 @@ export abstract class EngineRun<Tag> {
     run.segments.push(segment);
     this._announced = segment;
     this._restPosition = positionMs;
-    const moved = index !== this._reports.index;
-    this._reports.setIndex(index, announce);
-    // Every change of the current entry is told with the sequence, as a change at a track's end is.
-    if (moved && !announce) this._reports.sequence();
-    this._reports.setState("loading");
-    this._reports.playback();
-    await this._feeder.openSegment(run, segment, FIRST_CHUNK_SECONDS);
+    // The listeners hear of the start once its first chunk is scheduled (or after a short while): the
+    // screens' drawing of the change would otherwise hold that chunk up on its way from the decoder.
+    const release = this._reports.hold();
+    const cap = after(NOTICE_HOLD_MS, release);
+    try {
+      const moved = index !== this._reports.index;
+      this._reports.setIndex(index, announce);
+      // Every change of the current entry is told with the sequence, as a change at a track's end is.
+      if (moved && !announce) this._reports.sequence();
+      this._reports.setState("loading");
+      this._reports.playback();
+      await this._feeder.openSegment(run, segment, FIRST_CHUNK_SECONDS);
+    } finally {
+      cap();
+      release();
+    }
     if (run !== this._run) return;
     this._watch();
     void this._feeder.feed(run);

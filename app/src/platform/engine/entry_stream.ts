@@ -36,6 +36,8 @@ export type WorkerRequest =
   | { call: number; kind: "close"; stream: number }
   | { call: number; kind: "warm"; uri: string }
   | { call: number; kind: "prepare"; uri: string | null }
+  /** The output has opened at `rate`: an entry prepared ahead reads a play's first chunk at that rate. */
+  | { call: number; kind: "output"; rate: number; firstFrames: number }
   /** Which decoder serves which codec: sent at the start and whenever it changes. */
   | { call: number; kind: "choice"; choice: DecodeChoice }
   /** The page has marked the first copy of decoded audio as under way. */
@@ -341,4 +343,9 @@ export function warmDecoding(uri: string): void {
 export function prepareEntry(uri: string | null): void {
   if (uri === null && worker == null) return;
   decodeWorker()?.tell({ kind: "prepare", uri });
+}
+
+/** The output's rate and the frames of a play's first chunk: an entry prepared from now on is read to them. */
+export function outputOpened(rate: number, firstFrames: number): void {
+  decodeWorker()?.tell({ kind: "output", rate, firstFrames });
 }

@@ -8,6 +8,9 @@ export class Notifier<Events extends Record<string, unknown>> {
   private readonly _listeners = new Map<keyof Events, ((value: never) => void)[]>();
   private readonly _queue: (() => void)[] = [];
   private _closed = false;
+  private _holds = 0;
+  /** Notifications given while held: delivered, in order, once the last hold is released. */
+  private _waiting = 0;
 
   constructor(private readonly _schedule: Schedule) {}
 
@@ -28,6 +31,25 @@ export class Notifier<Events extends Record<string, unknown>> {
         }
       }
     });
+    if (this._holds > 0) this._waiting++;
+    else this._deliverOne();
+  }
+
+  /** Notifications wait until the returned release is called (once or more), in the order given. */
+  hold(): () => void {
+    this._holds++;
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      if (--this._holds > 0) return;
+      const waiting = this._waiting;
+      this._waiting = 0;
+      for (let i = 0; i < waiting; i++) this._deliverOne();
+    };
+  }
+
+  private _deliverOne(): void {
     this._schedule(() => this._queue.shift()?.());
   }
 

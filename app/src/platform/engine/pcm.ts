@@ -20,13 +20,35 @@ export function isPcmCodec(codec: string): boolean {
   return codec in readers;
 }
 
+/** Typed arrays read in the platform's byte order: little-endian ones read the common formats directly. */
+const LITTLE_ENDIAN = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
+
+/** The formats read through a typed array of their samples, and the scale to full range. */
+type Samples = (buffer: ArrayBuffer, offset: number, length: number) => ArrayLike<number>;
+const direct: Record<string, [samples: Samples, scale: number]> = {
+  "pcm-s16": [(buffer, offset, length) => new Int16Array(buffer, offset, length), 1 / 32768],
+  "pcm-s32": [(buffer, offset, length) => new Int32Array(buffer, offset, length), 1 / 2147483648],
+  "pcm-f32": [(buffer, offset, length) => new Float32Array(buffer, offset, length), 1],
+};
+
 export function pcmToPlanar(codec: string, bytes: Uint8Array, channels: number): Float32Array[] {
   const entry = readers[codec];
   if (entry === undefined) throw new Error(`no PCM reader for ${codec}`);
   const [size, read] = entry;
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const frames = Math.floor(bytes.byteLength / (size * channels));
   const out = Array.from({ length: channels }, () => new Float32Array(frames));
+  const fast = direct[codec];
+  if (fast !== undefined && LITTLE_ENDIAN && bytes.byteOffset % size === 0) {
+    // A song's first chunk is read before the per-sample reads below are optimised: this loop is quick even then.
+    const [samplesOf, scale] = fast;
+    const samples = samplesOf(bytes.buffer as ArrayBuffer, bytes.byteOffset, frames * channels);
+    for (let c = 0; c < channels; c++) {
+      const plane = out[c] as Float32Array;
+      for (let i = 0, at = c; i < frames; i++, at += channels) plane[i] = (samples[at] as number) * scale;
+    }
+    return out;
+  }
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   let offset = 0;
   for (let i = 0; i < frames; i++) {
     for (let c = 0; c < channels; c++) {

@@ -11,6 +11,36 @@ function gcd(a: number, b: number): number {
   return a;
 }
 
+/** The kernels of each pair of rates, made once: a song's first chunk does not wait on them. */
+const kernelsByRates = new Map<string, Float32Array[]>();
+
+/** Per phase, 2 * HALF_TAPS taps, cut off below the lower of the two Nyquist rates, with a Blackman window. */
+function kernelsFor(inRate: number, outRate: number, phases: number): Float32Array[] {
+  const key = `${inRate}:${outRate}`;
+  const known = kernelsByRates.get(key);
+  if (known !== undefined) return known;
+  const cutoff = Math.min(1, outRate / inRate) * 0.97;
+  const kernels: Float32Array[] = [];
+  for (let p = 0; p < phases; p++) {
+    const frac = p / phases;
+    const kernel = new Float32Array(2 * HALF_TAPS);
+    let sum = 0;
+    for (let k = 0; k < 2 * HALF_TAPS; k++) {
+      const x = k - (HALF_TAPS - 1) - frac; // tap k sits at input offset floor + k - (HALF_TAPS - 1)
+      const sinc = x === 0 ? 1 : Math.sin(Math.PI * cutoff * x) / (Math.PI * cutoff * x);
+      const w =
+        0.42 + 0.5 * Math.cos((Math.PI * x) / HALF_TAPS) + 0.08 * Math.cos((2 * Math.PI * x) / HALF_TAPS);
+      const value = Math.abs(x) >= HALF_TAPS ? 0 : sinc * w;
+      kernel[k] = value;
+      sum += value;
+    }
+    for (let k = 0; k < kernel.length; k++) kernel[k] = (kernel[k] as number) / sum;
+    kernels.push(kernel);
+  }
+  kernelsByRates.set(key, kernels);
+  return kernels;
+}
+
 export class Resampler {
   private readonly _step: number; // input frames per output frame, as a fraction _step / _phases
   private readonly _phases: number;
@@ -31,25 +61,7 @@ export class Resampler {
     this._step = inRate / divisor;
     this._phases = outRate / divisor;
     this._kernelPhases = Math.min(this._phases, MAX_PHASES);
-    // Cut off below the lower of the two Nyquist rates, with a Blackman window.
-    const cutoff = Math.min(1, outRate / inRate) * 0.97;
-    this._kernels = [];
-    for (let p = 0; p < this._kernelPhases; p++) {
-      const frac = p / this._kernelPhases;
-      const kernel = new Float32Array(2 * HALF_TAPS);
-      let sum = 0;
-      for (let k = 0; k < 2 * HALF_TAPS; k++) {
-        const x = k - (HALF_TAPS - 1) - frac; // tap k sits at input offset floor + k - (HALF_TAPS - 1)
-        const sinc = x === 0 ? 1 : Math.sin(Math.PI * cutoff * x) / (Math.PI * cutoff * x);
-        const w =
-          0.42 + 0.5 * Math.cos((Math.PI * x) / HALF_TAPS) + 0.08 * Math.cos((2 * Math.PI * x) / HALF_TAPS);
-        const value = Math.abs(x) >= HALF_TAPS ? 0 : sinc * w;
-        kernel[k] = value;
-        sum += value;
-      }
-      for (let k = 0; k < kernel.length; k++) kernel[k] = (kernel[k] as number) / sum;
-      this._kernels.push(kernel);
-    }
+    this._kernels = kernelsFor(inRate, outRate, this._kernelPhases);
     // Zeros before the first frame, so that the start of a track is not smeared by what came before.
     this._history = Array.from({ length: channels }, () => new Float32Array(HALF_TAPS));
   }
@@ -101,17 +113,27 @@ export class Resampler {
     const last = available <= 0 ? 0 : Math.min(Math.ceil((available * this._phases) / this._step), limit);
     const count = Math.max(0, last - first);
     const out = Array.from({ length: this.channels }, () => new Float32Array(count));
-    for (let i = 0; i < count; i++) {
-      const n = first + i;
-      const whole = Math.floor((n * this._step) / this._phases);
-      const phase = (n * this._step) % this._phases;
-      const kernel = this._kernels[Math.floor((phase * this._kernelPhases) / this._phases)] as Float32Array;
-      const base = whole - (HALF_TAPS - 1) - this._historyStart;
-      for (let c = 0; c < this.channels; c++) {
-        const history = this._history[c] as Float32Array;
+    const step = this._step;
+    const phases = this._phases;
+    const kernelPhases = this._kernelPhases;
+    const kernels = this._kernels;
+    const offset = HALF_TAPS - 1 + this._historyStart;
+    const taps = 2 * HALF_TAPS;
+    // Channel by channel, with everything the inner loop reads in locals: the first chunk of a play waits on it.
+    for (let c = 0; c < this.channels; c++) {
+      const history = this._history[c] as Float32Array;
+      const plane = out[c] as Float32Array;
+      for (let i = 0; i < count; i++) {
+        const position = (first + i) * step;
+        const whole = Math.floor(position / phases);
+        const kernel = kernels[
+          Math.floor(((position - whole * phases) * kernelPhases) / phases)
+        ] as Float32Array;
+        // The window lies within the history: it is kept from the first frame that a later output needs.
+        const base = whole - offset;
         let sum = 0;
-        for (let k = 0; k < kernel.length; k++) sum += (kernel[k] as number) * (history[base + k] ?? 0);
-        (out[c] as Float32Array)[i] = sum;
+        for (let k = 0; k < taps; k++) sum += (kernel[k] as number) * (history[base + k] as number);
+        plane[i] = sum;
       }
     }
     this._produced += count;

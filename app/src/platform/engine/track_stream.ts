@@ -1,6 +1,6 @@
 import type { GaplessInfo } from "../../../../contract/api.ts";
 import { openRawStream, type RawStream } from "./decoder.ts";
-import { DecoderFailure, describe, fetchGaplessInfo, TrackError } from "./gapless_info.ts";
+import { DecoderFailure, describe, fetchGaplessInfo, figuresWithBytes, TrackError } from "./gapless_info.ts";
 import { Resampler } from "./resampler.ts";
 
 /** An entry's file, opened at a position, with the server's figures for it. */
@@ -57,7 +57,9 @@ export class TrackStream {
    * context's rate, which a press on a song may do before the output exists.
    */
   static async openSource(uri: string, startMs: number, wholeFile = false): Promise<TrackSource> {
-    const asked = fetchGaplessInfo(uri);
+    // Where the file is demuxed here, its first bytes bring the figures; the whole-file decoder asks first.
+    const withBytes = typeof AudioDecoder !== "undefined" && !wholeFile ? figuresWithBytes(uri) : null;
+    const asked = withBytes?.info ?? fetchGaplessInfo(uri);
     const startOf = (info: GaplessInfo | null): number => {
       const rate = info?.sampleRate ?? null;
       const frame = rate === null ? 0 : Math.max(0, Math.round((startMs * rate) / 1000));
@@ -67,7 +69,8 @@ export class TrackStream {
     const rawStart = asked.then((info) => (info?.encoderDelay ?? 0) + startOf(info));
     // Awaited later, or not at all when the figures fail: that failure is told below.
     rawStart.catch(() => undefined);
-    const opening = openRawStream(uri, rawStart, asked, wholeFile);
+    const opening = openRawStream(uri, rawStart, asked, wholeFile, withBytes?.fetch);
+    if (withBytes !== null) void opening.catch((error: unknown) => withBytes.failed(error));
     let info: GaplessInfo | null;
     try {
       info = await asked;

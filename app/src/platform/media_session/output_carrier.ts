@@ -1,4 +1,5 @@
 import type { AudioOutput } from "../engine/audio_output.ts";
+import { whenIdle } from "../idle.ts";
 
 /**
  * An <audio> element that carries the engine's output as a media stream. Mobile browsers show the media
@@ -9,6 +10,7 @@ export class OutputCarrier {
 
   constructor(private readonly _output: AudioOutput) {
     _output.onStart(() => this.play());
+    whenIdle(() => this._readyStyles());
   }
 
   play(): void {
@@ -22,6 +24,19 @@ export class OutputCarrier {
 
   pause(): void {
     this._element?.pause();
+  }
+
+  /**
+   * The browser readies its styles for media elements when the page shows its first one, which took the
+   * first tap's own task some 5 ms: a stand-in is shown and taken away while the page is idle.
+   */
+  private _readyStyles(): void {
+    if (this._element !== null) return;
+    const standIn = document.createElement("audio");
+    standIn.hidden = true;
+    document.body.append(standIn);
+    getComputedStyle(standIn).getPropertyValue("display");
+    standIn.remove();
   }
 
   private _create(): HTMLAudioElement {

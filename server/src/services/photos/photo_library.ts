@@ -1,5 +1,6 @@
 import {
   albumThumbnailUri,
+  DEFAULT_THUMBNAIL_SIZE,
   versionedUri,
   type GalleryAlbumDto,
   type PhotoFileResponse,
@@ -17,6 +18,8 @@ export const PHOTO_MEDIA_PREFIX = "/media/photos/";
 
 const KEPT_MEDIA_LISTS = 8;
 const OPENED_AHEAD = 300;
+// The album list's first screens, on the largest screen.
+const COVERS_AHEAD = 60;
 
 export interface PhotoLibraryIndex {
   byId(id: string): IndexedPhoto | null;
@@ -37,6 +40,8 @@ export interface PhotoLibraryParts {
   exists: (relative: string) => boolean;
   /** Told when an album's list is asked for, with its photos newest first (its pictures are made ahead). */
   opened?: (photos: IndexedPhoto[]) => void;
+  /** Told when a cover is asked in a size, with the first albums' covers in the list's order (made ahead). */
+  coverAsked?: (covers: IndexedPhoto[], side: number) => void;
 }
 
 export type VersionedImage = ImageAnswer & { version?: string };
@@ -53,6 +58,8 @@ export interface AlbumMedia {
 export class PhotoLibrary {
   private _albums: { generation: number; list: GalleryAlbumDto[] } | null = null;
   private readonly _media = new Map<string, { generation: number; media: AlbumMedia }>();
+  /** The last size the first albums' covers were set in the making in, for the index as it was. */
+  private _coversAhead: { generation: number; side: number } | null = null;
 
   constructor(private readonly _parts: PhotoLibraryParts) {}
 
@@ -136,8 +143,25 @@ export class PhotoLibrary {
   async albumImage(albumId: string, signal?: AbortSignal, side?: number): Promise<VersionedImage> {
     const album = isPhotoKey(albumId) ? this._parts.index.album(albumId) : null;
     if (album === null) return { ok: false, status: 404, error: "no such album" };
-    const answer = await this.image(album.coverId, "cover", signal, side);
+    const asked = this.image(album.coverId, "cover", signal, side);
+    // Asked for first, so that this request keeps its place ahead of the covers made for the others.
+    this._coversAskedIn(side ?? DEFAULT_THUMBNAIL_SIZE);
+    const answer = await asked;
     return answer.ok ? { ...answer, version: `${album.coverId}-${album.coverVersion}` } : answer;
+  }
+
+  private _coversAskedIn(side: number): void {
+    const { coverAsked, index } = this._parts;
+    const { generation } = index;
+    if (coverAsked === undefined) return;
+    if (this._coversAhead?.generation === generation && this._coversAhead.side === side) return;
+    this._coversAhead = { generation, side };
+    const covers = this.listAlbums()
+      .slice(0, COVERS_AHEAD)
+      .map((album) => index.album(album.id)?.coverId)
+      .map((id) => (id === undefined ? null : index.byId(id)))
+      .filter((photo): photo is IndexedPhoto => photo !== null);
+    coverAsked(covers, side);
   }
 
   /** Where a medium lives, relative to the photo folder (never an absolute path). */

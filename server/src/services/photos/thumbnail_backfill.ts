@@ -32,6 +32,9 @@ export class ThumbnailBackfill {
   private _running: Promise<void> | null = null;
   /** The album last opened, whose first screens are being made. */
   private _opened: { cancelled: boolean } | null = null;
+  /** The covers being made ahead of the album list's requests. */
+  private _covers: { cancelled: boolean } | null = null;
+  private readonly _ahead = new Set<Promise<void>>();
   private _again = false;
   private _waiting = false;
   private _stopped = false;
@@ -85,14 +88,37 @@ export class ThumbnailBackfill {
     return Promise.all(Array.from({ length: Math.max(1, lanes) }, lane)).then(() => undefined);
   }
 
-  /** Completes when no pass runs or waits to run. */
+  /**
+   * A cover was asked in `side`: the covers of the albums the list shows first, in its order, are made
+   * now in that size on as many lanes as the server makes pictures, since a browser asks for only six at a
+   * time. They wait behind every request for the decoding budget; covers asked in another size take over.
+   */
+  coversAsked(covers: readonly IndexedPhoto[], side: number, lanes: number): Promise<void> {
+    if (this._covers !== null) this._covers.cancelled = true;
+    const asking = { cancelled: false };
+    this._covers = asking;
+    const queue = [...covers];
+    const lane = async (): Promise<void> => {
+      for (let photo = queue.shift(); photo !== undefined; photo = queue.shift()) {
+        if (asking.cancelled || this._stopped) return;
+        await this._ports.images.prefetch(photo, "cover", side);
+      }
+    };
+    const made = Promise.all(Array.from({ length: Math.max(1, lanes) }, lane)).then(() => undefined);
+    this._ahead.add(made);
+    void made.finally(() => this._ahead.delete(made));
+    return made;
+  }
+
+  /** Completes when no pass runs or waits to run, and the covers asked ahead are made. */
   async idle(): Promise<void> {
-    while (this._running !== null) await this._running;
+    while (this._running !== null || this._ahead.size > 0) await Promise.all([this._running, ...this._ahead]);
   }
 
   stop(): void {
     this._stopped = true;
     if (this._opened !== null) this._opened.cancelled = true;
+    if (this._covers !== null) this._covers.cancelled = true;
   }
 
   private async _pass(): Promise<void> {
