@@ -282,6 +282,9 @@ try {
       firstSoundMsMax: firstSounds[firstSounds.length - 1] ?? null,
       decodedBytesMax: Math.max(longHeld, ...figures.map((f) => f.heldBytesMax)),
       decodedBytesMaxTrackSeconds: 240,
+      // At every join, in every engine, online and kept: none inserted or missing (an MP3 without its
+      // LAME tag: no worse than its ideal).
+      goals: { insertedPerJoin: 0, missingPerJoin: 0 },
     })}\n`,
   );
 } finally {
