@@ -2,6 +2,7 @@ import type { KnownPhoto, KnownPhotoFailure, PhotoChanges, StoredPhoto } from ".
 import { describeProblem } from "../scan/scan_problem.ts";
 import { ScanQueue } from "../scan/scan_queue.ts";
 import { runScan, ScanStopped } from "../scan/scan_run.ts";
+import { isSameFile } from "../scan/types.ts";
 import type { WalkBatch } from "../scan/types.ts";
 import { albumId, folderOf, nameOf, photoId } from "./photo_ids.ts";
 import type { FoundPhoto, IndexedPhoto, PhotoReadResult, PhotoScanProgress } from "./types.ts";
@@ -219,12 +220,7 @@ export class PhotoScanner {
     const put: StoredPhoto[] = [];
     for (const file of found) {
       const row = known.get(file.path);
-      const same =
-        row !== undefined &&
-        row.size === file.size &&
-        row.mtimeMs === file.mtimeMs &&
-        row.dev === file.dev &&
-        row.ino === file.ino;
+      const same = isSameFile(row, file);
       if (same) continue;
       const result = await readOne(absolute(file.path), file.size);
       if (result.ok) put.push(toIndexed(file, result));

@@ -1,3 +1,4 @@
+import { isSameFile } from "./types.ts";
 import type { FoundEntry, KnownEntry, KnownFailure, ReadFailure, ScanCounts, WalkBatch } from "./types.ts";
 
 /** What one scan of a library needs: the library's walk, its reader, and what it does with each file. */
@@ -124,12 +125,7 @@ export async function runScan<F extends FoundEntry, K extends KnownEntry, R exte
       const failure = knownFailures.get(file.path);
       const sameFailure =
         failure !== undefined && failure.size === file.size && failure.mtimeMs === file.mtimeMs;
-      const same =
-        row !== undefined &&
-        row.size === file.size &&
-        row.mtimeMs === file.mtimeMs &&
-        row.dev === file.dev &&
-        row.ino === file.ino;
+      const same = isSameFile(row, file);
       if (same) {
         // Indexed, but something of it failed later (its pictures): the row stays, and so does the failure.
         if (sameFailure) {

@@ -17,6 +17,17 @@ export interface KnownEntry {
   ino: number;
 }
 
+/** Whether the index's row still describes the file found: a file put in another's place is not the same. */
+export function isSameFile(row: KnownEntry | undefined, file: FoundEntry): row is KnownEntry {
+  return (
+    row !== undefined &&
+    row.size === file.size &&
+    row.mtimeMs === file.mtimeMs &&
+    row.dev === file.dev &&
+    row.ino === file.ino
+  );
+}
+
 /** A file whose reading failed, as the index remembers it (it is read again once it changes). */
 export interface KnownFailure {
   size: number;
