@@ -41,6 +41,7 @@ export class ParseProcess {
   private readonly _pending = new Map<number, Pending>();
   private _nextId = 1;
   private _closed = false;
+  private _limit: number | null = null;
 
   constructor(private readonly _options: ParseProcessOptions = {}) {}
 
@@ -48,6 +49,20 @@ export class ParseProcess {
     if (this._closed) return Promise.reject(new Error("the parser threads are stopped"));
     if (files.length === 0) return Promise.resolve([]);
     return this._request(files.length, (id) => ({ id, kind: "read", files }));
+  }
+
+  /**
+   * Reads on at most `threads` threads from now on, or on all again (null): while another library's
+   * scan runs beside this one, the two together hold less. Kept for the next start of the process.
+   */
+  limit(threads: number | null): void {
+    this._limit = threads;
+    const run = this._live;
+    // Sent once the process listens (it drops what comes before); a start after this one is given it.
+    void run?.ready.then(() => {
+      if (this._live === run && run.child.connected)
+        run.child.send({ kind: "limit", threads: this._limit } satisfies ParseRequest, () => undefined);
+    });
   }
 
   /** The process's id while it runs (for its owner's diagnostics), else null. */
@@ -151,6 +166,7 @@ export class ParseProcess {
       entry: entry.href,
       worker: worker.href,
       ...(this._options.threads === undefined ? {} : { threads: this._options.threads }),
+      ...(this._limit === null ? {} : { limit: this._limit }),
       ...(this._options.fileTimeLimitMs === undefined
         ? {}
         : { fileTimeLimitMs: this._options.fileTimeLimitMs }),

@@ -10,11 +10,15 @@ export interface ParseProcessStart {
   /** The parser threads' module. */
   worker: string;
   threads?: number;
+  /** Threads to read on for now (see ParsePool.limit). */
+  limit?: number | null;
   fileTimeLimitMs?: number;
 }
 
 export type ParseRequest =
-  { id: number; kind: "read"; files: { path: string; size: number }[] } | { id: number; kind: "warm" };
+  | { id: number; kind: "read"; files: { path: string; size: number }[] }
+  | { id: number; kind: "warm" }
+  | { kind: "limit"; threads: number | null };
 
 export type ParseReply = { kind: "ready" } | { id: number; results: ReadResult[] };
 
@@ -24,12 +28,14 @@ export function serve(start: ParseProcessStart): void {
     ...(start.threads === undefined ? {} : { threads: start.threads }),
     ...(start.fileTimeLimitMs === undefined ? {} : { fileTimeLimitMs: start.fileTimeLimitMs }),
   });
+  if (start.limit !== undefined) pool.limit(start.limit);
   // A server that has gone away wants no answer.
   const reply = (message: ParseReply): void => {
     if (process.connected) process.send?.(message, undefined, undefined, () => undefined);
   };
   process.on("message", (request: ParseRequest) => {
-    if (request.kind === "warm") void pool.warm().then(() => reply({ id: request.id, results: [] }));
+    if (request.kind === "limit") pool.limit(request.threads);
+    else if (request.kind === "warm") void pool.warm().then(() => reply({ id: request.id, results: [] }));
     else void pool.read(request.files).then((results) => reply({ id: request.id, results }));
   });
   // The server is done with it, or gone (even killed): the threads end with the process.

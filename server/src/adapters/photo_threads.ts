@@ -57,9 +57,10 @@ export class PhotoThreads {
 
   /**
    * Ends the threads once nothing has been asked of them for `idleMs`: rescans come in bursts (a copied
-   * album), and a thread takes a while to start, but an idle server keeps none.
+   * album), and a thread takes a while to start, but an idle server keeps none. A few seconds, not more:
+   * the four threads hold some 60 MB, which lingering beside the music's first scan added to its peak.
    */
-  release(idleMs = 30_000): void {
+  release(idleMs = 3000): void {
     if (this._idleTimer !== null) clearTimeout(this._idleTimer);
     this._idleTimer = setTimeout(() => {
       this._idleTimer = null;
