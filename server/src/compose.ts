@@ -6,6 +6,7 @@ import { isSameFile } from "./adapters/file_sender.ts";
 import { composePhotos, type Photos } from "./compose_photos.ts";
 import { FolderWatcher } from "./adapters/folder_watcher.ts";
 import { collectGarbage } from "./adapters/heap.ts";
+import { trimNativeMemory } from "./adapters/native_memory.ts";
 import { clearingBar, showScanProgress } from "./adapters/progress_bar.ts";
 import { SongIndex } from "./adapters/song_index.ts";
 import { folderProblem } from "./adapters/system.ts";
@@ -22,11 +23,15 @@ import { LibraryService } from "./services/library/library_service.ts";
 import { LibraryScanner, type ScanSummary } from "./services/library/scanner.ts";
 import { SongListCache } from "./services/library/song_list.ts";
 import { firstScanLine } from "./services/library/start_report.ts";
+import { IdleRelease } from "./services/idle_release.ts";
 import { PermissionService } from "./services/permission.ts";
 import { ScanStopped } from "./services/scan/scan_run.ts";
 import { composeSavedPhotos } from "./compose_saved_photos.ts";
 
 const THREAD_LINGER_MS = 3000;
+// Parser threads while the photos' first scan runs beside the music's: both scans held 650-710 MB
+// together with eight (100,000 songs and photos); the music takes them all back once the photos are in.
+const SHARED_PARSE_THREADS = 5;
 
 export interface LibraryOptions {
   musicDir: string | null;
@@ -126,7 +131,18 @@ export function composeLibrary(options: LibraryOptions): Library {
     musicDir: options.musicDir,
     folderProblem,
   });
-  const photos = composePhotos(options);
+  const photos: Photos = composePhotos({ ...options, worked: () => idleRelease.note() });
+  // Once both libraries are quiet: the indexes' caches, the garbage, then the allocator's free pages.
+  const idleRelease = new IdleRelease({
+    busy: () => scanner.progress.state === "scanning" || photos.busy(),
+    release: () => {
+      if (closed) return;
+      index.releaseMemory();
+      photos.releaseMemory();
+      collectGarbage();
+      trimNativeMemory();
+    },
+  });
   let closed = false;
   // Where scans started by a request report: the log given to start.
   let noteLog: (line: string) => void = () => undefined;
@@ -142,6 +158,7 @@ export function composeLibrary(options: LibraryOptions): Library {
       return await scanner.scan();
     } finally {
       if (!closed && scanner.progress.state !== "scanning") await pool.release();
+      idleRelease.note();
       if (release !== null) clearTimeout(release);
       release = setTimeout(() => {
         release = null;
@@ -187,6 +204,11 @@ export function composeLibrary(options: LibraryOptions): Library {
       const log = clearingBar(printed);
       noteLog = log;
       photos.start(log);
+      const photoScan = photos.firstScan();
+      if (photoScan !== null) {
+        pool.limit(SHARED_PARSE_THREADS);
+        void photoScan.finally(() => pool.limit(null));
+      }
       if (root === null) return;
       const firstScan = index.count() === 0;
       // Watching starts before the scan, so a change made while the scan runs is scanned once more.
@@ -207,6 +229,9 @@ export function composeLibrary(options: LibraryOptions): Library {
             stopBar();
           }
         });
+      // The photos' background pictures wait for the music's scan: run beside it they took its cores and
+      // added their memory to the peak of both first scans.
+      photos.holdBackground(watching);
     },
     watching: () => watching,
     watchedFolders: () => watcher?.watched ?? [],
@@ -216,6 +241,7 @@ export function composeLibrary(options: LibraryOptions): Library {
     },
     async close() {
       closed = true;
+      idleRelease.stop();
       if (release !== null) clearTimeout(release);
       // The scans end at their next safe point first, so that closing their threads fails no file.
       await Promise.all([scanner.stop(), photos.stopScans()]);

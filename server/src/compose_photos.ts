@@ -41,6 +41,8 @@ export interface PhotoOptions {
   imageLanes?: number;
   /** Pixels decoded at once (tests give a budget of their own). */
   budget?: PixelBudget;
+  /** Told after work that leaves memory to give back once the server is quiet (a scan, pictures made). */
+  worked?: () => void;
 }
 
 export interface Photos {
@@ -61,6 +63,14 @@ export interface Photos {
   /** Starts making them now, without waiting for changes to settle. */
   backfillNow(): void;
   warm(): Promise<void>;
+  /** The first scan of an empty index that `start` began, until it is over; else null. */
+  firstScan(): Promise<void> | null;
+  /** The background pictures wait for `until` (another library's scan, which needs the machine first). */
+  holdBackground(until: Promise<unknown>): void;
+  /** Whether a scan or the background pictures run. */
+  busy(): boolean;
+  /** Gives back the index's page cache. */
+  releaseMemory(): void;
   /** Ends the scan under way at its next safe point (the index stays whole); no scan runs after it. */
   stopScans(): Promise<void>;
   close(): Promise<void>;
@@ -93,6 +103,7 @@ export function composePhotos(options: PhotoOptions): Photos {
     finished: () => {
       threads.release();
       void walker.release();
+      options.worked?.();
     },
     passing: isPassing,
     later: (ms, run) => later(ms, run),
@@ -103,7 +114,7 @@ export function composePhotos(options: PhotoOptions): Photos {
   const images = new PhotoImages({
     cache: new ThumbnailCache(join(options.dataDir, "photo-cache")),
     confined,
-    render: imageRenderer(heif),
+    render: withNote(imageRenderer(heif), options.worked),
     reason: renderError,
     lanes,
     budget,
@@ -142,6 +153,7 @@ export function composePhotos(options: PhotoOptions): Photos {
   });
   let watcher: FolderWatcher | null = null;
   let watching: Promise<void> = Promise.resolve();
+  let firstScanning: Promise<void> | null = null;
   let closed = false;
   // A scan that was stopped (the server stops) is no failure to report.
   const failed = (log: (line: string) => void) => (error: unknown) => {
@@ -177,6 +189,12 @@ export function composePhotos(options: PhotoOptions): Photos {
           failed(log)(error);
         },
       );
+      if (firstScan) {
+        const over = scanned.finally(() => {
+          if (firstScanning === over) firstScanning = null;
+        });
+        firstScanning = over;
+      }
       // The watcher's first look at the tree competes with the scan, so it starts after it; one more
       // (unchanged, quick) scan then takes in what changed while the first one ran.
       watching = scanned.then(async () => {
@@ -193,6 +211,10 @@ export function composePhotos(options: PhotoOptions): Photos {
     },
     stopScans: () => scanner.stop(),
     backfilled: () => backfill.idle(),
+    firstScan: () => firstScanning,
+    holdBackground: (until) => backfill.hold(until),
+    busy: () => scanner.progress.state === "scanning" || backfill.working,
+    releaseMemory: () => index.releaseMemory(),
     backfillNow: () => backfill.now(),
     async close() {
       closed = true;
@@ -207,4 +229,13 @@ export function composePhotos(options: PhotoOptions): Photos {
       index.close();
     },
   };
+}
+
+/** A renderer that tells `worked` after each picture it made or failed to make. */
+function withNote<A extends unknown[], T>(
+  render: (...args: A) => Promise<T>,
+  worked: (() => void) | undefined,
+): (...args: A) => Promise<T> {
+  if (worked === undefined) return render;
+  return (...args) => render(...args).finally(worked);
 }

@@ -239,6 +239,11 @@ export class PhotoIndex {
     return this._counted;
   }
 
+  /** Gives back the connection's page cache (some 16 MB once a scan has gone through the index). */
+  releaseMemory(): void {
+    this._db.pragma("shrink_memory");
+  }
+
   close(): void {
     this._db.close();
   }

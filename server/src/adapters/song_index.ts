@@ -300,6 +300,11 @@ export class SongIndex {
     return (this._db.prepare("SELECT count(*) AS n FROM songs").get() as { n: number }).n;
   }
 
+  /** Gives back the connection's page cache (some 16 MB once a scan has gone through the index). */
+  releaseMemory(): void {
+    this._db.pragma("shrink_memory");
+  }
+
   close(): void {
     this._db.close();
   }

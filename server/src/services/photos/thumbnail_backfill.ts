@@ -38,6 +38,8 @@ export class ThumbnailBackfill {
   private _again = false;
   private _waiting = false;
   private _stopped = false;
+  /** What the passes wait for before they make a picture. */
+  private _held: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly _ports: BackfillPorts) {}
 
@@ -110,6 +112,20 @@ export class ThumbnailBackfill {
     return made;
   }
 
+  /**
+   * The passes wait for `until` before they make anything (another library's first scan: the pictures
+   * would take its cores and add their memory to its peak). Pictures asked for by an album or the album
+   * list do not wait.
+   */
+  hold(until: Promise<unknown>): void {
+    this._held = Promise.all([this._held, until.catch(() => undefined)]);
+  }
+
+  /** Whether a pass runs or waits to run, or covers asked ahead are being made. */
+  get working(): boolean {
+    return this._running !== null || this._waiting || this._ahead.size > 0;
+  }
+
   /** Completes when no pass runs or waits to run, and the covers asked ahead are made. */
   async idle(): Promise<void> {
     while (this._running !== null || this._ahead.size > 0) await Promise.all([this._running, ...this._ahead]);
@@ -122,6 +138,8 @@ export class ThumbnailBackfill {
   }
 
   private async _pass(): Promise<void> {
+    await this._held;
+    if (this._stopped) return;
     const { images } = this._ports;
     // Covers first: the album list is the first screen.
     const coverSizes = images.askedSizes("cover");
