@@ -1,12 +1,10 @@
-import { mkdtempSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { GalleryAlbumDto, GalleryItemDto } from "../../contract/photos.ts";
-import { launchBrowser, type PageSize } from "./support/browser.ts";
-import { makePhotoLibrary, photoName, waitForPhotos, type FixtureAlbum } from "./support/photo_fixture.ts";
-import { startServer, type RunningServer } from "./support/server.ts";
+import { openPage as openBrowserPage, type PageSize } from "./support/browser.ts";
+import { photoName, type FixtureAlbum } from "./support/photo_fixture.ts";
+import type { RunningServer } from "./support/server.ts";
+import { usePhotoSuite } from "./support/suite.ts";
 
 const LONG_NAME = "A very long album name that never seems to come to an end";
 const HARBOUR = [
@@ -30,32 +28,17 @@ let server: RunningServer;
 let emptyServer: RunningServer;
 let browser: Browser;
 
-beforeAll(async () => {
-  const photos = await makePhotoLibrary(ALBUMS);
-  const empty = mkdtempSync(join(tmpdir(), "sonvar-empty-"));
-  [server, emptyServer, browser] = await Promise.all([
-    startServer(["--music", empty, "--photos", photos]),
-    startServer(["--music", empty, "--photos", empty]),
-    launchBrowser(),
-  ]);
-  await waitForPhotos(server, 67);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await Promise.all([server?.stop(), emptyServer?.stop()]);
+usePhotoSuite(ALBUMS, async (started) => {
+  ({ server, browser } = started);
+  emptyServer = await started.serve(["--music", started.empty, "--photos", started.empty]);
 });
 
 /**
  * The app in a page of its own. Without the app's service worker: a page that it controls would not show
  * the tests' stand-ins for the server's answers.
  */
-async function openPage(url: string, size: PageSize) {
-  const context = await browser.newContext({ viewport: size, serviceWorkers: "block" });
-  const page = await context.newPage();
-  page.on("pageerror", (error) => process.stderr.write(`page error: ${error.message}\n`));
-  await page.goto(url);
-  return { page, context };
+function openPage(url: string, size: PageSize) {
+  return openBrowserPage(browser, url, size, { serviceWorkers: "block" });
 }
 
 /** The album list as the narrow layout opens it: a page of its own. */

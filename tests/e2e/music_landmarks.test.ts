@@ -6,7 +6,7 @@ import { openPage } from "./support/browser.ts";
 import { FIXTURE_SONGS } from "./support/music_fixture.ts";
 import { waitForRows } from "./support/music_page.ts";
 import type { RunningServer } from "./support/server.ts";
-import { useMusicSuite } from "./support/music_suite.ts";
+import { useMusicSuite } from "./support/suite.ts";
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
 

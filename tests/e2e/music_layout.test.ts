@@ -5,7 +5,7 @@ import { openPage } from "./support/browser.ts";
 import { FIXTURE_SONGS } from "./support/music_fixture.ts";
 import { row, waitForRows } from "./support/music_page.ts";
 import type { RunningServer } from "./support/server.ts";
-import { useMusicSuite } from "./support/music_suite.ts";
+import { useMusicSuite } from "./support/suite.ts";
 
 let server: RunningServer;
 let browser: Browser;

@@ -12,7 +12,7 @@ import {
   waitForSessionTitle,
 } from "./support/music_page.ts";
 import type { RunningServer } from "./support/server.ts";
-import { useMusicSuite } from "./support/music_suite.ts";
+import { useMusicSuite } from "./support/suite.ts";
 
 let server: RunningServer;
 let browser: Browser;

@@ -2,23 +2,18 @@ import { copyFileSync, mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, Page, Request } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { LibraryStatus } from "../../contract/api.ts";
-import { launchBrowser, openPage } from "./support/browser.ts";
+import { openPage } from "./support/browser.ts";
 import { waitForLibrary } from "./support/library_ready.ts";
 import { FIXTURE_SONGS, makeMusicLibrary, toneWav } from "./support/music_fixture.ts";
 import { row, rowTexts, waitForRows, waitForSessionTitle } from "./support/music_page.ts";
 import { repoRoot, startServer, type RunningServer } from "./support/server.ts";
+import { useBrowser } from "./support/suite.ts";
 
 let browser: Browser;
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+useBrowser((launched) => (browser = launched));
 
 async function withServer(args: string[], run: (server: RunningServer) => Promise<void>): Promise<void> {
   const server = await startServer(args);

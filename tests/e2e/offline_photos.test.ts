@@ -1,21 +1,16 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, expect, it } from "vitest";
-import { launchBrowser } from "./support/browser.ts";
+import { expect, it } from "vitest";
+import { openPage } from "./support/browser.ts";
 import { keptAddresses, waitForServiceWorker } from "./support/offline_page.ts";
-import { makePhotoLibrary, waitForPhotos } from "./support/photo_fixture.ts";
-import { startServer, type RunningServer } from "./support/server.ts";
+import type { RunningServer } from "./support/server.ts";
+import { usePhotoSuite } from "./support/suite.ts";
 import { Touch } from "./support/touch.ts";
 
 let server: RunningServer;
 let browser: Browser;
-let photos: string;
-let empty: string;
 
-beforeAll(async () => {
-  photos = await makePhotoLibrary([
+usePhotoSuite(
+  [
     {
       name: "Harbour",
       photos: [
@@ -24,21 +19,9 @@ beforeAll(async () => {
       ],
     },
     { name: "Single", photos: [{ width: 300, height: 300 }] },
-  ]);
-  empty = mkdtempSync(join(tmpdir(), "sonvar-empty-"));
-  [server, browser] = await Promise.all([
-    startServer(["--music", empty, "--photos", photos]),
-    launchBrowser(),
-  ]);
-  await waitForPhotos(server, 3);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-  rmSync(photos, { recursive: true, force: true });
-  rmSync(empty, { recursive: true, force: true });
-});
+  ],
+  (started) => ({ server, browser } = started),
+);
 
 const albums = (page: Page) => page.getByRole("list", { name: "Albums" }).getByRole("listitem");
 const photoTiles = (page: Page) => page.getByRole("list", { name: "Photos" }).getByRole("listitem");
@@ -55,10 +38,13 @@ async function picturesDrawn(page: Page, selector: string): Promise<boolean> {
 }
 
 it("shows a kept photo album without the server: its tiles, the viewer and the editor, which saves on the device", async () => {
-  const context = await browser.newContext({ viewport: { width: 400, height: 800 }, hasTouch: true });
-  const page = await context.newPage();
+  const { context, page } = await openPage(
+    browser,
+    server.link,
+    { width: 400, height: 800 },
+    { hasTouch: true },
+  );
   try {
-    await page.goto(server.link);
     await waitForServiceWorker(page);
     await page.getByRole("button", { name: "Open the photo albums" }).click();
     await albums(page).filter({ hasText: "Harbour" }).click();

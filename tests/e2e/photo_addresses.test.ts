@@ -1,60 +1,42 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import type { GalleryAlbumDto, GalleryItemDto } from "../../contract/photos.ts";
-import { launchBrowser, type PageSize } from "./support/browser.ts";
-import { makePhotoLibrary, waitForPhotos } from "./support/photo_fixture.ts";
-import { startServer, type RunningServer } from "./support/server.ts";
+import { openPage, type PageSize } from "./support/browser.ts";
+import type { RunningServer } from "./support/server.ts";
+import { usePhotoSuite, type PhotoSuite } from "./support/suite.ts";
 
 // Every page of the photo half has an address of its own: reloaded, opened on another device, or walked
 // with back and forward, it shows the same page.
 
+let suite: PhotoSuite;
 let server: RunningServer;
 let browser: Browser;
-let photos: string;
-let empty: string;
 let harbour: GalleryAlbumDto;
 let media: GalleryItemDto[];
 
 const NARROW = { width: 400, height: 800 };
 const WIDE = { width: 1200, height: 800 };
 
-beforeAll(async () => {
-  photos = await makePhotoLibrary([
+usePhotoSuite(
+  [
     { name: "Harbour", photos: Array.from({ length: 4 }, () => ({ width: 400, height: 300 })) },
     { name: "Single", photos: [{ width: 300, height: 300 }] },
-  ]);
-  empty = mkdtempSync(join(tmpdir(), "sonvar-empty-"));
-  [server, browser] = await Promise.all([
-    startServer(["--music", empty, "--photos", photos]),
-    launchBrowser(),
-  ]);
-  await waitForPhotos(server, 5);
-  const albums = (await (await fetch(`${server.origin}/api/photos/albums`)).json()) as GalleryAlbumDto[];
-  harbour = albums.find((album) => album.name === "Harbour")!;
-  media = (await (
-    await fetch(`${server.origin}/api/photos/albums/${harbour.id}/media`)
-  ).json()) as GalleryItemDto[];
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-  rmSync(photos, { recursive: true, force: true });
-  rmSync(empty, { recursive: true, force: true });
-});
+  ],
+  async (started) => {
+    suite = started;
+    ({ server, browser } = started);
+    harbour = await started.album("Harbour");
+    media = (await (
+      await fetch(`${server.origin}/api/photos/albums/${harbour.id}/media`)
+    ).json()) as GalleryItemDto[];
+  },
+);
 
 const albumPath = () => `/albums/${harbour.id}`;
 const photoPath = (index: number) => `${albumPath()}/photos/${media[index]!.id}`;
 
-async function open(address: string, size: PageSize = NARROW, on = server) {
-  const context = await browser.newContext({ viewport: size, serviceWorkers: "block" });
-  const page = await context.newPage();
-  page.on("pageerror", (error) => process.stderr.write(`page error: ${error.message}\n`));
-  await page.goto(new URL(address, on.link).href);
-  return { context, page };
+function open(address: string, size: PageSize = NARROW, on = server) {
+  return openPage(browser, new URL(address, on.link).href, size, { serviceWorkers: "block" });
 }
 
 const path = (page: Page) => new URL(page.url()).pathname;
@@ -178,15 +160,12 @@ describe("a page's address on another device", () => {
   let guarded: RunningServer;
 
   beforeAll(async () => {
-    guarded = await startServer(["--token", "--music", empty, "--photos", photos]);
+    guarded = await suite.serve(["--token", "--music", suite.empty, "--photos", suite.photos]);
   });
-  afterAll(() => guarded?.stop());
 
   /** A device that was given the link once: it holds the session, and then opens a page's address. */
   async function device(size: PageSize): Promise<{ context: BrowserContext; page: Page }> {
-    const context = await browser.newContext({ viewport: size, serviceWorkers: "block" });
-    const page = await context.newPage();
-    await page.goto(guarded.link);
+    const { context, page } = await openPage(browser, guarded.link, size, { serviceWorkers: "block" });
     await page
       .getByRole("button", { name: "Open the photo albums" })
       .or(page.getByRole("region", { name: "Albums" }))

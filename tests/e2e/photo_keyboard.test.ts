@@ -1,14 +1,13 @@
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { GalleryAlbumDto } from "../../contract/photos.ts";
 import { WAITING_TEXT } from "../../app/src/gallery/photo_editor/export_service.ts";
-import { launchBrowser, type PageSize } from "./support/browser.ts";
-import { makePhotoLibrary, photoName, waitForPhotos } from "./support/photo_fixture.ts";
-import { startServer, type RunningServer } from "./support/server.ts";
+import { openPage, type PageSize } from "./support/browser.ts";
+import { photoName } from "./support/photo_fixture.ts";
+import type { RunningServer } from "./support/server.ts";
+import { usePhotoSuite } from "./support/suite.ts";
 
 // The photo screens for a person with a keyboard (and a screen reader): every control has a Tab stop or a
 // key, the focus goes into each page opened and back to what opened it, Escape closes each page.
@@ -17,37 +16,23 @@ const axeSource = readFileSync(createRequire(import.meta.url).resolve("axe-core/
 
 let server: RunningServer;
 let browser: Browser;
-let photos: string;
-let empty: string;
 let harbour: GalleryAlbumDto;
 
-beforeAll(async () => {
-  photos = await makePhotoLibrary([
+usePhotoSuite(
+  [
     { name: "Harbour", photos: Array.from({ length: 3 }, () => ({ width: 400, height: 300 })) },
     { name: "Single", photos: [{ width: 300, height: 300 }] },
-  ]);
-  empty = mkdtempSync(join(tmpdir(), "sonvar-empty-"));
-  [server, browser] = await Promise.all([
-    startServer(["--music", empty, "--photos", photos]),
-    launchBrowser(),
-  ]);
-  await waitForPhotos(server, 4);
-  const albums = (await (await fetch(`${server.origin}/api/photos/albums`)).json()) as GalleryAlbumDto[];
-  harbour = albums.find((album) => album.name === "Harbour")!;
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-  rmSync(photos, { recursive: true, force: true });
-  rmSync(empty, { recursive: true, force: true });
-});
+  ],
+  async (started) => {
+    ({ server, browser } = started);
+    harbour = await started.album("Harbour");
+  },
+);
 
 async function open(address: string, size: PageSize = { width: 400, height: 800 }) {
-  const context = await browser.newContext({ viewport: size, serviceWorkers: "block" });
-  const page = await context.newPage();
-  page.on("pageerror", (error) => process.stderr.write(`page error: ${error.message}\n`));
-  await page.goto(new URL(address, server.origin).href);
+  const { page, context } = await openPage(browser, new URL(address, server.origin).href, size, {
+    serviceWorkers: "block",
+  });
   return { page, close: () => context.close() };
 }
 

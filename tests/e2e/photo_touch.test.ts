@@ -1,12 +1,9 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { GalleryAlbumDto } from "../../contract/photos.ts";
-import { launchBrowser } from "./support/browser.ts";
-import { makePhotoLibrary, waitForPhotos } from "./support/photo_fixture.ts";
-import { startServer, type RunningServer } from "./support/server.ts";
+import { openPage } from "./support/browser.ts";
+import type { RunningServer } from "./support/server.ts";
+import { usePhotoSuite } from "./support/suite.ts";
 import { Touch } from "./support/touch.ts";
 
 // A pinch on the album page's grid or on the editor's picture is theirs: the page as a whole does not
@@ -14,40 +11,24 @@ import { Touch } from "./support/touch.ts";
 
 let server: RunningServer;
 let browser: Browser;
-let photos: string;
-let empty: string;
 let album: GalleryAlbumDto;
 
-beforeAll(async () => {
-  photos = await makePhotoLibrary([
-    { name: "Harbour", photos: Array.from({ length: 12 }, () => ({ width: 400, height: 300 })) },
-  ]);
-  empty = mkdtempSync(join(tmpdir(), "sonvar-empty-"));
-  [server, browser] = await Promise.all([
-    startServer(["--music", empty, "--photos", photos]),
-    launchBrowser(),
-  ]);
-  await waitForPhotos(server, 12);
-  album = ((await (await fetch(`${server.origin}/api/photos/albums`)).json()) as GalleryAlbumDto[])[0]!;
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-  rmSync(photos, { recursive: true, force: true });
-  rmSync(empty, { recursive: true, force: true });
-});
+usePhotoSuite(
+  [{ name: "Harbour", photos: Array.from({ length: 12 }, () => ({ width: 400, height: 300 })) }],
+  async (started) => {
+    ({ server, browser } = started);
+    album = await started.album("Harbour");
+  },
+);
 
 /** A phone: a touch screen, and a page that the browser lets a pinch zoom. */
 async function phone(address: string): Promise<{ page: Page; touch: Touch; close: () => Promise<void> }> {
-  const context = await browser.newContext({
-    viewport: { width: 400, height: 800 },
-    isMobile: true,
-    hasTouch: true,
-    serviceWorkers: "block",
-  });
-  const page = await context.newPage();
-  await page.goto(new URL(address, server.origin).href);
+  const { page, context } = await openPage(
+    browser,
+    new URL(address, server.origin).href,
+    { width: 400, height: 800 },
+    { isMobile: true, hasTouch: true, serviceWorkers: "block" },
+  );
   return { page, touch: await Touch.on(page), close: () => context.close() };
 }
 

@@ -3,7 +3,7 @@ import { expect, it } from "vitest";
 import { FIXTURE_SONGS } from "./support/music_fixture.ts";
 import { row, waitForRows, waitForSessionTitle } from "./support/music_page.ts";
 import type { RunningServer } from "./support/server.ts";
-import { useMusicSuite } from "./support/music_suite.ts";
+import { useMusicSuite } from "./support/suite.ts";
 
 let server: RunningServer;
 let browser: Browser;

@@ -1,7 +1,7 @@
 import type { Browser } from "playwright-core";
 import { expect, it } from "vitest";
 import { openPage } from "./support/browser.ts";
-import { useMusicSuite } from "./support/music_suite.ts";
+import { useMusicSuite } from "./support/suite.ts";
 import type { RunningServer } from "./support/server.ts";
 
 let server: RunningServer;

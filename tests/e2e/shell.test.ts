@@ -1,26 +1,14 @@
-import { mkdtempSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, openPage } from "./support/browser.ts";
-import { startServer, type RunningServer } from "./support/server.ts";
+import { describe, expect, it } from "vitest";
+import { openPage } from "./support/browser.ts";
+import type { RunningServer } from "./support/server.ts";
+import { usePhotoSuite } from "./support/suite.ts";
 
 let server: RunningServer;
 let browser: Browser;
 
-beforeAll(async () => {
-  const empty = mkdtempSync(join(tmpdir(), "sonvar-empty-"));
-  [server, browser] = await Promise.all([
-    startServer(["--music", empty, "--photos", empty]),
-    launchBrowser(),
-  ]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+// No songs and no photos: the shell alone.
+usePhotoSuite([], (started) => ({ server, browser } = started));
 
 describe("the app shell", () => {
   it("is titled Sonvar and offers a manifest", async () => {

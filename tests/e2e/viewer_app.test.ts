@@ -1,20 +1,19 @@
-import { existsSync, mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { existsSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser } from "./support/browser.ts";
-import { makePhotoLibrary, photoName, waitForPhotos } from "./support/photo_fixture.ts";
-import { startServer, type RunningServer } from "./support/server.ts";
+import { describe, expect, it } from "vitest";
+import { openPage } from "./support/browser.ts";
+import { photoName } from "./support/photo_fixture.ts";
+import type { RunningServer } from "./support/server.ts";
+import { usePhotoSuite } from "./support/suite.ts";
 import { Touch } from "./support/touch.ts";
 
 let server: RunningServer;
 let browser: Browser;
 let photos: string;
-let empty: string;
 
-beforeAll(async () => {
-  photos = await makePhotoLibrary([
+usePhotoSuite(
+  [
     {
       name: "Harbour",
       photos: [
@@ -24,30 +23,21 @@ beforeAll(async () => {
       ],
     },
     { name: "Single", photos: [{ width: 300, height: 300 }] },
-  ]);
-  empty = mkdtempSync(join(tmpdir(), "sonvar-empty-"));
-  [server, browser] = await Promise.all([
-    startServer(["--music", empty, "--photos", photos]),
-    launchBrowser(),
-  ]);
-  await waitForPhotos(server, 4);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-  rmSync(photos, { recursive: true, force: true });
-  rmSync(empty, { recursive: true, force: true });
-});
+  ],
+  (started) => ({ server, browser, photos } = started),
+);
 
 const photoTiles = (page: Page) => page.getByRole("list", { name: "Photos" }).getByRole("listitem");
 
 async function openAlbum(name: string) {
-  const context = await browser.newContext({ viewport: { width: 400, height: 800 }, hasTouch: true });
-  const page = await context.newPage();
+  const { page, context } = await openPage(
+    browser,
+    server.link,
+    { width: 400, height: 800 },
+    { hasTouch: true },
+  );
   const lines: string[] = [];
   page.on("console", (message) => lines.push(message.text()));
-  await page.goto(server.link);
   await page.getByRole("button", { name: "Open the photo albums" }).click();
   await page.getByRole("list", { name: "Albums" }).getByRole("listitem").filter({ hasText: name }).click();
   await photoTiles(page).first().waitFor();

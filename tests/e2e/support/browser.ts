@@ -1,6 +1,12 @@
 import { accessSync, constants } from "node:fs";
 import { delimiter, join } from "node:path";
-import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Page,
+} from "playwright-core";
 
 /** Chromium from CHROMIUM_PATH or the PATH; never a downloaded browser. */
 export function findChromium(): string {
@@ -49,12 +55,14 @@ export interface PageSize {
   height: number;
 }
 
+/** A page of its own context at `url`; `options`: the context's (a touch screen, no service worker). */
 export async function openPage(
   browser: Browser,
   url: string,
   size: PageSize = { width: 400, height: 800 },
+  options: BrowserContextOptions = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: size, hasTouch: false });
+  const context = await browser.newContext({ viewport: size, hasTouch: false, ...options });
   const page = await context.newPage();
   page.on("pageerror", (error) => process.stderr.write(`page error: ${error.message}\n`));
   await page.goto(url);

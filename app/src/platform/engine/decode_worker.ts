@@ -18,25 +18,36 @@ const scope = self as unknown as {
 const WARM_RATE = 48000;
 const WARM_FRAMES = 4096;
 
+/** Counts the presses and plays asked for: a warm-up under way gives way to them. */
+let plays = 0;
+
 async function warm(uri: string): Promise<void> {
   if (typeof AudioDecoder === "undefined") return;
+  const since = plays;
+  const givenWay = (): boolean => plays !== since;
   try {
     const stream = await TrackStream.open(uri, 0, WARM_RATE);
-    await stream.read(WARM_FRAMES);
+    if (!givenWay()) await stream.read(WARM_FRAMES);
     stream.close();
   } catch {
     // Only a head start: the play itself reports what fails.
   }
-  warmResampler();
+  await warmResampler(givenWay);
 }
 
 /**
  * Half a second through the resampler: a short read leaves its inner loop unoptimised, and the first chunk
- * of the first play would then take some 10 ms longer to come out, whatever the two rates.
+ * of the first play would then take some 10 ms longer to come out, whatever the two rates. In slices, so
+ * that a press or a play that comes meanwhile is not held up behind it (its own first chunk then does it).
  */
-function warmResampler(): void {
+async function warmResampler(givenWay: () => boolean): Promise<void> {
   const half = 22050;
-  new Resampler(44100, WARM_RATE, 2).push([new Float32Array(half), new Float32Array(half)]);
+  const slice = 5513;
+  const resampler = new Resampler(44100, WARM_RATE, 2);
+  for (let done = 0; done < half && !givenWay(); done += slice) {
+    resampler.push([new Float32Array(slice), new Float32Array(slice)]);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  }
 }
 
 /**
@@ -117,6 +128,7 @@ async function answer(request: WorkerRequest): Promise<void> {
     firstFailures.delete(request.stream);
     return;
   }
+  if (request.kind === "prepare" || request.kind === "open") plays++;
   if (request.kind === "warm") {
     await warm(request.uri);
     return;

@@ -1,6 +1,7 @@
 import type { GaplessInfo } from "../../../../contract/api.ts";
 import {
   ALL_FORMATS,
+  BlobSource,
   EncodedPacketSink,
   Input,
   UrlSource,
@@ -47,6 +48,25 @@ export function setCopyGuard(guard: CopyGuard): void {
   copyGuard = guard;
 }
 
+/** Decoded bytes held in memory at most, whatever the source. */
+const READ_CACHE_BYTES = 4 * 1024 * 1024;
+
+/**
+ * Where the packet decoder reads a file's bytes: from its address (`fetch`, where the caller looks at the
+ * answers), or from a copy on this device. Either way the file is demuxed and decoded alike.
+ */
+export type ByteSource = { fetch?: typeof fetch } | { blob: Blob };
+
+function sourceOf(uri: string, bytes: ByteSource) {
+  if ("blob" in bytes) return new BlobSource(bytes.blob, { maxCacheSize: READ_CACHE_BYTES });
+  return new UrlSource(uri, {
+    // A dropped connection is retried twice, then the entry ends where its audio ends.
+    getRetryDelay: (attempts) => (attempts < 2 ? 0.25 : null),
+    maxCacheSize: READ_CACHE_BYTES,
+    ...(bytes.fetch === undefined ? {} : { fetchFn: bytes.fetch }),
+  });
+}
+
 /**
  * The raw stream of `uri` from `startFrame`: packets decoded by WebCodecs where it serves the codec here,
  * else the browser's whole-file decoder. `wholeFile`: the whole-file decoder whatever the codec.
@@ -56,19 +76,10 @@ export async function openRawStream(
   startFrame: number | Promise<number>,
   info: GaplessInfo | null | Promise<GaplessInfo | null>,
   wholeFile = false,
-  /** What reads the file's bytes, where the caller looks at the answers. */
-  fetchFn?: typeof fetch,
+  bytes: ByteSource = {},
 ): Promise<RawStream> {
   if (typeof AudioDecoder === "undefined" || wholeFile) return WholeFileStream.open(uri, await info);
-  const input = new Input({
-    formats: ALL_FORMATS,
-    source: new UrlSource(uri, {
-      // A dropped connection is retried twice, then the entry ends where its audio ends.
-      getRetryDelay: (attempts) => (attempts < 2 ? 0.25 : null),
-      maxCacheSize: 4 * 1024 * 1024,
-      ...(fetchFn === undefined ? {} : { fetchFn }),
-    }),
-  });
+  const input = new Input({ formats: ALL_FORMATS, source: sourceOf(uri, bytes) });
   try {
     const track = await input.getPrimaryAudioTrack();
     if (track === null) throw new TrackError(`${uri} holds no audio`, uri);

@@ -1,6 +1,14 @@
 import type { GaplessInfo } from "../../../../contract/api.ts";
-import { openRawStream, type RawStream } from "./decoder.ts";
-import { DecoderFailure, describe, fetchGaplessInfo, figuresWithBytes, TrackError } from "./gapless_info.ts";
+import { keptCopy } from "../offline/kept_copy.ts";
+import { openRawStream, type ByteSource, type RawStream } from "./decoder.ts";
+import {
+  DecoderFailure,
+  describe,
+  fetchGaplessInfo,
+  figuresWithBytes,
+  gaplessOf,
+  TrackError,
+} from "./gapless_info.ts";
 import { Resampler } from "./resampler.ts";
 
 /** An entry's file, opened at a position, with the server's figures for it. */
@@ -57,9 +65,18 @@ export class TrackStream {
    * context's rate, which a press on a song may do before the output exists.
    */
   static async openSource(uri: string, startMs: number, wholeFile = false): Promise<TrackSource> {
+    const packets = typeof AudioDecoder !== "undefined" && !wholeFile;
+    // A copy kept on this device is read from the storage where it is kept, and its stored answer's headers
+    // bring the figures: no round trip through the service worker for each range.
+    const kept = packets ? await keptCopy(uri) : null;
     // Where the file is demuxed here, its first bytes bring the figures; the whole-file decoder asks first.
-    const withBytes = typeof AudioDecoder !== "undefined" && !wholeFile ? figuresWithBytes(uri) : null;
-    const asked = withBytes?.info ?? fetchGaplessInfo(uri);
+    const withBytes = packets && kept === null ? figuresWithBytes(uri) : null;
+    const asked =
+      kept !== null
+        ? Promise.resolve(kept.answer).then((answer) => gaplessOf(uri, answer))
+        : (withBytes?.info ?? fetchGaplessInfo(uri));
+    const bytes: ByteSource =
+      kept !== null ? { blob: kept.blob } : withBytes !== null ? { fetch: withBytes.fetch } : {};
     const startOf = (info: GaplessInfo | null): number => {
       const rate = info?.sampleRate ?? null;
       const frame = rate === null ? 0 : Math.max(0, Math.round((startMs * rate) / 1000));
@@ -69,7 +86,7 @@ export class TrackStream {
     const rawStart = asked.then((info) => (info?.encoderDelay ?? 0) + startOf(info));
     // Awaited later, or not at all when the figures fail: that failure is told below.
     rawStart.catch(() => undefined);
-    const opening = openRawStream(uri, rawStart, asked, wholeFile, withBytes?.fetch);
+    const opening = openRawStream(uri, rawStart, asked, wholeFile, bytes);
     if (withBytes !== null) void opening.catch((error: unknown) => withBytes.failed(error));
     let info: GaplessInfo | null;
     try {
@@ -92,7 +109,7 @@ export class TrackStream {
       // Without the server's figures the start is found in the decoded stream, at the decoder's rate.
       const from = Math.round((startMs * raw.sampleRate) / 1000);
       raw.close();
-      const reopened = await openRawStream(uri, from, null, wholeFile);
+      const reopened = await openRawStream(uri, from, null, wholeFile, kept !== null ? bytes : {});
       return { uri, raw: reopened, info: null, startFrame: from };
     }
     return { uri, raw, info, startFrame };
