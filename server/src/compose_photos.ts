@@ -63,7 +63,7 @@ export interface Photos {
   /** Starts making them now, without waiting for changes to settle. */
   backfillNow(): void;
   warm(): Promise<void>;
-  /** The first scan of an empty index that `start` began, until it is over; else null. */
+  /** The first scan of an empty index that `start` began, until it is over and its threads ended; else null. */
   firstScan(): Promise<void> | null;
   /** The background pictures wait for `until` (another library's scan, which needs the machine first). */
   holdBackground(until: Promise<unknown>): void;
@@ -190,9 +190,15 @@ export function composePhotos(options: PhotoOptions): Photos {
         },
       );
       if (firstScan) {
-        const over = scanned.finally(() => {
-          if (firstScanning === over) firstScanning = null;
-        });
+        // Over once what it held is given back too: its threads and the index's page cache.
+        const over = scanned
+          .then(async () => {
+            await threads.end();
+            index.releaseMemory();
+          })
+          .finally(() => {
+            if (firstScanning === over) firstScanning = null;
+          });
         firstScanning = over;
       }
       // The watcher's first look at the tree competes with the scan, so it starts after it; one more

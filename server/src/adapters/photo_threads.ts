@@ -70,6 +70,14 @@ export class PhotoThreads {
     this._idleTimer.unref();
   }
 
+  /** Ends the threads now when nothing is asked of them, and waits until they are gone. */
+  async end(): Promise<void> {
+    if (this._queue.length > 0 || this._threads.some((thread) => thread.job !== null)) return;
+    if (this._idleTimer !== null) clearTimeout(this._idleTimer);
+    this._idleTimer = null;
+    await Promise.all(this._threads.splice(0).map((thread) => thread.worker.terminate()));
+  }
+
   async close(): Promise<void> {
     this._closed = true;
     if (this._idleTimer !== null) clearTimeout(this._idleTimer);
