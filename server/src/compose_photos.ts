@@ -194,8 +194,10 @@ export function composePhotos(options: PhotoOptions): Photos {
         const over = scanned
           .then(async () => {
             await threads.end();
-            index.releaseMemory();
+            if (!closed) index.releaseMemory();
           })
+          // Nothing of it fails the scan, which has said how it ended.
+          .catch(() => undefined)
           .finally(() => {
             if (firstScanning === over) firstScanning = null;
           });
