@@ -1,5 +1,6 @@
 import { mkdirSync, readdirSync, renameSync, symlinkSync, unlinkSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import sharp from "sharp";
 import { afterEach, describe, expect, test } from "vitest";
 import {
@@ -253,6 +254,36 @@ describe("albums and media", () => {
       "/api/photos/0123456789abcdef/file",
     ])
       expect((await get(app, url)).statusCode, url).toBe(404);
+  });
+});
+
+describe("an album's list", () => {
+  test("is the same JSON in brotli, gzip and plain, newest first, and varies by encoding", async () => {
+    const { app, photos, photosDir } = await servePhotos();
+    place(photosDir, { "x/a.jpg": await jpeg(), "x/b.png": await png(), "x/c.jpg": await jpeg() });
+    await photos.scanOnce();
+    const [album] = await albums(app);
+    const url = `/api/photos/albums/${album!.id}/media`;
+    const plain = await get(app, url, { "accept-encoding": "identity" });
+    expect(plain.headers["content-encoding"]).toBeUndefined();
+    const items = plain.json<{ fileName: string }[]>();
+    expect(items.map((item) => item.fileName).sort()).toEqual(["a.jpg", "b.png", "c.jpg"]);
+    const cases: [string, string, (bytes: Buffer) => Buffer][] = [
+      ["br, gzip", "br", brotliDecompressSync],
+      ["gzip;q=1, br;q=0", "gzip", gunzipSync],
+      ["deflate", "", (bytes) => bytes],
+    ];
+    for (const [accepted, encoding, decode] of cases) {
+      const answer = await get(app, url, { "accept-encoding": accepted });
+      expect([accepted, answer.statusCode, answer.headers["content-encoding"] ?? ""]).toEqual([
+        accepted,
+        200,
+        encoding,
+      ]);
+      expect(answer.headers.vary).toMatch(/accept-encoding/i);
+      expect(answer.headers.etag).toBe(plain.headers.etag);
+      expect(JSON.parse(decode(answer.rawPayload).toString())).toEqual(items);
+    }
   });
 });
 

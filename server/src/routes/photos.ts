@@ -1,5 +1,4 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { constants as zlib } from "node:zlib";
 import {
   PHOTO_ALBUMS_PATH,
   PHOTO_STATUS_PATH,
@@ -9,6 +8,7 @@ import {
 } from "../../../contract/photos.ts";
 import { MEDIUM_PARAMS } from "../../../contract/schemas.ts";
 import type { PhotoLibrary } from "../services/photos/photo_library.ts";
+import { pickEncoding } from "./songs.ts";
 
 const NO_PHOTO = { error: "no such photo" };
 const FIRST_SCAN_WAIT_MS = 15_000;
@@ -24,24 +24,27 @@ export function registerPhotos(app: FastifyInstance, photos: PhotoLibrary): void
     return photos.listAlbumsSettled(FIRST_SCAN_WAIT_MS);
   });
 
-  // An album of 10,000 photos is a few megabytes of JSON: the fastest brotli still takes it to a tenth.
-  const listCompression = {
+  // The list is kept compressed (an album of 10,000 photos is a few megabytes of JSON, a tenth of it so).
+  const listOptions = {
     schema: { params: MEDIUM_PARAMS },
     config: { missing: "no such album" },
-    compress: {
-      brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 1 } },
-      zlibOptions: { level: 1 },
-    },
+    compress: false as const,
   };
   app.get<{ Params: { id: string } }>(
     `${PHOTO_ALBUMS_PATH}/:id/media`,
-    listCompression,
+    listOptions,
     async (request, reply) => {
-      const media = photos.listMedia(request.params.id);
+      const media = await photos.listMedia(request.params.id);
       if (media === null) return reply.code(404).send({ error: "no such album" });
-      void reply.header("ETag", media.etag).header("Cache-Control", "no-cache");
+      void reply
+        .header("ETag", media.etag)
+        .header("Cache-Control", "no-cache")
+        .header("Vary", "Accept-Encoding");
       if (matches(request.headers["if-none-match"], media.etag)) return reply.code(304).send();
-      return reply.type("application/json; charset=utf-8").send(media.json);
+      const encoding = pickEncoding(request.headers["accept-encoding"]);
+      void reply.type("application/json; charset=utf-8");
+      if (encoding === null) return reply.send(await media.identity());
+      return reply.header("Content-Encoding", encoding).send(encoding === "br" ? media.br : media.gzip);
     },
   );
 

@@ -3,7 +3,7 @@ import { SONGS_PATH } from "../../../contract/api.ts";
 import type { LibraryService } from "../services/library/library_service.ts";
 
 /** Which of the kept encodings the client takes: brotli, then gzip, else none. */
-function pickEncoding(header: string | undefined): "br" | "gzip" | null {
+export function pickEncoding(header: string | undefined): "br" | "gzip" | null {
   const accepted = new Map<string, number>();
   for (const part of (header ?? "").split(",")) {
     const [name, ...params] = part.trim().toLowerCase().split(";");

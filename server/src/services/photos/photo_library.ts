@@ -7,6 +7,7 @@ import {
   type PhotoLibraryStatus,
 } from "../../../../contract/photos.ts";
 import type { AlbumRow } from "../../adapters/photo_index.ts";
+import { AlbumListings, type AlbumListing } from "./album_listings.ts";
 import { compareFolders } from "./album_order.ts";
 import { isPhotoKey, nameOf, photoVersion } from "./photo_ids.ts";
 import type { ImageAnswer, ImageKind, PhotoImages } from "./photo_images.ts";
@@ -17,6 +18,9 @@ import type { IndexedPhoto } from "./types.ts";
 export const PHOTO_MEDIA_PREFIX = "/media/photos/";
 
 const KEPT_MEDIA_LISTS = 8;
+// Albums this big take a while to list: theirs are made as soon as the album list is asked for.
+const BIG_ALBUM = 1000;
+const BIG_ALBUMS_AHEAD = 4;
 const OPENED_AHEAD = 300;
 // The album list's first screens, on the largest screen.
 const COVERS_AHEAD = 60;
@@ -46,10 +50,7 @@ export interface PhotoLibraryParts {
 
 export type VersionedImage = ImageAnswer & { version?: string };
 
-export interface AlbumMedia {
-  json: string;
-  etag: string;
-}
+export type AlbumMedia = AlbumListing;
 
 /**
  * The gallery query service over the photo index: albums, an album's media, a medium's pictures, its file
@@ -57,11 +58,16 @@ export interface AlbumMedia {
  */
 export class PhotoLibrary {
   private _albums: { generation: number; list: GalleryAlbumDto[] } | null = null;
-  private readonly _media = new Map<string, { generation: number; media: AlbumMedia }>();
+  private readonly _media: AlbumListings;
   /** The last size the first albums' covers were set in the making in, for the index as it was. */
   private _coversAhead: { generation: number; side: number } | null = null;
 
-  constructor(private readonly _parts: PhotoLibraryParts) {}
+  constructor(private readonly _parts: PhotoLibraryParts) {
+    this._media = new AlbumListings((albumId) => {
+      const json = _parts.index.mediaJson(albumId);
+      return json === "[]" && _parts.index.album(albumId) === null ? null : json;
+    }, KEPT_MEDIA_LISTS);
+  }
 
   /**
    * The albums that hold at least one image, by folder path as a person reads it; built again only after
@@ -84,26 +90,34 @@ export class PhotoLibrary {
     }));
   }
 
-  /** All of an album's media, newest first, as JSON; null for an album that is not there. */
-  listMedia(albumId: string): AlbumMedia | null {
+  /**
+   * All of an album's media, newest first, as compressed JSON; null for an album that is not there. The
+   * albums last opened are kept until the index changes: going back and forth costs nothing.
+   */
+  async listMedia(albumId: string): Promise<AlbumMedia | null> {
     if (!isPhotoKey(albumId)) return null;
     const { index } = this._parts;
     // What the first screens of its grid show is made ahead of the tiles' requests.
     if (this._parts.opened !== undefined) this._parts.opened(index.albumPhotos(albumId, OPENED_AHEAD));
-    const { generation } = index;
-    const kept = this._media.get(albumId);
-    if (kept?.generation === generation) return kept.media;
-    const json = index.mediaJson(albumId);
-    if (json === "[]" && index.album(albumId) === null) return null;
-    const media = { json, etag: `"m${generation.toString(36)}-${albumId}"` };
-    // The albums last opened are kept until the index changes: going back and forth costs nothing.
-    this._media.delete(albumId);
-    this._media.set(albumId, { generation, media });
-    for (const oldest of this._media.keys()) {
-      if (this._media.size <= KEPT_MEDIA_LISTS) break;
-      this._media.delete(oldest);
-    }
-    return media;
+    return this._media.get(albumId, index.generation);
+  }
+
+  /** Sets the biggest albums' lists in the making, the tap on one of them being likely to follow. */
+  private _listBigAlbumsAhead(albums: readonly GalleryAlbumDto[]): void {
+    const { generation } = this._parts.index;
+    const big = albums
+      .filter((album) => album.count >= BIG_ALBUM && !this._media.has(album.id, generation))
+      .sort((a, b) => b.count - a.count)
+      .slice(0, BIG_ALBUMS_AHEAD);
+    if (big.length === 0) return;
+    // One after another, after the album list's answer has gone: building a list holds the thread a while.
+    void (async () => {
+      for (const album of big) {
+        await new Promise((resolve) => setImmediate(resolve));
+        if (this._parts.index.generation !== generation) return;
+        await this._media.get(album.id, generation).catch(() => undefined);
+      }
+    })();
   }
 
   /**
@@ -116,7 +130,9 @@ export class PhotoLibrary {
     const late = new Promise<void>((resolve) => (timer = setTimeout(resolve, maxMs)));
     await Promise.race([this._parts.scanner.firstScanned(), late]);
     clearTimeout(timer);
-    return this.listAlbums();
+    const albums = this.listAlbums();
+    this._listBigAlbumsAhead(albums);
+    return albums;
   }
 
   /** A medium by its identifier, or null (also for anything that is not an identifier). */
