@@ -203,9 +203,9 @@ export class PhotoIndex {
 
   /**
    * An album's media as JSON (an array of GalleryItemDto), newest first, built by SQLite itself, with the
-   * contract's URIs (see answer_uris.ts) carrying the photo's version.
+   * contract's URIs (see answer_uris.ts) carrying the photo's version; `limit` of them after `offset`.
    */
-  mediaJson(albumId: string): string {
+  mediaJson(albumId: string, offset = 0, limit = -1): string {
     return this._db
       .prepare(
         `SELECT json_group_array(json_object(
@@ -214,10 +214,11 @@ export class PhotoIndex {
            'thumbnailUri', ${PHOTO_THUMBNAIL_URI},
            'previewUri', ${PHOTO_PREVIEW_URI},
            'originalUri', ${PHOTO_ORIGINAL_URI}))
-         FROM (SELECT * FROM photos WHERE album_id = @album ORDER BY taken_at DESC, name, id)`,
+         FROM (SELECT * FROM photos WHERE album_id = @album ORDER BY taken_at DESC, name, id
+               LIMIT @limit OFFSET @offset)`,
       )
       .pluck()
-      .get({ album: albumId }) as string;
+      .get({ album: albumId, limit, offset }) as string;
   }
 
   count(): number {

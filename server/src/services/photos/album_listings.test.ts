@@ -6,7 +6,7 @@ import { AlbumListings } from "./album_listings.ts";
 function listings(albums: Record<string, string>, limit = 8) {
   const built: string[] = [];
   let failing = false;
-  const cache = new AlbumListings((id) => {
+  const cache = new AlbumListings(async (id) => {
     built.push(id);
     if (failing) throw new Error("index closed");
     return albums[id] ?? null;

@@ -32,7 +32,7 @@ export class AlbumListings {
    * lists are kept, the last asked for.
    */
   constructor(
-    private readonly _build: (albumId: string) => string | null,
+    private readonly _build: (albumId: string) => Promise<string | null>,
     private readonly _limit: number,
   ) {}
 
@@ -63,7 +63,7 @@ export class AlbumListings {
   }
 
   private async _compress(albumId: string, generation: number): Promise<AlbumListing | null> {
-    const json = this._build(albumId);
+    const json = await this._build(albumId);
     if (json === null) return null;
     const bytes = Buffer.from(json);
     const [br, gzipped] = await Promise.all([

@@ -21,6 +21,8 @@ const KEPT_MEDIA_LISTS = 8;
 // Albums this big take a while to list: theirs are made as soon as the album list is asked for.
 const BIG_ALBUM = 1000;
 const BIG_ALBUMS_AHEAD = 4;
+const LIST_PART = 2000;
+const LIST_ATTEMPTS = 3;
 const OPENED_AHEAD = 300;
 // The album list's first screens, on the largest screen.
 const COVERS_AHEAD = 60;
@@ -29,7 +31,7 @@ export interface PhotoLibraryIndex {
   byId(id: string): IndexedPhoto | null;
   albums(): AlbumRow[];
   album(id: string): AlbumRow | null;
-  mediaJson(albumId: string): string;
+  mediaJson(albumId: string, offset?: number, limit?: number): string;
   albumPhotos(albumId: string, limit: number): IndexedPhoto[];
   readonly generation: number;
 }
@@ -63,10 +65,36 @@ export class PhotoLibrary {
   private _coversAhead: { generation: number; side: number } | null = null;
 
   constructor(private readonly _parts: PhotoLibraryParts) {
-    this._media = new AlbumListings((albumId) => {
-      const json = _parts.index.mediaJson(albumId);
-      return json === "[]" && _parts.index.album(albumId) === null ? null : json;
-    }, KEPT_MEDIA_LISTS);
+    this._media = new AlbumListings((albumId) => this._mediaJson(albumId), KEPT_MEDIA_LISTS);
+  }
+
+  /**
+   * An album's media as JSON, or null for an album that is not there. A big album's is read in parts,
+   * letting other requests (the album list's covers) through between them; a change of the index meanwhile
+   * starts it again, so that the parts never mix two states of the index.
+   */
+  private async _mediaJson(albumId: string): Promise<string | null> {
+    const { index } = this._parts;
+    for (let attempt = 0; ; attempt++) {
+      const { generation } = index;
+      // Under a stream of changes, the last attempt reads it whole.
+      const part = attempt < LIST_ATTEMPTS ? LIST_PART : -1;
+      const parts: string[] = [];
+      let changed = false;
+      for (let offset = 0; ; offset += part) {
+        const json = index.mediaJson(albumId, offset, part);
+        if (json !== "[]") parts.push(json.slice(1, -1));
+        if (part < 0 || json === "[]") break;
+        await new Promise((resolve) => setImmediate(resolve));
+        if (index.generation !== generation) {
+          changed = true;
+          break;
+        }
+      }
+      if (changed) continue;
+      if (parts.length === 0) return index.album(albumId) === null ? null : "[]";
+      return `[${parts.join(",")}]`;
+    }
   }
 
   /**
