@@ -44,7 +44,9 @@ export function registerPhotos(app: FastifyInstance, photos: PhotoLibrary): void
       const encoding = pickEncoding(request.headers["accept-encoding"]);
       void reply.type("application/json; charset=utf-8");
       if (encoding === null) return reply.send(await media.identity());
-      return reply.header("Content-Encoding", encoding).send(encoding === "br" ? media.br : media.gzip);
+      return reply
+        .header("Content-Encoding", encoding)
+        .send(encoding === "br" ? media.br : await media.gzip());
     },
   );
 

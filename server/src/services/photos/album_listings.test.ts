@@ -23,7 +23,8 @@ describe("album listings", () => {
     const [first, again] = await Promise.all([cache.get("a", 1), cache.get("a", 1)]);
     expect(again).toBe(first);
     expect(brotliDecompressSync(first!.br).toString()).toBe(json);
-    expect(gunzipSync(first!.gzip).toString()).toBe(json);
+    expect(gunzipSync(await first!.gzip()).toString()).toBe(json);
+    expect(await first!.gzip()).toBe(await first!.gzip());
     expect((await first!.identity()).toString()).toBe(json);
     expect(first!.br.length).toBeLessThan(json.length / 4);
     expect(built).toEqual(["a"]);

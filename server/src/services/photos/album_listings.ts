@@ -1,15 +1,16 @@
 import { promisify } from "node:util";
-import { brotliCompress, constants as zlib, gunzip, gzip } from "node:zlib";
+import { brotliCompress, brotliDecompress, constants as zlib, gzip } from "node:zlib";
 
 const brotliAsync = promisify(brotliCompress);
+const unbrotliAsync = promisify(brotliDecompress);
 const gzipAsync = promisify(gzip);
-const gunzipAsync = promisify(gunzip);
 
-/** An album's media as sent: its entity tag and its JSON in both kept encodings. */
+/** An album's media as sent: its entity tag and its JSON compressed as every browser takes it. */
 export interface AlbumListing {
   etag: string;
   br: Buffer;
-  gzip: Buffer;
+  /** For a client without brotli: made on its first request, then kept with the list. */
+  gzip(): Promise<Buffer>;
   /** The JSON itself, unpacked on demand for the rare client that takes no compression. */
   identity(): Promise<Buffer>;
 }
@@ -21,8 +22,8 @@ interface Kept {
 
 /**
  * The albums' media lists, kept compressed until the index changes. An album of 20,000 photos is 8 MB of
- * JSON, and compressing it took longer than building it: it is compressed once (on the thread pool), and
- * a request costs the sending of a tenth of that.
+ * JSON, and compressing it took longer than building it: it is compressed once (on the thread pool, which
+ * also makes the pictures, so in one form at first), and a request costs the sending of a tenth of that.
  */
 export class AlbumListings {
   private readonly _kept = new Map<string, Kept>();
@@ -66,21 +67,21 @@ export class AlbumListings {
     const json = await this._build(albumId);
     if (json === null) return null;
     const bytes = Buffer.from(json);
-    const [br, gzipped] = await Promise.all([
-      brotliAsync(bytes, {
-        params: {
-          [zlib.BROTLI_PARAM_QUALITY]: 1,
-          [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT,
-          [zlib.BROTLI_PARAM_SIZE_HINT]: bytes.length,
-        },
-      }),
-      gzipAsync(bytes, { level: 1 }),
-    ]);
-    return {
-      etag: `"m${generation.toString(36)}-${albumId}"`,
-      br,
-      gzip: gzipped,
-      identity: () => gunzipAsync(gzipped),
+    const br = await brotliAsync(bytes, {
+      params: {
+        [zlib.BROTLI_PARAM_QUALITY]: 1,
+        [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT,
+        [zlib.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+      },
+    });
+    const identity = (): Promise<Buffer> => unbrotliAsync(br);
+    let gzipped: Promise<Buffer> | null = null;
+    const gzipOnce = (): Promise<Buffer> => {
+      gzipped ??= identity().then((plain) => gzipAsync(plain, { level: 1 }));
+      // A failure is not kept: the next request tries again.
+      gzipped.catch(() => (gzipped = null));
+      return gzipped;
     };
+    return { etag: `"m${generation.toString(36)}-${albumId}"`, br, gzip: gzipOnce, identity };
   }
 }

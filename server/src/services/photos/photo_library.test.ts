@@ -39,7 +39,7 @@ function libraryOver(index: FakeIndex): PhotoLibrary {
 
 async function listed(library: PhotoLibrary): Promise<unknown> {
   const media = await library.listMedia(ALBUM);
-  return media === null ? null : JSON.parse(gunzipSync(media.gzip).toString());
+  return media === null ? null : JSON.parse(gunzipSync(await media.gzip()).toString());
 }
 
 describe("an album's media list", () => {
