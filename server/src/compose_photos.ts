@@ -151,6 +151,10 @@ export function composePhotos(options: PhotoOptions): Photos {
     opened: (photos) => void backfill.opened(photos, lanes),
     coverAsked: (covers, side) => void backfill.coversAsked(covers, side, lanes),
   });
+  // Once a scan has changed the index, the big albums' lists are made again before anyone asks.
+  scanner.onIndexChanged(() => {
+    if (scanner.progress.state === "idle") later(0, () => library.listBigAlbumsAhead());
+  });
   let watcher: FolderWatcher | null = null;
   let watching: Promise<void> = Promise.resolve();
   let firstScanning: Promise<void> | null = null;

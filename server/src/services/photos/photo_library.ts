@@ -130,8 +130,11 @@ export class PhotoLibrary {
     return this._media.get(albumId, index.generation);
   }
 
-  /** Sets the biggest albums' lists in the making, the tap on one of them being likely to follow. */
-  private _listBigAlbumsAhead(albums: readonly GalleryAlbumDto[]): void {
+  /**
+   * Sets the biggest albums' lists in the making (after a scan, and when the album list is asked for), so
+   * that the tap on one of them finds its list made.
+   */
+  listBigAlbumsAhead(albums: readonly GalleryAlbumDto[] = this.listAlbums()): void {
     const { generation } = this._parts.index;
     const big = albums
       .filter((album) => album.count >= BIG_ALBUM && !this._media.has(album.id, generation))
@@ -159,7 +162,7 @@ export class PhotoLibrary {
     await Promise.race([this._parts.scanner.firstScanned(), late]);
     clearTimeout(timer);
     const albums = this.listAlbums();
-    this._listBigAlbumsAhead(albums);
+    this.listBigAlbumsAhead(albums);
     return albums;
   }
 
