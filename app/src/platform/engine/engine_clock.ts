@@ -83,8 +83,25 @@ export class EngineClock {
     context.addEventListener("statechange", () => this._host.runningChanged());
     this._control = control;
     if (this._host.playing()) return;
+    if (context.state === "running") {
+      this._stand(control, byGesture);
+      return;
+    }
+    void control.set(false);
+    // A context made a moment ago may still be starting (Gecko's is "suspended" until its device runs):
+    // once it runs by itself it stands again, or it would move on under audio placed on the standing clock.
+    const started = (): void => {
+      if (context.state !== "running") return;
+      context.removeEventListener("statechange", started);
+      if (!this._host.playing()) this._stand(control, byGesture);
+    };
+    context.addEventListener("statechange", started);
+  }
+
+  /** A running context while nothing plays: suspended, or kept on a while when a gesture opened it. */
+  private _stand(control: ContextControl, byGesture: boolean): void {
     // Opened by a gesture, the device is starting: it keeps on for the click that follows the press.
-    if (byGesture && context.state === "running")
+    if (byGesture)
       this._releaseHold = after(OPEN_HOLD_MS, () => {
         this._endHold();
         if (!this._host.playing()) void control.set(false);

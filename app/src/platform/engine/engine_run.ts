@@ -109,6 +109,7 @@ export abstract class EngineRun<Tag> {
       },
       nowFrame: () => clock.nowFrame(),
       clockRunning: () => this._playing && clock.running,
+      clockSettled: () => clock.settled(),
       entryUri: (index) => this._readUri(index),
       entryCount: () => this._queue.entries.length,
       nextAfter: (index) => this._queue.next(index),

@@ -18,6 +18,8 @@ export interface FeedHost {
   nowFrame(): number;
   /** Whether the clock moves: while it stands, the feeder waits to be woken instead of on a timer. */
   clockRunning(): boolean;
+  /** Completes once the clock has been started or stopped as last asked. */
+  clockSettled(): Promise<void>;
   entryUri(index: number): string | undefined;
   entryCount(): number;
   /** The entry that plays after `index` in play order under the loop mode, or none. */
@@ -149,6 +151,9 @@ export class RunFeeder {
     if (stream === null) return;
     const planes = await stream.read(Math.round(seconds * this._host.sampleRate));
     await run.clockReady;
+    // Audio placed while the clock is being stopped or started would be placed against a clock that is
+    // about to jump: it waits for the clock to stand or to run.
+    await this._host.clockSettled();
     if (run.cancelled || !run.segments.includes(segment)) return;
     if (planes !== null) run.schedule(segment, planes);
     if (planes === null || stream.ended) {
