@@ -2,7 +2,8 @@
 // folder each round) is asked for the grid pictures of an album of 12-megapixel photo-like JPEGs made by the
 // bench, six at a time as a browser asks, right after the album's list (nothing made before); side by side
 // with libvips' own tool at its best on the same files (one process per core with an equal share of the
-// files, VIPS_CONCURRENCY=1, the server's size, Q=78 and effort=2). The two take turns over three rounds; medians printed.
+// files, VIPS_CONCURRENCY=1, the server's size, Q=78 and effort=2). The two take turns over three rounds;
+// medians printed.
 // Then the same photos as HEIC (heif-enc, with the 320-pixel thumbnail a phone stores), and the latency of
 // a made thumbnail. Prints {"photos","thumbsPerSecond","vipsPerSecond","ratio","heicPerSecond",
 // "heicRatio","peakRssMb","heicPeakRssMb","cachedP50Ms","cachedP99Ms","goal"} as its last line.
@@ -70,7 +71,7 @@ function hasVips(): boolean {
   return spawnSync("vipsthumbnail", ["--vips-version"]).status === 0;
 }
 
-/** libvips' tool at its best: one process per core, one thread each, an equal share each, the server's output. */
+/** libvips' tool at its best: a process per core, one thread and an equal share each, the server's output. */
 async function vipsPerSecond(files: string[], round: number): Promise<number> {
   const out = join(work, `vips-${round}`);
   mkdirSync(out);
