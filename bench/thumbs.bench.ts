@@ -1,15 +1,16 @@
 // Thumbnail speed, the first time: the real server (started as `npm start` starts it, over a fresh data
 // folder each round) is asked for the grid pictures of an album of 12-megapixel photo-like JPEGs made by the
 // bench, six at a time as a browser asks, right after the album's list (nothing made before); side by side
-// with libvips' own tool at its best on the same files (a few files per process, VIPS_CONCURRENCY=1, 15
-// processes, the server's size, Q=78 and effort=2). The two take turns over three rounds; medians printed.
+// with libvips' own tool at its best on the same files (one process per core with an equal share of the
+// files, VIPS_CONCURRENCY=1, the server's size, Q=78 and effort=2). The two take turns over three rounds;
+// medians printed.
 // Then the same photos as HEIC (heif-enc, with the 320-pixel thumbnail a phone stores), and the latency of
 // a made thumbnail. Prints {"photos","thumbsPerSecond","vipsPerSecond","ratio","heicPerSecond",
 // "heicRatio","peakRssMb","heicPeakRssMb","cachedP50Ms","cachedP99Ms","goal"} as its last line.
 import { spawn, spawnSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { Agent, request } from "node:http";
-import { tmpdir } from "node:os";
+import { availableParallelism, tmpdir } from "node:os";
 import { join } from "node:path";
 import type { GalleryAlbumDto, GalleryItemDto, PhotoLibraryStatus } from "../contract/photos.ts";
 import { root, serverCommand } from "../scripts/lib.ts";
@@ -18,8 +19,9 @@ import { TreeMemory } from "./process_memory.ts";
 
 const PHOTOS = Number(process.env.BENCH_THUMBS ?? 90);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
-const VIPS_PROCESSES = 15;
-const FILES_PER_PROCESS = 3;
+// The tool starts in some 50 ms, as long as it takes for a photo: it is at its best with the fewest
+// processes that fill the cores (measured on 8 cores: 130 photos/s so, 100/s with 15 processes of three).
+const VIPS_PROCESSES = availableParallelism();
 // A browser asks one server for six pictures at a time over HTTP/1.1.
 const BROWSER_CONNECTIONS = 6;
 const CACHED_REQUESTS = 2000;
@@ -69,13 +71,12 @@ function hasVips(): boolean {
   return spawnSync("vipsthumbnail", ["--vips-version"]).status === 0;
 }
 
-/** libvips' tool at its best: a few files per process, one thread each, 15 processes, the server's output. */
+/** libvips' tool at its best: a process per core, one thread and an equal share each, the server's output. */
 async function vipsPerSecond(files: string[], round: number): Promise<number> {
   const out = join(work, `vips-${round}`);
   mkdirSync(out);
-  const groups: string[][] = [];
-  for (let at = 0; at < files.length; at += FILES_PER_PROCESS)
-    groups.push(files.slice(at, at + FILES_PER_PROCESS));
+  const groups: string[][] = Array.from({ length: Math.min(VIPS_PROCESSES, files.length) }, () => []);
+  files.forEach((file, n) => groups[n % groups.length]?.push(file));
   const started = performance.now();
   await inParallel(groups, VIPS_PROCESSES, async (group) => {
     await new Promise<void>((resolve, reject) => {

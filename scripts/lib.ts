@@ -8,10 +8,10 @@ import {
   statSync,
   writeFileSync,
 } from "node:fs";
-import { availableParallelism } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { build } from "esbuild";
+import { picturesAtOnce } from "../server/src/adapters/system_threads.ts";
 
 export const root = fileURLToPath(new URL("..", import.meta.url));
 
@@ -77,29 +77,35 @@ export { bin };
 
 /**
  * The server's environment: Node's thread pool, where the image library makes the photos' pictures, sized
- * to the cores with a few threads more for the file reads it also serves (Node's default is 4).
+ * to the pictures it makes at once with a few threads more for the file reads it also serves (Node's
+ * default is 4), and the C allocator's settings for those pictures.
  */
 export function serverEnv(): NodeJS.ProcessEnv {
+  const lanes = picturesAtOnce();
   return {
-    UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE ?? String(Math.min(64, availableParallelism() + 4)),
-    ...ALLOCATOR,
+    UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE ?? String(Math.min(64, lanes + 4)),
+    ...allocator(lanes),
   };
 }
 
 /**
- * glibc's allocator, as the image library's documentation warns, keeps what its many per-thread arenas held
- * and raises its threshold for mapping large blocks each time one is freed, so a burst of large pictures
- * stayed resident for good (1.2 GB 40 s after 15 huge thumbnails). Two arenas and a fixed threshold give
- * every decoded picture's memory back when it is freed (measured: back to 94 MB within 10 s, peak 186 MB,
- * against 343 and 356 MB with the defaults). Ignored by other C libraries; a setting already given wins.
+ * glibc's allocator, as the image library's documentation warns, raises its threshold for mapping large
+ * blocks each time one is freed and keeps what its many per-thread arenas held, so a burst of large
+ * pictures stayed resident for good (1.2 GB 40 s after 15 huge thumbnails). A fixed threshold gives every
+ * decoded picture's memory back when it is freed, and the server hands back the arenas' free pages once it
+ * idles. The arenas are as many as the pictures made at once: with two, the threads that make them waited
+ * on each other's locks (a thumbnail took 43 ms of a core instead of 37, and 12 at once on 8 cores made 155
+ * a second instead of 200). Ignored by other C libraries; a setting already given wins.
  */
-const ALLOCATOR = Object.fromEntries(
-  Object.entries({
-    MALLOC_ARENA_MAX: "2",
-    MALLOC_MMAP_THRESHOLD_: "131072",
-    MALLOC_TRIM_THRESHOLD_: "131072",
-  }).map(([name, value]) => [name, process.env[name] ?? value]),
-);
+function allocator(lanes: number): NodeJS.ProcessEnv {
+  return Object.fromEntries(
+    Object.entries({
+      MALLOC_ARENA_MAX: String(lanes),
+      MALLOC_MMAP_THRESHOLD_: "131072",
+      MALLOC_TRIM_THRESHOLD_: "131072",
+    }).map(([name, value]) => [name, process.env[name] ?? value]),
+  );
+}
 
 const serverBundle = join(root, "server", "dist", "main.js");
 // The files the bundle was made from, as esbuild reported them: the bundle is stale when one is newer.

@@ -1,3 +1,4 @@
+import { createRequire } from "node:module";
 import type sharpLibrary from "sharp";
 import type { Sharp } from "sharp";
 import type { ImageOrder } from "../services/photos/photo_images.ts";
@@ -16,10 +17,13 @@ let library: Promise<ImageLibrary> | null = null;
 
 /**
  * The image library, loaded on first use: it takes some 30 MB, which a server that shows no picture (music
- * only, or nobody looking) need not hold.
+ * only, or nobody looking) need not hold. Its CommonJS build loads in 50 ms, its ES modules in 75: the
+ * first picture asked for waits for it. Loaded in a turn of its own, since loading holds the thread a
+ * while: an answer ready meanwhile leaves first.
  */
 export function imageLibrary(): Promise<ImageLibrary> {
-  library ??= import("sharp").then(({ default: sharp }) => {
+  library ??= new Promise((resolve) => setImmediate(resolve)).then(() => {
+    const sharp = createRequire(import.meta.url)("sharp") as ImageLibrary;
     // Many small pictures at once serve a grid faster than a few made with several threads each.
     sharp.concurrency(1);
     sharp.cache(false);

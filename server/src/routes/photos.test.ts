@@ -151,6 +151,30 @@ describe("albums and media", () => {
     expect(made()).toBe(3 + 2 + 3);
   });
 
+  test("makes the grid pictures of the first album opened since the start in the size its tiles ask", async () => {
+    // Nothing in the background after the scan: what is made comes from the album opened.
+    const { app, photos, photosDir, dataDir } = await servePhotos(undefined, undefined, { backfill: false });
+    place(photosDir, {
+      "a/1.jpg": await jpeg({ width: 1200, height: 800 }),
+      "a/2.jpg": await jpeg({ width: 1200, height: 800 }),
+      "a/3.jpg": await jpeg({ width: 1200, height: 800 }),
+    });
+    await photos.scanOnce();
+    const cache = join(dataDir, "photo-cache");
+    const madeSides = async (): Promise<string[]> => {
+      const files = readdirSync(cache, { recursive: true })
+        .map(String)
+        .filter((name) => /[0-9a-f]{40}\.w$/.test(name));
+      const sizes = await Promise.all(files.map((name) => sharp(join(cache, name)).metadata()));
+      return sizes.map(({ width, height }) => `${width}x${height}`).sort();
+    };
+    const [album] = await albums(app);
+    const [first] = await media(app, album!);
+    // A phone's first tile asks twice the default size: the others are made in it, not in the default.
+    expect((await get(app, `${first!.thumbnailUri}&size=600`)).statusCode).toBe(200);
+    await expect.poll(madeSides).toEqual(["600x400", "600x400", "600x400"]);
+  });
+
   test("makes the first albums' covers in the size one of them is asked in, ahead of their requests", async () => {
     // Nothing in the background after the scan: what is made comes from the cover asked for.
     const { app, photos, photosDir, dataDir } = await servePhotos(undefined, undefined, { backfill: false });

@@ -97,6 +97,7 @@ export class PhotoImages {
   private readonly _failed = new Map<string, string>();
   private _asked: Record<"thumbnail" | "cover", number[]> = { thumbnail: [], cover: [] };
   private readonly _sizeListeners: (() => void)[] = [];
+  private readonly _askWaiters: Record<"thumbnail" | "cover", (() => void)[]> = { thumbnail: [], cover: [] };
 
   constructor(
     private readonly _ports: ImagePorts,
@@ -120,6 +121,7 @@ export class PhotoImages {
     const base = key.slice(0, -2);
     const format = key.slice(-1) as keyof typeof MIME_OF_KEY;
     const etag = `"${base.slice(0, 20)}"`;
+    if (kind !== "preview") this._noteAsked(kind, side);
     const failure = this._failed.get(key);
     if (failure !== undefined) return Promise.resolve({ ok: false, status: 422, error: failure });
     const cached = this._ports.cache.get(key);
@@ -137,7 +139,6 @@ export class PhotoImages {
     const job = making;
     job.waiting++;
     signal?.addEventListener("abort", () => job.waiting--, { once: true });
-    if (kind !== "preview") this._noteAsked(kind, side);
     return job.answer;
   }
 
@@ -164,12 +165,24 @@ export class PhotoImages {
     return sizes.length === 0 ? [DEFAULT_THUMBNAIL_SIZE] : [...sizes];
   }
 
+  /** Whether a picture of the kind was asked for since the server started (else its size is not known). */
+  hasAskedSize(kind: "thumbnail" | "cover"): boolean {
+    return this._asked[kind].length > 0;
+  }
+
+  /** Completes at the next request for a picture of the kind, once its size is among the asked. */
+  nextAsked(kind: "thumbnail" | "cover"): Promise<void> {
+    return new Promise((resolve) => this._askWaiters[kind].push(resolve));
+  }
+
   /** Called when a size is asked for that was not among the last asked: the background may make it. */
   onNewSize(listener: () => void): void {
     this._sizeListeners.push(listener);
   }
 
   private _noteAsked(kind: "thumbnail" | "cover", side: number): void {
+    // Told once the size is noted below (a promise's continuation runs after this returns).
+    for (const waiter of this._askWaiters[kind].splice(0)) waiter();
     const sizes = this._asked[kind];
     if (sizes[0] === side) return;
     const known = sizes.includes(side);

@@ -5,10 +5,16 @@ import type { IndexedPhoto } from "./types.ts";
 const photo = (id: string): IndexedPhoto =>
   ({ id, albumId: "a", path: `a/${id}.jpg`, mime: "image/jpeg", width: 40, height: 30 }) as IndexedPhoto;
 
-/** A backfill over a few photos in one album, recording each picture it makes. */
-function backfill(): { backfill: ThumbnailBackfill; made: string[] } {
+/**
+ * A backfill over a few photos in one album, recording each picture it makes. With `firstAsk`, no grid
+ * picture was asked for yet (the default size is all that is known), no timer fires, and `ask()` is the
+ * first tile's request, in that size.
+ */
+function backfill(firstAsk?: number): { backfill: ThumbnailBackfill; made: string[]; ask: () => void } {
   const photos = ["p1", "p2", "p3"].map(photo);
   const made: string[] = [];
+  let askedSide = firstAsk === undefined ? 300 : null;
+  const waiters: (() => void)[] = [];
   const ports: BackfillPorts = {
     page: (after, limit) => photos.filter((each) => each.id > after).slice(0, limit),
     albums: () => [{ id: "a", coverId: "p1" } as ReturnType<BackfillPorts["albums"]>[number]],
@@ -18,12 +24,18 @@ function backfill(): { backfill: ThumbnailBackfill; made: string[] } {
         made.push(`${kind} ${each.id} ${side}`);
         return Promise.resolve();
       },
-      askedSizes: (kind) => (kind === "cover" ? [200] : [300]),
+      askedSizes: (kind) => (kind === "cover" ? [200] : [askedSide ?? 300]),
+      hasAskedSize: () => askedSide !== null,
+      nextAsked: () => new Promise((resolve) => waiters.push(resolve)),
     },
     pause: () => new Promise((resolve) => setImmediate(resolve)),
-    later: (_ms, run) => void setImmediate(run),
+    later: (_ms, run) => (firstAsk === undefined ? void setImmediate(run) : undefined),
   };
-  return { backfill: new ThumbnailBackfill(ports), made };
+  const ask = (): void => {
+    askedSide = firstAsk ?? 300;
+    for (const waiter of waiters.splice(0)) waiter();
+  };
+  return { backfill: new ThumbnailBackfill(ports), made, ask };
 }
 
 describe("ThumbnailBackfill held by another library's scan", () => {
@@ -55,5 +67,15 @@ describe("ThumbnailBackfill held by another library's scan", () => {
     work.now();
     await work.opened([photo("p2")], 2);
     expect(made).toEqual(["thumbnail p2 300"]);
+  });
+
+  test("the first album opened since the start makes its pictures in the size its first tile asks", async () => {
+    const { backfill: work, made, ask } = backfill(600);
+    const opening = work.opened([photo("p1"), photo("p2")], 2);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(made).toEqual([]);
+    ask();
+    await opening;
+    expect(made).toEqual(["thumbnail p1 600", "thumbnail p2 600"]);
   });
 });

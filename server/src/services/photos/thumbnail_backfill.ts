@@ -1,3 +1,4 @@
+import { DEFAULT_THUMBNAIL_SIZE } from "../../../../contract/photos.ts";
 import type { AlbumRow } from "../../adapters/photo_index.ts";
 import type { ImageKind } from "./photo_images.ts";
 import type { IndexedPhoto } from "./types.ts";
@@ -10,6 +11,8 @@ export interface BackfillPorts {
   images: {
     prefetch(photo: IndexedPhoto, kind: ImageKind, side: number): Promise<void>;
     askedSizes(kind: "thumbnail" | "cover"): number[];
+    hasAskedSize(kind: "thumbnail" | "cover"): boolean;
+    nextAsked(kind: "thumbnail" | "cover"): Promise<void>;
   };
   /** Lets the server's other work run between pages (a macrotask turn). */
   pause: () => Promise<void>;
@@ -22,6 +25,8 @@ const LANES = 2;
 const PAGE = 256;
 // Changes come in bursts (a first scan's commits, a copied album): one pass after they settle.
 const SETTLE_MS = 2000;
+// How long the first album opened since the start waits for its first tile to say the size it asks in.
+const FIRST_ASK_MS = 2000;
 
 /**
  * Makes the grid pictures of every photo and the covers of every album after the index changes, in the
@@ -79,15 +84,32 @@ export class ThumbnailBackfill {
     const opening = { cancelled: false };
     this._opened = opening;
     const { images } = this._ports;
-    const [side = 300] = images.askedSizes("thumbnail");
     const queue = [...photos];
-    const lane = async (): Promise<void> => {
+    const lane = async (side: number): Promise<void> => {
       for (let photo = queue.shift(); photo !== undefined; photo = queue.shift()) {
         if (opening.cancelled || this._stopped) return;
         await images.prefetch(photo, "thumbnail", side);
       }
     };
-    return Promise.all(Array.from({ length: Math.max(1, lanes) }, lane)).then(() => undefined);
+    return this._gridSide().then(async (side) => {
+      await Promise.all(Array.from({ length: Math.max(1, lanes) }, () => lane(side)));
+    });
+  }
+
+  /**
+   * The size an album's tiles ask in: the one asked last. Before any was asked (the first album since the
+   * start) it is not known, and a phone's grid asks twice the default: the first tile's request says it,
+   * which follows the album's list at once.
+   */
+  private async _gridSide(): Promise<number> {
+    const { images } = this._ports;
+    if (!images.hasAskedSize("thumbnail"))
+      await Promise.race([
+        images.nextAsked("thumbnail"),
+        new Promise<void>((resolve) => this._ports.later(FIRST_ASK_MS, resolve)),
+      ]);
+    const [side = DEFAULT_THUMBNAIL_SIZE] = images.askedSizes("thumbnail");
+    return side;
   }
 
   /**
