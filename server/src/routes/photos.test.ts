@@ -19,6 +19,16 @@ afterEach(closeAll);
 const DAY = 86_400;
 const T0 = 1_700_000_000; // seconds
 
+/** The sizes of the WebP pictures made in a data folder's picture cache, sorted. */
+async function sidesMade(dataDir: string): Promise<string[]> {
+  const cache = join(dataDir, "photo-cache");
+  const files = readdirSync(cache, { recursive: true })
+    .map(String)
+    .filter((name) => /[0-9a-f]{40}\.w$/.test(name));
+  const sizes = await Promise.all(files.map((name) => sharp(join(cache, name)).metadata()));
+  return sizes.map(({ width, height }) => `${width}x${height}`).sort();
+}
+
 describe("albums and media", () => {
   test("lists folders that hold images, by path, with names, counts and the newest photo first", async () => {
     const { app, photos, photosDir } = await servePhotos();
@@ -160,19 +170,11 @@ describe("albums and media", () => {
       "a/3.jpg": await jpeg({ width: 1200, height: 800 }),
     });
     await photos.scanOnce();
-    const cache = join(dataDir, "photo-cache");
-    const madeSides = async (): Promise<string[]> => {
-      const files = readdirSync(cache, { recursive: true })
-        .map(String)
-        .filter((name) => /[0-9a-f]{40}\.w$/.test(name));
-      const sizes = await Promise.all(files.map((name) => sharp(join(cache, name)).metadata()));
-      return sizes.map(({ width, height }) => `${width}x${height}`).sort();
-    };
     const [album] = await albums(app);
     const [first] = await media(app, album!);
     // A phone's first tile asks twice the default size: the others are made in it, not in the default.
     expect((await get(app, `${first!.thumbnailUri}&size=600`)).statusCode).toBe(200);
-    await expect.poll(madeSides).toEqual(["600x400", "600x400", "600x400"]);
+    await expect.poll(() => sidesMade(dataDir)).toEqual(["600x400", "600x400", "600x400"]);
   });
 
   test("makes the first albums' covers in the size one of them is asked in, ahead of their requests", async () => {
@@ -184,24 +186,16 @@ describe("albums and media", () => {
       "c/3.jpg": await jpeg({ width: 1000, height: 700 }),
     });
     await photos.scanOnce();
-    const cache = join(dataDir, "photo-cache");
-    const madeSides = async (): Promise<string[]> => {
-      const files = readdirSync(cache, { recursive: true })
-        .map(String)
-        .filter((name) => /[0-9a-f]{40}\.w$/.test(name));
-      const sizes = await Promise.all(files.map((name) => sharp(join(cache, name)).metadata()));
-      return sizes.map(({ width, height }) => `${width}x${height}`).sort();
-    };
     const list = await albums(app);
     expect((await get(app, `${list[1]!.thumbnailUri}&size=600`)).statusCode).toBe(200);
     await photos.backfilled();
-    expect(await madeSides()).toEqual(["600x600", "600x600", "600x600"]);
+    expect(await sidesMade(dataDir)).toEqual(["600x600", "600x600", "600x600"]);
     // The same size again sets nothing more in the making; another size makes the others in it too.
     expect((await get(app, `${list[0]!.thumbnailUri}&size=600`)).statusCode).toBe(200);
     expect((await get(app, `${list[2]!.thumbnailUri}&size=450`)).statusCode).toBe(200);
     await photos.backfilled();
     const [small, large] = ["450x450", "600x600"];
-    expect(await madeSides()).toEqual([small, small, small, large, large, large]);
+    expect(await sidesMade(dataDir)).toEqual([small, small, small, large, large, large]);
   });
 
   test("gives the upright size of a photo turned by its EXIF orientation, and an upright thumbnail", async () => {
