@@ -18,7 +18,7 @@ import type { IndexedPhoto } from "./types.ts";
 export const PHOTO_MEDIA_PREFIX = "/media/photos/";
 
 const KEPT_MEDIA_LISTS = 8;
-// Albums this big take a while to list: theirs are made as soon as the album list is asked for.
+// Albums this big take a while to list: theirs are made after a scan and when the album list is asked for.
 const BIG_ALBUM = 1000;
 const BIG_ALBUMS_AHEAD = 4;
 const LIST_PART = 2000;
